@@ -1,0 +1,64 @@
+// Installs what the back end and its tests need when it is missing, and is
+// quick when everything is in place: Firebird 3 from Debian's packages, the
+// npm dependencies, the template database.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const say = (line) => console.log(`[setup] ${line}`);
+
+function run(cmd, args, opts = {}) {
+  execFileSync(cmd, args, { stdio: 'inherit', ...opts });
+}
+
+function asRoot(script) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot) return run('sh', ['-c', script]);
+  try {
+    return run('sudo', ['-n', 'sh', '-c', script]);
+  } catch {
+    throw new Error(`could not run as root (no sudo without password): ${script}`);
+  }
+}
+
+const FIREBIRD_PACKAGES = ['firebird3.0-server', 'firebird3.0-utils'];
+
+async function ensureFirebird() {
+  const { findFirebird } = await import('../tools/firebird/fbroot.mjs');
+  if (findFirebird()) return;
+  say(`installing ${FIREBIRD_PACKAGES.join(' ')} from Debian's packages...`);
+  // The back end runs its own servers; keep the packaged system service from
+  // starting on port 3050 during the install (only when no policy is in place).
+  const policy = '/usr/sbin/policy-rc.d';
+  asRoot([
+    'set -e',
+    `own=0; if [ ! -e ${policy} ]; then printf '#!/bin/sh\\nexit 101\\n' > ${policy}; chmod 755 ${policy}; own=1; fi`,
+    'trap \'[ "$own" = 1 ] && rm -f ' + policy + '\' EXIT',
+    'export DEBIAN_FRONTEND=noninteractive',
+    `apt-get install -y -q ${FIREBIRD_PACKAGES.join(' ')} || { apt-get update -q && apt-get install -y -q ${FIREBIRD_PACKAGES.join(' ')}; }`,
+  ].join('\n'));
+  if (!findFirebird()) throw new Error('Firebird 3 is still missing after the install');
+}
+
+function ensureNodeModules() {
+  const lock = path.join(repo, 'package-lock.json');
+  const installed = path.join(repo, 'node_modules', '.package-lock.json');
+  if (fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs) return;
+  say('installing npm dependencies...');
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repo, env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
+}
+
+async function ensureTemplate() {
+  const { ensureTemplate: build } = await import('../tools/firebird/build-template.mjs');
+  build({ log: say });
+}
+
+try {
+  await ensureFirebird();
+  ensureNodeModules();
+  await ensureTemplate();
+} catch (err) {
+  console.error(`[setup] failed: ${err.message}`);
+  process.exit(1);
+}

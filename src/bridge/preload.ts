@@ -1,0 +1,4 @@
+import { bridgeTable } from '../main/api';
+import { exposeBridge } from '../main/shell/electron';
+
+exposeBridge(bridgeTable);

@@ -1,0 +1,28 @@
+// Shapes of the bridge table: plain data shared by the preload, the browser
+// shell, the ipc drift check and the typed `Api` of the interface team.
+
+export interface BridgeMethod {
+  readonly name: string;
+  /** Argument names, in order. */
+  readonly args: readonly string[];
+  /** Channel called, when it is not `<prefix>:<name>`. */
+  readonly channel?: string;
+  /** Several arguments sent as separate values instead of one record. */
+  readonly positional?: true;
+  /** A single argument sent wrapped in a record named after it. */
+  readonly wrap?: true;
+}
+
+export interface BridgeSubObject {
+  readonly name: string;
+  /** Channel prefix; null when every method names its own channel. */
+  readonly prefix: string | null;
+  readonly methods: readonly BridgeMethod[];
+}
+
+/** The channels one registration function binds, in order. */
+export interface Registration {
+  readonly fn: string;
+  readonly area: 'facturacion' | 'caja' | 'inventario' | 'general' | 'restaurante';
+  readonly channels: readonly string[];
+}

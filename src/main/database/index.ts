@@ -1,0 +1,26 @@
+import knex, { type Knex } from 'knex';
+import { log as defaultLog, type Logger } from '../utils/log';
+import { readConnectionConfig } from './config';
+
+export type Db = Knex;
+export type DbOrTrx = Knex | Knex.Transaction;
+
+/** The pooled handle every service goes through; the builder's own warnings go to our log. */
+export function createDb(config: Knex.Config = readConnectionConfig(), logger: Logger = defaultLog): Db {
+  // the builder prints whole stacks: keep the first line
+  const line = (message: unknown) => String(message).split('\n')[0];
+  return knex({
+    ...config,
+    log: {
+      warn: (m: unknown) => logger.warn('⚠️', line(m)),
+      error: (m: unknown) => logger.error('❌', line(m)),
+      deprecate: (method: string, alternative: string) => logger.warn('⚠️', `${method} is deprecated, use ${alternative}`),
+      debug: () => undefined,
+    },
+  });
+}
+
+/** `insert … returning` answers one row, as an object or a one-element array. */
+export function firstRow<T = Record<string, unknown>>(result: unknown): T | undefined {
+  return (Array.isArray(result) ? result[0] : result ?? undefined) as T | undefined;
+}

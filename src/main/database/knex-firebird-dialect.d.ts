@@ -1,0 +1,11 @@
+// The hooks of the dialect's client that FirebirdClient overrides.
+declare module 'knex-firebird-dialect' {
+  class ClientFirebird {
+    constructor(config: unknown);
+    wrapIdentifierImpl(value: string): string;
+    queryCompiler(builder: unknown, formatter?: unknown): any;
+    _query(connection: unknown, obj: unknown): Promise<any>;
+    processResponse(obj: unknown, runner: unknown): Promise<unknown>;
+  }
+  export default ClientFirebird;
+}

@@ -1,0 +1,33 @@
+import { loadBackend } from './main';
+import type { Shell } from './shell/port';
+import { TestShell } from './shell/test';
+import { log } from './utils/log';
+
+// Process entry. Inside the desktop shell the Electron adapter serves;
+// elsewhere the back end runs standalone in the in-memory shell.
+
+function pickShell(): Shell {
+  if (process.versions.electron) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { ElectronShell } = require('./shell/electron') as typeof import('./shell/electron');
+    return new ElectronShell();
+  }
+  return new TestShell({ userData: process.env.CAVANTA_USER_DATA || undefined });
+}
+
+const shell = pickShell();
+loadBackend({ shell, mainScriptDir: __dirname });
+
+if (shell instanceof TestShell) {
+  let quitting = false;
+  const stop = (signal: string) => {
+    if (quitting) return;
+    quitting = true;
+    log.info(`🛑 ${signal}: shutting down`);
+    shell.quit();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  shell.run();
+}

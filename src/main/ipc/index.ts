@@ -1,0 +1,13 @@
+import type { IpcContext, RegistrationFunction } from './registration';
+import { registerInOrder } from './registration';
+
+export type { IpcContext, RegistrationFunction } from './registration';
+
+// The registration functions that exist, in the registrations table's order.
+// Each area adds its functions here as its services arrive.
+export const registrationFunctions: readonly RegistrationFunction[] = [];
+
+export function initAllIPC(ctx: IpcContext, fns: readonly RegistrationFunction[] = registrationFunctions): void {
+  registerInOrder(ctx, fns);
+  ctx.log.info('✅ Todos los manejadores IPC han sido registrados');
+}

@@ -1,0 +1,59 @@
+import { registrations } from '../api/registrations';
+import type { Services } from '../services';
+import type { ChannelHandler, Shell } from '../shell/port';
+import type { Logger } from '../utils/log';
+
+// A registration function binds the channels its row of the registrations
+// table declares, no more and no fewer: the compiler checks the handler map
+// against the table, and registration checks it again at start-up.
+
+type Declared = (typeof registrations)[number];
+export type RegistrationName = Declared['fn'];
+export type ChannelsOf<N extends RegistrationName> = Extract<Declared, { fn: N }>['channels'][number];
+export type HandlersOf<N extends RegistrationName> = { readonly [C in ChannelsOf<N>]: ChannelHandler };
+
+export interface IpcContext {
+  shell: Pick<Shell, 'handle' | 'quit'>;
+  services: Services;
+  log: Logger;
+}
+
+export interface RegistrationFunction {
+  readonly fnName: RegistrationName;
+  (ctx: IpcContext): void;
+}
+
+export function declaredChannels(fnName: RegistrationName): readonly string[] {
+  const row = registrations.find((r) => r.fn === fnName);
+  if (!row) throw new Error(`Unknown registration function ${fnName}`);
+  return row.channels;
+}
+
+export function defineRegistration<N extends RegistrationName>(
+  fnName: N,
+  handlers: (ctx: IpcContext) => HandlersOf<N>,
+): RegistrationFunction {
+  const register = (ctx: IpcContext): void => {
+    const bound = handlers(ctx) as Record<string, ChannelHandler>;
+    const declared = declaredChannels(fnName);
+    const extra = Object.keys(bound).filter((c) => !declared.includes(c));
+    const missing = declared.filter((c) => typeof bound[c] !== 'function');
+    if (extra.length || missing.length) {
+      throw new Error(`${fnName} does not match its channels: missing ${missing.join(', ') || 'none'}; undeclared ${extra.join(', ') || 'none'}`);
+    }
+    for (const channel of declared) ctx.shell.handle(channel, bound[channel] as ChannelHandler);
+  };
+  return Object.assign(register, { fnName });
+}
+
+/** Registers the given functions in the order of the registrations table. */
+export function registerInOrder(ctx: IpcContext, fns: readonly RegistrationFunction[]): void {
+  const order = registrations.map((r) => r.fn as string);
+  let last = -1;
+  for (const fn of fns) {
+    const at = order.indexOf(fn.fnName);
+    if (at <= last) throw new Error(`${fn.fnName} is out of order or listed twice`);
+    last = at;
+  }
+  for (const fn of fns) fn(ctx);
+}

@@ -1,0 +1,176 @@
+import path from 'node:path';
+import dotenv from 'dotenv';
+import { readConnectionConfig, type Env } from './database/config';
+import { createDb, type Db } from './database';
+import { initAllIPC, type RegistrationFunction } from './ipc';
+import { createServices, type Services } from './services';
+import type { KeyInput, MainWindow, Shell } from './shell/port';
+import { dbDirs, setupDatabase } from './utils/dbSetup';
+import { log as defaultLog, type Logger } from './utils/log';
+
+// Start-up and shut-down of the back end: the load sequence, the main window,
+// the initialisation with retries, and the engine's stop at quit.
+
+export interface Engine {
+  startFirebirdServer(): void;
+  stopFirebirdServer(): void;
+}
+
+export interface BackgroundSync {
+  startBackgroundSync(intervalMs: number): void;
+}
+
+export interface Clock {
+  sleep(ms: number): Promise<void>;
+}
+
+export const realClock: Clock = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+
+/** A server run by someone else (the launcher or the tests): nothing to start or stop. */
+export const externalEngine: Engine = { startFirebirdServer() {}, stopFirebirdServer() {} };
+
+export const WINDOW_TITLE = 'Cavanta Cloud POS';
+export const DEV_SERVER_URL = 'http://127.0.0.1:3000';
+const ATTEMPTS = 5;
+const ENGINE_WAIT_MS = 3000;
+const RETRY_WAIT_MS = 2000;
+const SYNC_INTERVAL_MS = 60000;
+
+export interface LoadOptions {
+  shell: Shell;
+  /** Directory of the main back-end script (its __dirname). */
+  mainScriptDir: string;
+  cwd?: string;
+  env?: Env;
+  log?: Logger;
+  engine?: Engine;
+  sync?: BackgroundSync;
+  clock?: Clock;
+  registrations?: readonly RegistrationFunction[];
+}
+
+export interface Backend {
+  readonly db: Db;
+  readonly services: Services;
+  readonly isDebugMode: boolean;
+  readonly state: { ipcInitialized: boolean };
+  readonly paths: { appRoot: string; resourcesDir: string; dbDir: string };
+  createWindow(): Promise<MainWindow>;
+  initBackend(): Promise<void>;
+  /** Settles when the start-up begun by the shell's ready event is over. */
+  readonly started: Promise<MainWindow>;
+}
+
+/** The application root: two levels above the main script's directory. */
+export function appRootOf(mainScriptDir: string): string {
+  return path.resolve(mainScriptDir, '..', '..');
+}
+
+export function resourcesDirOf(shell: Shell, cwd: string): string {
+  return shell.isPackaged ? shell.resourcesPath : path.join(cwd, 'resources');
+}
+
+export function isDevToolsKey(input: KeyInput): boolean {
+  return input.key === 'F12' || (input.control && input.shift && input.key.toLowerCase() === 'i');
+}
+
+function loadEnvFile(file: string, env: Env): void {
+  // never overrides what is already set
+  dotenv.config({ path: file, processEnv: env as dotenv.DotenvPopulateInput, override: false, quiet: true } as dotenv.DotenvConfigOptions);
+}
+
+/** The load sequence, run before the shell is ready. */
+export function loadBackend(options: LoadOptions): Backend {
+  const { shell, mainScriptDir } = options;
+  const cwd = options.cwd ?? process.cwd();
+  const env = options.env ?? process.env;
+  const log = options.log ?? defaultLog;
+  const engine = options.engine ?? externalEngine;
+  const clock = options.clock ?? realClock;
+  const appRoot = appRootOf(mainScriptDir);
+  const resourcesDir = resourcesDirOf(shell, cwd);
+
+  loadEnvFile(path.join(cwd, '.env'), env);
+  const dirs = dbDirs(shell.getPath('userData'), resourcesDir);
+  setupDatabase(dirs, env, log);
+  const db = createDb(readConnectionConfig(env, cwd), log);
+  const services = createServices(db);
+  const state = { ipcInitialized: false };
+  // Read after the connection is configured: this file can only add later settings.
+  loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
+  shell.removeMenu();
+  const isDebugMode = !shell.isPackaged;
+  if (!shell.isPackaged) shell.watchForRestart(path.dirname(mainScriptDir));
+
+  async function initBackend(): Promise<void> {
+    if (!state.ipcInitialized) {
+      initAllIPC({ shell, services, log }, options.registrations);
+      state.ipcInitialized = true;
+    }
+    try {
+      await db.raw('SELECT 1 FROM rdb$database');
+      log.info('🔥 Conexión a Firebird establecida');
+      options.sync?.startBackgroundSync(SYNC_INTERVAL_MS);
+      log.info('✅ Backend Local (IPC) inicializado correctamente y Sync en segundo plano iniciado.');
+    } catch (error) {
+      log.error('❌ Error al iniciar la base de datos local:', error);
+      throw error;
+    }
+  }
+
+  async function createWindow(): Promise<MainWindow> {
+    const win = shell.createMainWindow({
+      width: 1200,
+      height: 800,
+      title: WINDOW_TITLE,
+      icon: path.join(appRoot, 'resources', 'favicon.ico'),
+      preload: path.join(appRoot, 'dist', 'bridge', 'preload.js'),
+      devTools: isDebugMode,
+    });
+    win.setKeyFilter((input) => {
+      if (!isDevToolsKey(input)) return false;
+      if (isDebugMode && input.type === 'keyDown') win.toggleDevTools();
+      return true;
+    });
+    win.maximize();
+    engine.startFirebirdServer();
+
+    log.info('⏳ Waiting for Firebird engine to initialize...');
+    await clock.sleep(ENGINE_WAIT_MS);
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      try {
+        await initBackend();
+        log.info('✅ Backend initialized successfully.');
+        break;
+      } catch (error) {
+        const left = ATTEMPTS - attempt;
+        log.error(`❌ Error initializing backend. Retries left: ${left}`, error);
+        if (left === 0) {
+          log.error('❌ Failed to connect to Firebird after multiple attempts.');
+          break;
+        }
+        log.info('⏳ Retrying in 2 seconds...');
+        await clock.sleep(RETRY_WAIT_MS);
+      }
+    }
+
+    try {
+      if (shell.isPackaged) await win.loadFile(path.join(resourcesDir, 'app', 'index.html'));
+      else await win.loadURL(DEV_SERVER_URL);
+    } catch (error) {
+      log.error('❌ The interface could not be loaded:', error);
+    }
+    return win;
+  }
+
+  let resolveStarted!: (win: MainWindow) => void;
+  let rejectStarted!: (error: unknown) => void;
+  const started = new Promise<MainWindow>((resolve, reject) => { resolveStarted = resolve; rejectStarted = reject; });
+  started.catch(() => undefined);
+
+  shell.onReady(() => { createWindow().then(resolveStarted, rejectStarted); });
+  shell.onWillQuit(() => engine.stopFirebirdServer());
+  shell.onAllWindowsClosed(() => { if (shell.platform !== 'darwin') shell.quit(); });
+
+  return { db, services, isDebugMode, state, paths: { appRoot, resourcesDir, dbDir: dirs.dbDir }, createWindow, initBackend, started };
+}

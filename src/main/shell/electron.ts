@@ -1,0 +1,139 @@
+// The desktop shell. The only file that imports 'electron'; everything is
+// reached through an injectable module so tests can hand in a fake.
+import type * as ElectronModule from 'electron';
+import type { BridgeSubObject } from '../api/types';
+import { buildApi } from '../../bridge/core';
+import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
+
+export type Electron = Pick<typeof ElectronModule, 'app' | 'BrowserWindow' | 'Menu' | 'ipcMain'>;
+export type ElectronRenderer = Pick<typeof ElectronModule, 'contextBridge' | 'ipcRenderer'>;
+
+function loadElectron<T>(): T {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('electron') as T;
+}
+
+export function webPreferences(options: MainWindowOptions): ElectronModule.WebPreferences {
+  return {
+    preload: options.preload,
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    devTools: options.devTools,
+  };
+}
+
+export class ElectronShell implements Shell {
+  readonly kind = 'electron' as const;
+  readonly platform: NodeJS.Platform = process.platform;
+  private mainWindow: ElectronModule.BrowserWindow | null = null;
+
+  constructor(private readonly electron: Electron = loadElectron<Electron>()) {}
+
+  get isPackaged(): boolean {
+    return this.electron.app.isPackaged;
+  }
+
+  get resourcesPath(): string {
+    return process.resourcesPath;
+  }
+
+  getPath(name: ShellPathName): string {
+    return this.electron.app.getPath(name);
+  }
+
+  removeMenu(): void {
+    this.electron.Menu.setApplicationMenu(null);
+  }
+
+  createMainWindow(options: MainWindowOptions): MainWindow {
+    const win = new this.electron.BrowserWindow({
+      width: options.width,
+      height: options.height,
+      title: options.title,
+      icon: options.icon,
+      webPreferences: webPreferences(options),
+    });
+    this.mainWindow = win;
+    win.on('closed', () => { if (this.mainWindow === win) this.mainWindow = null; });
+    return {
+      maximize: () => win.maximize(),
+      loadURL: (url) => win.loadURL(url),
+      loadFile: (file) => win.loadFile(file),
+      toggleDevTools: () => win.webContents.toggleDevTools(),
+      setKeyFilter: (filter: (input: KeyInput) => boolean) => {
+        win.webContents.on('before-input-event', (event, input) => {
+          if (filter(input)) event.preventDefault();
+        });
+      },
+    };
+  }
+
+  handle(channel: string, handler: ChannelHandler): void {
+    // ipcMain.handle itself refuses a second handler for a name.
+    this.electron.ipcMain.handle(channel, (_event, ...args: unknown[]) => handler(...args));
+  }
+
+  onReady(listener: () => void): void {
+    void this.electron.app.whenReady().then(listener);
+  }
+
+  onWillQuit(listener: () => void): void {
+    this.electron.app.on('will-quit', listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.electron.app.on('window-all-closed', listener);
+  }
+
+  quit(): void {
+    this.electron.app.quit();
+  }
+
+  watchForRestart(dir: string): void {
+    // required here: the preload bundle shares this file and may load nothing but 'electron'
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fs = require('node:fs') as typeof import('node:fs');
+    let pending: NodeJS.Timeout | null = null;
+    fs.watch(dir, { recursive: true }, () => {
+      // a build writes many files: restart once it has settled
+      if (pending) clearTimeout(pending);
+      pending = setTimeout(() => { this.electron.app.relaunch(); this.electron.app.exit(0); }, 300);
+    });
+  }
+
+  async printSilently(file: string, printerName: string): Promise<void> {
+    const win = new this.electron.BrowserWindow({ show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
+    try {
+      await win.loadFile(file);
+      await new Promise<void>((resolve, reject) => {
+        win.webContents.print({ silent: true, deviceName: printerName, printBackground: true }, (success, reason) => {
+          if (success) resolve();
+          else reject(new Error(reason || 'print failed'));
+        });
+      });
+    } finally {
+      win.destroy();
+    }
+  }
+
+  async getPrinters(): Promise<Printer[]> {
+    const win = this.mainWindow ?? new this.electron.BrowserWindow({ show: false });
+    try {
+      const printers = await win.webContents.getPrintersAsync();
+      return printers.map((p) => ({ name: p.name, displayName: p.displayName, description: p.description, isDefault: Boolean((p as { isDefault?: boolean }).isDefault) }));
+    } finally {
+      if (win !== this.mainWindow) win.destroy();
+    }
+  }
+}
+
+/** Run by the preload script: exposes `api` to the page's isolated world. */
+export function exposeBridge(table: readonly BridgeSubObject[], electron: ElectronRenderer = loadElectron<ElectronRenderer>()): void {
+  try {
+    const api = buildApi(table, (channel, ...args) => electron.ipcRenderer.invoke(channel, ...args));
+    electron.contextBridge.exposeInMainWorld('api', api);
+  } catch (error) {
+    console.error('Failed to expose API', error);
+  }
+}

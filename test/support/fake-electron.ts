@@ -1,0 +1,75 @@
+import { EventEmitter } from 'node:events';
+import type { Electron, ElectronRenderer } from '../../src/main/shell/electron';
+
+// A stand-in for the electron module, recording what the adapter asks of it.
+// Only the members the adapter uses exist.
+
+export class FakeWebContents extends EventEmitter {
+  devToolsToggles = 0;
+  toggleDevTools(): void { this.devToolsToggles += 1; }
+  print(_options: unknown, cb: (ok: boolean, reason: string) => void): void { cb(true, ''); }
+  async getPrintersAsync() { return [{ name: 'TM-T20', displayName: 'Epson', description: 'receipts', isDefault: true }]; }
+  /** Sends a key through the before-input-event listeners; answers whether the page would see it. */
+  press(input: Record<string, unknown>): boolean {
+    let prevented = false;
+    this.emit('before-input-event', { preventDefault: () => { prevented = true; } }, { type: 'keyDown', control: false, shift: false, alt: false, meta: false, ...input });
+    return !prevented;
+  }
+}
+
+export class FakeBrowserWindow extends EventEmitter {
+  static created: FakeBrowserWindow[] = [];
+  readonly webContents = new FakeWebContents();
+  maximized = false;
+  loaded: string[] = [];
+  destroyed = false;
+  constructor(readonly options: Record<string, any>) {
+    super();
+    FakeBrowserWindow.created.push(this);
+  }
+  maximize(): void { this.maximized = true; }
+  async loadURL(url: string): Promise<void> { this.loaded.push(url); }
+  async loadFile(file: string): Promise<void> { this.loaded.push(file); }
+  destroy(): void { this.destroyed = true; }
+}
+
+export function fakeElectron(options: { isPackaged?: boolean } = {}) {
+  const app = Object.assign(new EventEmitter(), {
+    isPackaged: options.isPackaged ?? false,
+    quitCalls: 0,
+    readyListeners: [] as Array<() => void>,
+    paths: { userData: '/tmp/fake-user', temp: '/tmp' } as Record<string, string>,
+    getPath(name: string) { return app.paths[name]; },
+    whenReady() { return Promise.resolve(); },
+    quit() { app.quitCalls += 1; app.emit('will-quit'); },
+    relaunch() {},
+    exit() {},
+  });
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
+  const ipcMain = {
+    handlers,
+    handle(channel: string, fn: (...args: unknown[]) => unknown) {
+      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      handlers.set(channel, fn);
+    },
+  };
+  const Menu = { menu: undefined as unknown, setApplicationMenu(menu: unknown) { Menu.menu = menu; } };
+  FakeBrowserWindow.created = [];
+  const electron = { app, ipcMain, Menu, BrowserWindow: FakeBrowserWindow };
+  return { electron, asElectron: electron as unknown as Electron, app, ipcMain, Menu };
+}
+
+export function fakeRenderer(options: { failExpose?: boolean } = {}) {
+  const exposed: Record<string, unknown> = {};
+  const invoked: unknown[][] = [];
+  const renderer = {
+    contextBridge: {
+      exposeInMainWorld(name: string, value: unknown) {
+        if (options.failExpose) throw new Error('context isolation is off');
+        exposed[name] = value;
+      },
+    },
+    ipcRenderer: { invoke: async (...args: unknown[]) => { invoked.push(args); return 'answer'; } },
+  };
+  return { renderer: renderer as unknown as ElectronRenderer, exposed, invoked };
+}

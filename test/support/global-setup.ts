@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { dbSettingDefaults } from '../../src/main/database/config';
+import { ensureTemplate } from '../../tools/firebird/build-template.mjs';
+import { freePort, makeFirebirdRoot, startServer } from '../../tools/firebird/fbroot.mjs';
+
+// One real Firebird server for the whole run, on a free loopback port (never
+// 3050, which belongs to the embedded engine), with the system's SYSDBA login.
+
+export interface TestFirebird {
+  port: number;
+  root: string;
+  password: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    firebird: TestFirebird;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  ensureTemplate();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-test-fb-'));
+  let port = await freePort();
+  while (port === 3050) port = await freePort();
+  const password = dbSettingDefaults.DB_PASS;
+  makeFirebirdRoot(root, { port, password });
+  fs.mkdirSync(path.join(root, 'db'));
+  const server = await startServer(root, { port, logFile: path.join(root, 'server.log') });
+  const pid = server.pid;
+  const killNow = () => { if (pid && server.exitCode === null) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } } };
+  process.once('exit', killNow);
+  project.provide('firebird', { port, root, password });
+
+  return async () => {
+    if (pid && server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      process.kill(pid, 'SIGTERM');
+      const timer = setTimeout(killNow, 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    process.removeListener('exit', killNow);
+    fs.rmSync(root, { recursive: true, force: true });
+  };
+}

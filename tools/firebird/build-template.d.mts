@@ -1,0 +1,2 @@
+export const templateFile: string;
+export function ensureTemplate(options?: { force?: boolean; log?: (line: string) => void }): boolean;

@@ -1,0 +1,55 @@
+// Builds resources/bd/CAVANTA.FDB from the schema scripts in resources/sql
+// (run in name order), in embedded mode: no server is needed.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeFirebirdRoot, runIsql, sqlString } from './fbroot.mjs';
+
+const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+export const templateFile = path.join(repo, 'resources', 'bd', 'CAVANTA.FDB');
+const sqlDir = path.join(repo, 'resources', 'sql');
+const stampFile = path.join(repo, '.cache', 'template.sha256');
+
+function schemaScripts() {
+  return fs.readdirSync(sqlDir).filter((f) => f.endsWith('.sql')).sort().map((f) => path.join(sqlDir, f));
+}
+
+function schemaHash(files) {
+  const h = crypto.createHash('sha256');
+  for (const f of files) h.update(path.basename(f)).update('\0').update(fs.readFileSync(f)).update('\0');
+  return h.digest('hex');
+}
+
+/** Rebuilds the template when it is missing or its scripts changed. */
+export function ensureTemplate({ force = false, log = console.log } = {}) {
+  const files = schemaScripts();
+  const hash = schemaHash(files);
+  const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (!force && stamp === hash && fs.existsSync(templateFile)) return false;
+  log(`Building template database ${path.relative(repo, templateFile)} from ${files.length} script(s)...`);
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-fbbuild-'));
+  const tmpDb = path.join(root, 'CAVANTA.FDB');
+  try {
+    makeFirebirdRoot(root, { port: 0, password: 'unused' });
+    runIsql(root, [
+      'SET SQL DIALECT 3;',
+      `CREATE DATABASE ${sqlString(tmpDb)} USER 'SYSDBA' PAGE_SIZE 8192 DEFAULT CHARACTER SET UTF8;`,
+      ...files.map((f) => `INPUT ${sqlString(f)};`),
+      'COMMIT;',
+      '',
+    ].join('\n'));
+    fs.mkdirSync(path.dirname(templateFile), { recursive: true });
+    fs.copyFileSync(tmpDb, `${templateFile}.tmp`);
+    fs.renameSync(`${templateFile}.tmp`, templateFile);
+    fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+    fs.writeFileSync(stampFile, hash);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+  return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  ensureTemplate({ force: process.argv.includes('--force') });
+}
