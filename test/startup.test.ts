@@ -6,7 +6,9 @@ import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { registrations } from '../src/main/api/registrations';
 import { defineRegistration } from '../src/main/ipc/registration';
 import { DEV_SERVER_URL, loadBackend, type Backend, type LoadOptions } from '../src/main/main';
+import { ElectronShell } from '../src/main/shell/electron';
 import { TestShell, type TestWindow } from '../src/main/shell/test';
+import { fakeElectron, FakeBrowserWindow } from './support/fake-electron';
 import { createLogger } from '../src/main/utils/log';
 import { freePort } from '../tools/firebird/fbroot.mjs';
 import { templateFile } from '../tools/firebird/build-template.mjs';
@@ -199,5 +201,30 @@ describe('window and quitting', () => {
     inst.shell.closeAllWindows();
     expect(inst.shell.quitCalls).toBe(quits);
     expect(lines.filter((l) => l === '[engine stop]')).toEqual(stopped);
+  });
+});
+
+describe('start-up in the desktop shell (electron adapter, fake electron module)', () => {
+  it.each([
+    ['linux', false, 1],
+    ['darwin', true, 0],
+  ] as const)('on %s (packaged: %s) the window is isolated, F12 is swallowed, closing quits %i time(s)', async (platform, isPackaged, quits) => {
+    const inst = installation({ isPackaged });
+    const { asElectron, app } = fakeElectron({ isPackaged });
+    app.paths.userData = inst.shell.getPath('userData');
+    const shell = new ElectronShell(asElectron, platform);
+    Object.defineProperty(shell, 'resourcesPath', { value: inst.resources });
+    const { backend, lines } = start({ ...inst, shell: shell as unknown as TestShell }, { DB_PORT: serverPort() });
+    await backend.started;
+    const [win] = FakeBrowserWindow.created;
+    expect(win!.options).toMatchObject({ width: 1200, height: 800, title: 'Cavanta Cloud POS' });
+    expect(win!.options.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false, devTools: !isPackaged });
+    expect(win!.maximized).toBe(true);
+    expect(win!.webContents.press({ key: 'F12' })).toBe(false);
+    expect(win!.webContents.devToolsToggles).toBe(isPackaged ? 0 : 1);
+    expect(lines.at(-1)).toBe('✅ Backend initialized successfully.');
+    app.emit('window-all-closed');
+    expect(app.quitCalls).toBe(quits);
+    expect(lines.filter((l) => l === '[engine stop]')).toHaveLength(quits);
   });
 });

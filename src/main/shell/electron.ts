@@ -25,10 +25,12 @@ export function webPreferences(options: MainWindowOptions): ElectronModule.WebPr
 
 export class ElectronShell implements Shell {
   readonly kind = 'electron' as const;
-  readonly platform: NodeJS.Platform = process.platform;
   private mainWindow: ElectronModule.BrowserWindow | null = null;
 
-  constructor(private readonly electron: Electron = loadElectron<Electron>()) {}
+  constructor(
+    private readonly electron: Electron = loadElectron<Electron>(),
+    readonly platform: NodeJS.Platform = process.platform,
+  ) {}
 
   get isPackaged(): boolean {
     return this.electron.app.isPackaged;
@@ -95,11 +97,16 @@ export class ElectronShell implements Shell {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fs = require('node:fs') as typeof import('node:fs');
     let pending: NodeJS.Timeout | null = null;
-    fs.watch(dir, { recursive: true }, () => {
-      // a build writes many files: restart once it has settled
-      if (pending) clearTimeout(pending);
-      pending = setTimeout(() => { this.electron.app.relaunch(); this.electron.app.exit(0); }, 300);
-    });
+    try {
+      fs.watch(dir, { recursive: true }, () => {
+        // a build writes many files: restart once it has settled
+        if (pending) clearTimeout(pending);
+        pending = setTimeout(() => { this.electron.app.relaunch(); this.electron.app.exit(0); }, 300);
+      }).unref();
+    } catch (error) {
+      // a development convenience: never a reason not to start
+      console.warn(`⚠️ Not watching ${dir} for changes:`, String(error));
+    }
   }
 
   async printSilently(file: string, printerName: string): Promise<void> {
