@@ -1,4 +1,4 @@
-import type { BridgeSubObject } from './types';
+import { crud, type BridgeSubObject } from './types';
 
 // Cash management: cash counts and denominations, cash documents, advances
 // and the cash reference data.
@@ -7,11 +7,7 @@ export const anticipos = {
   name: 'anticipos',
   prefix: 'anticipos-cliente',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'create', args: ['data'] },
-    { name: 'update', args: ['id', 'data'] },
-    { name: 'delete', args: ['id'] },
+    ...crud,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -106,11 +102,7 @@ export const trasladosCaja = {
   name: 'trasladosCaja',
   prefix: 'trasladosCaja',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'create', args: ['data'] },
-    { name: 'update', args: ['id', 'data'] },
-    { name: 'delete', args: ['id'] },
+    ...crud,
     { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'] },
     { name: 'sync', args: ['data'] },
     { name: 'getAllDetalle', args: [], channel: 'trasladosCajaDetalle:getAll' },

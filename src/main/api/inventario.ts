@@ -1,4 +1,4 @@
-import type { BridgeSubObject } from './types';
+import { crud, type BridgeSubObject } from './types';
 
 // Inventory: the article catalogue and its reference tables, stock and the
 // inventory web documents.
@@ -77,11 +77,7 @@ export const docInventarioWeb = {
   name: 'docInventarioWeb',
   prefix: 'docInventarioWeb',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'create', args: ['data'] },
-    { name: 'update', args: ['id', 'data'] },
-    { name: 'delete', args: ['id'] },
+    ...crud,
     { name: 'findDocxClient', args: ['compCod', 'token', 'nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'] },
     { name: 'findDocxClientOffline', args: ['nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'] },
     { name: 'sync', args: ['data'] },

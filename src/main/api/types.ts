@@ -26,3 +26,12 @@ export interface Registration {
   readonly area: 'facturacion' | 'caja' | 'inventario' | 'general' | 'restaurante';
   readonly channels: readonly string[];
 }
+
+/** The usual operations of a resource, in their usual order. */
+export const crud = [
+  { name: 'getAll', args: [] },
+  { name: 'getById', args: ['id'] },
+  { name: 'create', args: ['data'] },
+  { name: 'update', args: ['id', 'data'] },
+  { name: 'delete', args: ['id'] },
+] as const satisfies readonly BridgeMethod[];
