@@ -1,0 +1,835 @@
+-- Tables of the local database.
+--
+-- Type conventions (docs/schema.md explains them):
+--   ids, line numbers, document numbers    INTEGER
+--   document types (TIDO_COD)              INTEGER
+--   amounts, quantities, factors, rates    NUMERIC(18,4)
+--   "S"/"N" flags and one-letter states    CHAR(1)
+--   codes                                  VARCHAR(30), tax numbers VARCHAR(20)
+--   names and descriptions                 VARCHAR(150), addresses VARCHAR(200)
+--   free text                              VARCHAR(1000)
+--   settings whose meaning is the cloud's  VARCHAR(30)
+--   days DATE, hours TIME, instants TIMESTAMP
+--
+-- No BLOBs: the client hands BLOBs back as buffers, and rows must reach the
+-- interface as plain values.
+--
+-- Master data arrives table by table in any order, so master tables carry
+-- no foreign keys between them beyond the few in 20-keys.sql.
+
+-- ---------------------------------------------------------------- invoices
+
+CREATE TABLE FACTURAS_POS (
+  FACT_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  FACT_NUMERO      INTEGER,
+  FACT_FECHA       DATE,
+  FACT_NOMCLIENTE  VARCHAR(150),
+  TERC_NIT         VARCHAR(20),
+  VEND_COD         VARCHAR(30),
+  PTVT_ID          INTEGER,
+  BODE_COD         VARCHAR(30),
+  FACT_ESTADO      INTEGER,
+  -- an invoice stored without the flag is a valid one: reports take only "N"
+  FACT_ANULADO     CHAR(1) DEFAULT 'N',
+  FACT_TOTAL       NUMERIC(18,4),
+  FACT_IVAMONTO    NUMERIC(18,4),
+  -- reports multiply line amounts by it: a missing factor must not blank them
+  FACT_FACTOR      NUMERIC(18,4) DEFAULT 1,
+  FACT_DEC2799     NUMERIC(18,4),
+  FACT_EXTRA       NUMERIC(18,4),
+  FACT_OBS         VARCHAR(1000),
+  FACT_USUARIO     VARCHAR(60),
+  FACT_TRANSMIT    CHAR(1) DEFAULT 'N',
+  FACT_UUID        VARCHAR(60),
+  DCJW_ID          INTEGER,
+  DINW_ID          INTEGER,
+  CONSTRAINT PK_FACTURAS_POS PRIMARY KEY (FACT_ID)
+);
+
+-- The unique key refuses a line sent twice (it would count twice in the
+-- invoice's totals). The line number is not required: a line sent without one
+-- is stored and the service's read-back by invoice and number reports it.
+CREATE TABLE FACTURAS_POS_DETALLE (
+  FACT_ID          INTEGER NOT NULL,
+  FADE_ITEM        INTEGER,
+  ARTI_COD         VARCHAR(30),
+  FADE_DESC        VARCHAR(150),
+  BODE_COD         VARCHAR(30),
+  FADE_UNIDAD      VARCHAR(30),
+  FADE_CODBAR      VARCHAR(30),
+  LIPR_COD         VARCHAR(30),
+  FADE_CANT        NUMERIC(18,4),
+  FADE_FACTOR      NUMERIC(18,4) DEFAULT 1,
+  FADE_PRUNIT      NUMERIC(18,4),
+  FADE_DTOPORC     NUMERIC(18,4),
+  FADE_DTOMONTO    NUMERIC(18,4),
+  FADE_IVAPORC     NUMERIC(18,4),
+  FADE_IVAMONTO    NUMERIC(18,4),
+  FADE_INALCP      NUMERIC(18,4),
+  FADE_INALCM      NUMERIC(18,4),
+  FADE_CONSUMO     NUMERIC(18,4),
+  FADE_TOTAL       NUMERIC(18,4),
+  FADE_TIVA        VARCHAR(30),
+  FADE_REFERENCIA  VARCHAR(30),
+  FADE_OBS         VARCHAR(1000),
+  CONSTRAINT UQ_FACTURAS_POS_DETALLE UNIQUE (FACT_ID, FADE_ITEM)
+);
+
+CREATE TABLE FACTURAS_POS_PAGO (
+  FCNT_ID          INTEGER NOT NULL,
+  FCNP_ITEM        INTEGER,
+  FOPA_ID          VARCHAR(30),
+  FCNP_MONTO       NUMERIC(18,4),
+  FCNP_MONEDAEX    NUMERIC(18,4),
+  CONSTRAINT UQ_FACTURAS_POS_PAGO UNIQUE (FCNT_ID, FCNP_ITEM)
+);
+
+-- Written by the database itself: a row per insert and update of an invoice
+-- (trigger FACTURAS_POS_AIU) and one per X closing. Rows inserted without date, hour
+-- or user get the current ones.
+CREATE TABLE AUDITORIA (
+  AUDI_ID          INTEGER NOT NULL,
+  TIDO_COD         INTEGER,
+  AUDI_IDDOC       INTEGER,
+  AUDI_COD         VARCHAR(60),
+  AUDI_OPER        CHAR(1),
+  AUDI_FECHA       DATE DEFAULT CURRENT_DATE,
+  AUDI_HORA        TIME DEFAULT CURRENT_TIME,
+  AUDI_USUARIO     VARCHAR(63) DEFAULT CURRENT_USER,
+  CONSTRAINT PK_AUDITORIA PRIMARY KEY (AUDI_ID)
+);
+
+-- ------------------------------------------------- numbering and documents
+
+CREATE TABLE TIPO_DOCUMENTO (
+  TIDO_COD         INTEGER NOT NULL,
+  TIDO_NOM         VARCHAR(150),
+  TIDO_NOMCORTO    VARCHAR(60),
+  TIDO_NOMLARGO    VARCHAR(150),
+  TIDO_MODULO      VARCHAR(30),
+  TIDO_INVE        VARCHAR(30),
+  TIDO_CART        VARCHAR(30),
+  TIDO_CXP         VARCHAR(30),
+  TIDO_CAJA        VARCHAR(30),
+  TIDO_BCOS        VARCHAR(30),
+  TIDO_IMP         VARCHAR(30),
+  TIDO_PROD        VARCHAR(30),
+  TIDO_VERSINCONTA VARCHAR(30),
+  CONSTRAINT PK_TIPO_DOCUMENTO PRIMARY KEY (TIDO_COD)
+);
+
+-- PREF_ACTUAL is text: its leading zeros give the width of the consecutive.
+CREATE TABLE PREFIJOS (
+  PREF_PRE         VARCHAR(30) NOT NULL,
+  TIDO_COD         INTEGER NOT NULL,
+  PREF_ACTUAL      VARCHAR(20),
+  PREF_AUTO        VARCHAR(30),
+  PREF_IVAINC      CHAR(1),
+  PREF_ACTIVO      CHAR(1),
+  CONSTRAINT PK_PREFIJOS PRIMARY KEY (PREF_PRE, TIDO_COD)
+);
+
+-- Authorization numbers of the tax authority are identifiers longer than an
+-- INTEGER holds, and nothing computes with them.
+CREATE TABLE AUTORIZACIONES (
+  AUTO_NUMERO       VARCHAR(30) NOT NULL,
+  TIDO_COD          INTEGER,
+  PREF_PRE          VARCHAR(30),
+  AUTO_FECHA        DATE,
+  AUTO_VENCE        DATE,
+  AUTO_INICIAL      INTEGER,
+  AUTO_FINAL        INTEGER,
+  AUTO_CONTINGENCIA VARCHAR(30),
+  CONSTRAINT PK_AUTORIZACIONES PRIMARY KEY (AUTO_NUMERO)
+);
+
+CREATE TABLE PREFIJOS_BANCOS (
+  CUBA_COD         VARCHAR(30) NOT NULL,
+  PRBA_PREF        VARCHAR(30),
+  PRBA_NUMERO      VARCHAR(20),
+  PRBA_AUTO        VARCHAR(30),
+  TIDO_COD         INTEGER,
+  TICO_COD         VARCHAR(30),
+  PRBA_ACTIVO      CHAR(1),
+  CONSTRAINT PK_PREFIJOS_BANCOS PRIMARY KEY (CUBA_COD)
+);
+
+-- --------------------------------------------------------- points of sale
+
+-- Most PTVT_ columns are the till's settings (scale, display, file paths):
+-- their meaning is the cloud's, so they are kept as short texts.
+CREATE TABLE PUNTO_VENTA (
+  PTVT_ID          INTEGER NOT NULL,
+  BODE_COD         VARCHAR(30),
+  PTVT_NOM         VARCHAR(150),
+  PTVT_RESP        VARCHAR(150),
+  CAJA_ID          INTEGER,
+  PTVT_COLOR       VARCHAR(30),
+  PREF_PRE         VARCHAR(30),
+  TERC_NIT         VARCHAR(20),
+  SUCU_ID          VARCHAR(30),
+  PTVT_BALPTO      VARCHAR(30),
+  PTVT_BALPOSP     VARCHAR(30),
+  PTVT_BALLONC     VARCHAR(30),
+  PTVT_MONPTO      VARCHAR(30),
+  PTVT_BALFACTOR   NUMERIC(18,4),
+  PTVT_MODPREC     VARCHAR(30),
+  PTVT_ACTIVO      CHAR(1),
+  PTVT_DEC2799     VARCHAR(30),
+  PTVT_IDDIAN      VARCHAR(30),
+  PTVT_FECCIE      TIMESTAMP,
+  PTVT_CAJACIERRE  VARCHAR(30),
+  PTVT_CAJADIF     VARCHAR(30),
+  PTVT_PREFPED     VARCHAR(30),
+  PTVT_BALINVERT   VARCHAR(30),
+  PTVT_BALCAR      VARCHAR(30),
+  PTVT_BALLEE      VARCHAR(30),
+  PTVT_PREFCOT     VARCHAR(30),
+  PTVT_PREFREM     VARCHAR(30),
+  PTVT_BALLPESO    VARCHAR(30),
+  PTVT_BALOPOS     VARCHAR(30),
+  PTVT_DATAFONO    VARCHAR(30),
+  PTVT_DIRCAJAS    VARCHAR(250),
+  PTVT_NOMARCHI    VARCHAR(250),
+  PTVT_NOMARCHO    VARCHAR(250),
+  PTVT_PREFTR      VARCHAR(30),
+  PTVT_PREFAR      VARCHAR(30),
+  CONSTRAINT PK_PUNTO_VENTA PRIMARY KEY (PTVT_ID)
+);
+
+-- Z closings: the database numbers them.
+CREATE TABLE CIERRE_ZETA_POS (
+  CIZE_ID          INTEGER NOT NULL,
+  CIZE_PREF        VARCHAR(30),
+  CIZE_FECHA       DATE,
+  CIZE_PTVTA       INTEGER,
+  CIZE_NUMERO      INTEGER,
+  CIZE_HORA        TIME,
+  CONSTRAINT PK_CIERRE_ZETA_POS PRIMARY KEY (CIZE_ID)
+);
+
+-- Adjustments of the X closing per VAT rate, optionally per article group.
+CREATE TABLE AJUSTE_CIERRE (
+  AJCI_ID          INTEGER NOT NULL,
+  AJCI_COD         VARCHAR(30),
+  AJCI_FECINI      DATE,
+  AJCI_FECFIN      DATE,
+  AJCI_FACTOR      NUMERIC(18,4),
+  AJCI_GRUPO       VARCHAR(30),
+  CONSTRAINT PK_AJUSTE_CIERRE PRIMARY KEY (AJCI_ID)
+);
+
+-- Settings of the ERP, one value per module, category and property, read
+-- through the procedure LEE_CONFIGURACION. Properties are long sentences.
+CREATE TABLE CONFIGURACION (
+  CONF_MODULO      VARCHAR(50) NOT NULL,
+  CONF_CATEGORIA   VARCHAR(50) NOT NULL,
+  CONF_PROPIEDAD   VARCHAR(200) NOT NULL,
+  CONF_VALOR       VARCHAR(1000),
+  CONSTRAINT PK_CONFIGURACION PRIMARY KEY (CONF_MODULO, CONF_CATEGORIA, CONF_PROPIEDAD)
+);
+
+-- ------------------------------------------------ third parties and sales
+
+CREATE TABLE TERCEROS (
+  TERC_NIT         VARCHAR(20) NOT NULL,
+  TERC_NOM         VARCHAR(150),
+  TERC_CONTACTO    VARCHAR(150),
+  TERC_TEL         VARCHAR(60),
+  TERC_CIU         VARCHAR(60),
+  TERC_CLIE        CHAR(1),
+  TERC_PROV        CHAR(1),
+  TERC_EMPL        CHAR(1),
+  TERC_ESTADO      CHAR(1),
+  CONSTRAINT PK_TERCEROS PRIMARY KEY (TERC_NIT)
+);
+
+CREATE TABLE CLIENTES (
+  TERC_NIT         VARCHAR(20) NOT NULL,
+  CLIE_COD         VARCHAR(30),
+  CLIE_ESTADO      CHAR(1),
+  CLIE_FECHA       DATE,
+  COBR_COD         VARCHAR(30),
+  VEND_COD         VARCHAR(30),
+  CONSTRAINT PK_CLIENTES PRIMARY KEY (TERC_NIT)
+);
+
+CREATE TABLE CLIENTE_SUCURSALES (
+  TERC_NIT         VARCHAR(20) NOT NULL,
+  CLCU_COD         VARCHAR(30) NOT NULL,
+  CLSU_NOMBRE      VARCHAR(150),
+  CLSU_DIR         VARCHAR(200),
+  CLSU_CIUDAD      VARCHAR(60),
+  CLSU_ACTIVO      CHAR(1),
+  CONSTRAINT PK_CLIENTE_SUCURSALES PRIMARY KEY (TERC_NIT, CLCU_COD)
+);
+
+CREATE TABLE VENDEDORES (
+  VEND_COD         VARCHAR(30) NOT NULL,
+  VEND_NOMBRE      VARCHAR(150),
+  VEND_ESTADO      CHAR(1),
+  PTVT_ID          INTEGER,
+  VEND_CONTADO     VARCHAR(30),
+  VEND_GRUPO       VARCHAR(30),
+  VEND_LISTA       VARCHAR(30),
+  VEND_EMAIL       VARCHAR(150),
+  CONSTRAINT PK_VENDEDORES PRIMARY KEY (VEND_COD)
+);
+
+CREATE TABLE COBRADORES (
+  COBR_COD         VARCHAR(30) NOT NULL,
+  COBR_NOM         VARCHAR(150),
+  COBR_ESTADO      CHAR(1),
+  COBR_DIRECCION   VARCHAR(200),
+  COBR_TELEFONOS   VARCHAR(100),
+  SUCU_ID          VARCHAR(30),
+  COBR_CC          VARCHAR(20),
+  CONSTRAINT PK_COBRADORES PRIMARY KEY (COBR_COD)
+);
+
+CREATE TABLE FORMAS_PAGO (
+  FOPA_ID          VARCHAR(30) NOT NULL,
+  FOPA_NOM         VARCHAR(150),
+  FOPA_CONSIGNA    VARCHAR(30),
+  FOPA_PREFBCO     VARCHAR(30),
+  FOPA_TARJETA     VARCHAR(30),
+  FOPA_CARTERA     VARCHAR(30),
+  FOPA_FRANQUICIA  VARCHAR(30),
+  FOPA_ACTIVO      CHAR(1),
+  FOPA_NOMBREFE    VARCHAR(150),
+  CONSTRAINT PK_FORMAS_PAGO PRIMARY KEY (FOPA_ID)
+);
+
+CREATE TABLE LISTA_PRECIOS (
+  LIPR_COD         VARCHAR(30) NOT NULL,
+  LIPR_NOM         VARCHAR(150),
+  LIPR_PREDET      CHAR(1),
+  LIPR_AUTO        VARCHAR(30),
+  LIPR_FECINI      DATE,
+  LIPR_FECFIN      DATE,
+  CONSTRAINT PK_LISTA_PRECIOS PRIMARY KEY (LIPR_COD)
+);
+
+CREATE TABLE PRECIOS_ARTICULO (
+  ARTI_COD         VARCHAR(30) NOT NULL,
+  LIPR_COD         VARCHAR(30) NOT NULL,
+  PRAR_FIJO        NUMERIC(18,4),
+  PRAR_MARGEN      NUMERIC(18,4),
+  PRAR_UTIL        NUMERIC(18,4),
+  PRAR_AUTO        VARCHAR(30),
+  PRAR_CANTMIN     NUMERIC(18,4),
+  PRAR_DTO1        NUMERIC(18,4),
+  PRAR_DTO2        NUMERIC(18,4),
+  CONSTRAINT PK_PRECIOS_ARTICULO PRIMARY KEY (ARTI_COD, LIPR_COD)
+);
+
+CREATE TABLE MOTIVO_DEVOLUCION (
+  MODV_ID          INTEGER NOT NULL,
+  MODV_NOM         VARCHAR(150),
+  CONSTRAINT PK_MOTIVO_DEVOLUCION PRIMARY KEY (MODV_ID)
+);
+
+-- ------------------------------------------------------------ sales returns
+
+-- The return download writes only the columns that exist here, so the table
+-- carries every field that download builds.
+CREATE TABLE DEVOLUCIONES_VENTAS (
+  DEVT_ID          INTEGER NOT NULL,
+  TIDO_COD         INTEGER,
+  PREF_PRE         VARCHAR(30),
+  DEVT_NUMERO      INTEGER,
+  DEVT_FECHA       DATE,
+  PTVT_ID          INTEGER,
+  VEND_COD         VARCHAR(30),
+  TERC_NIT         VARCHAR(20),
+  DEVT_NOMTERC     VARCHAR(150),
+  BODE_COD         VARCHAR(30),
+  COBR_COD         VARCHAR(30),
+  DEVT_FACTURA     VARCHAR(30),
+  DEVT_FACTID      INTEGER,
+  DEVT_CONSOLIDA   VARCHAR(30),
+  DEVT_MOTIVO      INTEGER,
+  DEVT_OBS         VARCHAR(1000),
+  DEVT_IVAINC      CHAR(1),
+  DEVT_ANULADO     CHAR(1) DEFAULT 'N',
+  DEVT_TRANSMIT    CHAR(1) DEFAULT 'N',
+  NUMOK            CHAR(1),
+  DEVT_CONFIRMACXC CHAR(1),
+  DEVT_APLICA      CHAR(1),
+  DEVT_FACTOR      NUMERIC(18,4) DEFAULT 1,
+  DEVT_TRM         NUMERIC(18,4),
+  DEVT_COMIPORC    NUMERIC(18,4),
+  DEVT_COMIMONTO   NUMERIC(18,4),
+  DEVT_ADICIONAL   NUMERIC(18,4),
+  DEVT_DTOPOR      NUMERIC(18,4),
+  DEVT_DTOMONTO    NUMERIC(18,4),
+  DEVT_IVAMONTO    NUMERIC(18,4),
+  DEVT_RTFTEPORC   NUMERIC(18,4),
+  DEVT_RTFTEMONTO  NUMERIC(18,4),
+  DEVT_RTIVAPORC   NUMERIC(18,4),
+  DEVT_RTIVAMONTO  NUMERIC(18,4),
+  DEVT_RTICAPORC   NUMERIC(18,4),
+  DEVT_RTICAMONTO  NUMERIC(18,4),
+  DEVT_IMPBA       NUMERIC(18,4),
+  DEVT_IMPUP       NUMERIC(18,4),
+  DEVT_INALC       NUMERIC(18,4),
+  DEVT_DEC2799     NUMERIC(18,4),
+  DEVT_EXTRA       NUMERIC(18,4),
+  DEVT_TOTAL       NUMERIC(18,4),
+  DEVT_NROCOPIA    INTEGER,
+  DEVT_USUARIO     VARCHAR(60),
+  DEVT_SUCURSAL    VARCHAR(30),
+  DEVT_CUFE        VARCHAR(200),
+  CONSTRAINT PK_DEVOLUCIONES_VENTAS PRIMARY KEY (DEVT_ID)
+);
+
+-- Lines stay when their header is deleted: headers and lines are removed
+-- through their own channels, so there is no foreign key here.
+CREATE TABLE DEVOLUCIONES_VENTAS_DETALLE (
+  DEVT_ID          INTEGER NOT NULL,
+  DVDE_ITEM        INTEGER,
+  BODE_COD         VARCHAR(30),
+  ARTI_COD         VARCHAR(30),
+  DVDE_DESC        VARCHAR(150),
+  DVDE_UNIDAD      VARCHAR(30),
+  DVDE_LOTE        VARCHAR(30),
+  LOTE_VENCE       DATE,
+  DVDE_CODBAR      VARCHAR(30),
+  LIPR_COD         VARCHAR(30),
+  DVDE_REFERENCIA  VARCHAR(30),
+  DVDE_TIVA        VARCHAR(30),
+  DVDE_OBS         VARCHAR(1000),
+  DVDE_CANT        NUMERIC(18,4),
+  DVDE_FACTOR      NUMERIC(18,4) DEFAULT 1,
+  DVDE_PRUNIT      NUMERIC(18,4),
+  DVDE_DTOPORC     NUMERIC(18,4),
+  DVDE_DTOMONTO    NUMERIC(18,4),
+  DVDE_IVAPORC     NUMERIC(18,4),
+  DVDE_IVAMONTO    NUMERIC(18,4),
+  DVDE_INALCP      NUMERIC(18,4),
+  DVDE_INACM       NUMERIC(18,4),
+  DVDE_IMPUPP      NUMERIC(18,4),
+  DVDE_IMPUPM      NUMERIC(18,4),
+  DVDE_IMPBA       NUMERIC(18,4),
+  DVDE_CONSUMO     NUMERIC(18,4),
+  DVDE_TOTAL       NUMERIC(18,4),
+  DVDE_ANULADO     CHAR(1) DEFAULT 'N',
+  DVDE_TRANSMIT    CHAR(1) DEFAULT 'N',
+  CONSTRAINT UQ_DEVOLUCIONES_VENTAS_DETALLE UNIQUE (DEVT_ID, DVDE_ITEM)
+);
+
+-- ------------------------------------------------------- article catalogue
+
+-- ARTI_SALDO receives the stock figure that the cloud answers to an
+-- accepted invoice upload. The per-warehouse balance stays in EXISTENCIA.
+CREATE TABLE ARTICULO (
+  ARTI_COD         VARCHAR(30) NOT NULL,
+  ARTI_DES         VARCHAR(150),
+  FAMI_COD         VARCHAR(30),
+  GRUP_COD         VARCHAR(30),
+  SUBG_COD         VARCHAR(30),
+  MARC_COD         VARCHAR(30),
+  TAIV_COD         VARCHAR(30),
+  ARTI_DESVAR      VARCHAR(150),
+  ARTI_TIPO        VARCHAR(30),
+  ARTI_EXIST       CHAR(1),
+  ARTI_DEC2799     CHAR(1),
+  ARTI_FECHA       DATE,
+  ARTI_UNIDAD      VARCHAR(30),
+  ARTI_PRECIO      NUMERIC(18,4),
+  ARTI_CONSUMO     NUMERIC(18,4),
+  ARTI_SALDO       NUMERIC(18,4),
+  ESAR_COD         VARCHAR(30),
+  ARTI_USUARIO     VARCHAR(60),
+  CONSTRAINT PK_ARTICULO PRIMARY KEY (ARTI_COD)
+);
+
+CREATE TABLE BARRAS_ARTICULO (
+  ARTI_COD         VARCHAR(30) NOT NULL,
+  COBA_COD         VARCHAR(30) NOT NULL,
+  COBA_DES         VARCHAR(150),
+  COBA_UNIDAD      VARCHAR(30),
+  COBA_ACTIVO      CHAR(1) DEFAULT 'S',
+  CONSTRAINT PK_BARRAS_ARTICULO PRIMARY KEY (ARTI_COD, COBA_COD)
+);
+
+CREATE TABLE UNIDAD_ARTICULO (
+  ARTI_COD         VARCHAR(30) NOT NULL,
+  UNAR_UNIDAD      VARCHAR(30) NOT NULL,
+  UNAR_BODEGA      VARCHAR(30),
+  UNAR_FACCAN      NUMERIC(18,4),
+  UNAR_FACPRE      NUMERIC(18,4),
+  UNAR_ACTIVA      CHAR(1),
+  CONSTRAINT PK_UNIDAD_ARTICULO PRIMARY KEY (ARTI_COD, UNAR_UNIDAD)
+);
+
+CREATE TABLE FAMILIA (
+  FAMI_COD         VARCHAR(30) NOT NULL,
+  FAMI_NOM         VARCHAR(150),
+  CONSTRAINT PK_FAMILIA PRIMARY KEY (FAMI_COD)
+);
+
+CREATE TABLE GRUPO (
+  GRUP_COD         VARCHAR(30) NOT NULL,
+  FAMI_COD         VARCHAR(30),
+  GRUP_NOM         VARCHAR(150),
+  GRUP_DIAIVA      VARCHAR(30),
+  GRUP_DIAIVAUNI   NUMERIC(18,4),
+  GRUP_DIAIVAMAX   NUMERIC(18,4),
+  CONSTRAINT PK_GRUPO PRIMARY KEY (GRUP_COD)
+);
+
+CREATE TABLE SUBGRUPO (
+  GRUP_COD         VARCHAR(30) NOT NULL,
+  SUBG_COD         VARCHAR(30) NOT NULL,
+  SUBG_NOM         VARCHAR(150),
+  COFU_ID          VARCHAR(30),
+  SUBG_DIAIVA      VARCHAR(30),
+  CONSTRAINT PK_SUBGRUPO PRIMARY KEY (GRUP_COD, SUBG_COD)
+);
+
+CREATE TABLE MARCAS (
+  MARC_COD         VARCHAR(30) NOT NULL,
+  MARC_NOM         VARCHAR(150),
+  MARC_TIENDA      VARCHAR(30),
+  MARC_DSCTO       NUMERIC(18,4),
+  MARC_COMIPOR     NUMERIC(18,4),
+  MARC_VALEX       VARCHAR(30),
+  CONSTRAINT PK_MARCAS PRIMARY KEY (MARC_COD)
+);
+
+CREATE TABLE BODEGA (
+  BODE_COD         VARCHAR(30) NOT NULL,
+  BODE_NOM         VARCHAR(150),
+  BODE_ACTIVA      CHAR(1),
+  BODE_PREDET      CHAR(1),
+  BODE_LOTES       VARCHAR(30),
+  BODE_FACTURA     VARCHAR(30),
+  CONSTRAINT PK_BODEGA PRIMARY KEY (BODE_COD)
+);
+
+CREATE TABLE TARIFA_IVA (
+  TAIV_COD         VARCHAR(30) NOT NULL,
+  TAIV_PORC        NUMERIC(18,4),
+  TAIV_NOMBRE      VARCHAR(150),
+  TAIV_TIENDA      VARCHAR(30),
+  TAIV_CODNOM      VARCHAR(30),
+  TAIV_EXCLUIDO    VARCHAR(30),
+  TAIV_ORDIMP      INTEGER,
+  CONSTRAINT PK_TARIFA_IVA PRIMARY KEY (TAIV_COD)
+);
+
+CREATE TABLE EXISTENCIA (
+  ARTI_COD         VARCHAR(30) NOT NULL,
+  BODE_COD         VARCHAR(30) NOT NULL,
+  EXIS_SALDO       NUMERIC(18,4),
+  EXIS_FECHA       TIMESTAMP,
+  CONSTRAINT PK_EXISTENCIA PRIMARY KEY (ARTI_COD, BODE_COD)
+);
+
+-- ------------------------------------------------- inventory web documents
+
+-- The database numbers documents sent without an id.
+CREATE TABLE DOC_INVENTARIO_WEB (
+  DINW_ID          INTEGER NOT NULL,
+  TIDO_COD         INTEGER,
+  PREF_PRE         VARCHAR(30),
+  DINW_NUMERO      INTEGER,
+  DINW_FECHA       DATE,
+  TERC_NIT         VARCHAR(20),
+  CLCU_COD         VARCHAR(30),
+  DINW_TOTAL       NUMERIC(18,4),
+  DINW_IVAMONTO    NUMERIC(18,4),
+  DINW_OBS         VARCHAR(1000),
+  DINW_ANULADO     CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_DOC_INVENTARIO_WEB PRIMARY KEY (DINW_ID)
+);
+
+-- Line amounts carry the invoice line names: they are added to the linked
+-- invoices. Same line-number rule as the invoice lines.
+CREATE TABLE DOC_INVENTARIO_DET_WEB (
+  DINW_ID          INTEGER NOT NULL,
+  DIWD_ITEM        INTEGER,
+  ARTI_COD         VARCHAR(30),
+  DIWD_DESC        VARCHAR(150),
+  DIWD_CANT        NUMERIC(18,4),
+  DIWD_PRUNIT      NUMERIC(18,4),
+  FADE_IVAMONTO    NUMERIC(18,4),
+  FADE_TOTAL       NUMERIC(18,4),
+  CONSTRAINT UQ_DOC_INVENTARIO_DET_WEB UNIQUE (DINW_ID, DIWD_ITEM)
+);
+
+-- Documents to consolidate, and the consolidated pending lines.
+CREATE TABLE CONSOLIDE_FALTANTES (
+  CEFA_ID          INTEGER NOT NULL,
+  CEFA_ITEM        INTEGER NOT NULL,
+  CEFA_TIPODES     INTEGER,
+  CEFA_TIPOORI     INTEGER,
+  CEFA_IDORI       INTEGER,
+  CONSTRAINT PK_CONSOLIDE_FALTANTES PRIMARY KEY (CEFA_ID, CEFA_ITEM)
+);
+
+CREATE TABLE CONSOLIDADO_FALTANTES (
+  COFA_ID          INTEGER NOT NULL,
+  COFA_ITEM        INTEGER,
+  ARTI_COD         VARCHAR(30),
+  COFA_UNIDAD      VARCHAR(30),
+  COFA_CANT        NUMERIC(18,4)
+);
+
+-- ------------------------------------------------------- cash reference data
+
+-- Banks and cashiers are inserted with every field the cloud sends.
+CREATE TABLE BANCOS (
+  BANC_COD         VARCHAR(30) NOT NULL,
+  BANC_NOMBRE      VARCHAR(150),
+  BANC_NIT         VARCHAR(20),
+  BANC_CODACH      VARCHAR(30),
+  CONSTRAINT PK_BANCOS PRIMARY KEY (BANC_COD)
+);
+
+CREATE TABLE CAJEROS (
+  CAJE_ID          INTEGER NOT NULL,
+  CAJE_NOMBRE      VARCHAR(150),
+  CONSTRAINT PK_CAJEROS PRIMARY KEY (CAJE_ID)
+);
+
+CREATE TABLE CAJAS (
+  CAJA_ID          INTEGER NOT NULL,
+  CAJA_NOMBRE      VARCHAR(150),
+  CAJA_CUENTA      VARCHAR(30),
+  CAJA_RESP        VARCHAR(150),
+  CAJE_ID          INTEGER,
+  CAJA_ACTIVA      CHAR(1),
+  CAJA_FPBCO       VARCHAR(30),
+  CAJA_PREDET      CHAR(1),
+  CAJA_FECBLO      DATE,
+  CONSTRAINT PK_CAJAS PRIMARY KEY (CAJA_ID)
+);
+
+-- Denomination ids come from the cloud, or from the database for local ones.
+CREATE TABLE DENOMINACIONES (
+  DENO_ID          INTEGER NOT NULL,
+  DENO_MONTO       NUMERIC(18,4),
+  CONSTRAINT PK_DENOMINACIONES PRIMARY KEY (DENO_ID)
+);
+
+-- ------------------------------------------------------------ cash documents
+--
+-- Document headers and their line tables carry no foreign key: a header's
+-- delete leaves its lines, which go through their own channels. Besides the
+-- columns the back end reads, each document has the usual fields (number,
+-- date, third party, amount, notes) for the interface to fill.
+
+CREATE TABLE ARQUEO_CAJA (
+  ARQC_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  -- text: zero-padded, its width is kept when the next number is formed
+  ARQC_NUMERO      VARCHAR(20),
+  ARQC_FECHA       DATE,
+  ARQC_CAJA        INTEGER,
+  ARQC_OBS         VARCHAR(1000),
+  ARQC_ANULADO     CHAR(1) DEFAULT 'N',
+  ARQC_TRANSMIT    CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_ARQUEO_CAJA PRIMARY KEY (ARQC_ID)
+);
+
+CREATE TABLE ARQUEO_CAJA_DET (
+  ARQC_ID          INTEGER NOT NULL,
+  ARQD_ITEM        INTEGER,
+  DENO_ID          INTEGER,
+  ARQD_CANT        NUMERIC(18,4),
+  ARQD_TOTAL       NUMERIC(18,4),
+  ARQD_TRANSMIT    CHAR(1) DEFAULT 'N',
+  CONSTRAINT UQ_ARQUEO_CAJA_DET UNIQUE (ARQC_ID, ARQD_ITEM)
+);
+
+CREATE TABLE EGRESOS (
+  EGRE_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  EGRE_NUMERO      INTEGER,
+  EGRE_FECHA       DATE,
+  TERC_NIT         VARCHAR(20),
+  EGRE_TOTAL       NUMERIC(18,4),
+  EGRE_OBS         VARCHAR(1000),
+  EGRE_ANULADO     CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_EGRESOS PRIMARY KEY (EGRE_ID)
+);
+
+CREATE TABLE EGRESOS_DETALLE (
+  EGRE_ID          INTEGER NOT NULL,
+  EGDE_ITEM        INTEGER,
+  EGDE_CONCEPTO    VARCHAR(150),
+  EGDE_MONTO       NUMERIC(18,4)
+);
+
+CREATE TABLE EGRESOS_BANCO (
+  EGRE_ID          INTEGER NOT NULL,
+  EGBA_ITEM        INTEGER,
+  BANC_COD         VARCHAR(30),
+  EGBA_MONTO       NUMERIC(18,4)
+);
+
+CREATE TABLE EGRESOS_CAJA (
+  EGRE_ID          INTEGER NOT NULL,
+  EGCA_ITEM        INTEGER,
+  CAJA_ID          INTEGER,
+  EGCA_MONTO       NUMERIC(18,4)
+);
+
+CREATE TABLE EGRESOS_CRUCEC (
+  EGRE_ID          INTEGER NOT NULL,
+  EGCC_ITEM        INTEGER,
+  EGCC_TIPODOC     INTEGER,
+  EGCC_IDDOC       INTEGER,
+  EGCC_MONTO       NUMERIC(18,4)
+);
+
+CREATE TABLE RECIBOS_CAJA (
+  RECA_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  RECA_NUMERO      INTEGER,
+  RECA_FECHA       DATE,
+  TERC_NIT         VARCHAR(20),
+  CAJA_ID          INTEGER,
+  RECA_TOTAL       NUMERIC(18,4),
+  RECA_OBS         VARCHAR(1000),
+  RECA_ANULADO     CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_RECIBOS_CAJA PRIMARY KEY (RECA_ID)
+);
+
+-- RCDE_TIPODOC 45 marks the advance lines of a receipt.
+CREATE TABLE RECIBOS_CAJA_DETALLE (
+  RECA_ID          INTEGER NOT NULL,
+  RCDE_ITEM        INTEGER,
+  RCDE_TIPODOC     INTEGER,
+  RCDE_IDDOC       INTEGER,
+  RCDE_ABONO       NUMERIC(18,4)
+);
+
+CREATE TABLE RECIBOS_CAJA_CRUCEC (
+  RECA_ID          INTEGER NOT NULL,
+  RCCC_ITEM        INTEGER,
+  RCCC_TIPODOC     INTEGER,
+  RCCC_IDDOC       INTEGER,
+  RCCC_MONTO       NUMERIC(18,4)
+);
+
+CREATE TABLE RECIBOS_CAJA_PAGO (
+  RECA_ID          INTEGER NOT NULL,
+  RCPA_ITEM        INTEGER,
+  FOPA_ID          VARCHAR(30),
+  RCPA_MONTO       NUMERIC(18,4)
+);
+
+CREATE TABLE DOC_CAJA_WEB (
+  DCJW_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  DCJW_NUMERO      INTEGER,
+  DCJW_FECHA       DATE,
+  TERC_NIT         VARCHAR(20),
+  CAJA_ID          INTEGER,
+  DCJW_TOTAL       NUMERIC(18,4),
+  DCJW_OBS         VARCHAR(1000),
+  DCJW_ANULADO     CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_DOC_CAJA_WEB PRIMARY KEY (DCJW_ID)
+);
+
+-- The three line tables of a web cash document carry FADE_TOTAL and
+-- FADE_IVAMONTO: each new line raises the linked invoices by them.
+CREATE TABLE DOC_CAJA_WEB_DET (
+  DCJW_ID          INTEGER NOT NULL,
+  DCWD_ITEM        INTEGER,
+  DCWD_CONCEPTO    VARCHAR(150),
+  FADE_IVAMONTO    NUMERIC(18,4),
+  FADE_TOTAL       NUMERIC(18,4)
+);
+
+CREATE TABLE DOC_CAJA_WEB_CRUCE (
+  DCJW_ID          INTEGER NOT NULL,
+  DCWC_ITEM        INTEGER,
+  DCWC_TIPODOC     INTEGER,
+  DCWC_IDDOC       INTEGER,
+  FADE_IVAMONTO    NUMERIC(18,4),
+  FADE_TOTAL       NUMERIC(18,4)
+);
+
+CREATE TABLE DOC_CAJA_WEB_PAGO (
+  DCJW_ID          INTEGER NOT NULL,
+  DCWP_ITEM        INTEGER,
+  FOPA_ID          VARCHAR(30),
+  FADE_IVAMONTO    NUMERIC(18,4),
+  FADE_TOTAL       NUMERIC(18,4)
+);
+
+CREATE TABLE TRASLADOS_CAJA (
+  TRCJ_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  TRCJ_NUMERO      VARCHAR(20),
+  TRCJ_FECHA       DATE,
+  -- the box the money leaves, and the box it goes to
+  CAJA_ID          INTEGER,
+  TRCJ_CAJADES     INTEGER,
+  TRCJ_OBS         VARCHAR(1000),
+  TRCJ_ANULADO     CHAR(1) DEFAULT 'N',
+  TRCJ_TRANSMIT    CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_TRASLADOS_CAJA PRIMARY KEY (TRCJ_ID)
+);
+
+CREATE TABLE TRASLADOS_CAJA_DET (
+  TRCJ_ID          INTEGER NOT NULL,
+  TRCD_ITEM        INTEGER,
+  FOPA_ID          VARCHAR(30),
+  TRCD_MONTO       NUMERIC(18,4),
+  TRCD_TRANSMIT    CHAR(1) DEFAULT 'N'
+);
+
+-- Customer and supplier advances share their column names.
+CREATE TABLE ANTICIPOS_CLIENTE (
+  ANCL_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  ANCL_NUMERO      INTEGER,
+  ANCL_FECHA       DATE,
+  TERC_NIT         VARCHAR(20),
+  CAJA_ID          INTEGER,
+  ANCL_VALOR       NUMERIC(18,4),
+  ANCL_OBS         VARCHAR(1000),
+  ANCL_ANULADO     CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_ANTICIPOS_CLIENTE PRIMARY KEY (ANCL_ID)
+);
+
+CREATE TABLE ANTICIPOS_PROVEEDOR (
+  ANCL_ID          INTEGER NOT NULL,
+  PREF_PRE         VARCHAR(30),
+  ANCL_NUMERO      INTEGER,
+  ANCL_FECHA       DATE,
+  TERC_NIT         VARCHAR(20),
+  CAJA_ID          INTEGER,
+  ANCL_VALOR       NUMERIC(18,4),
+  ANCL_OBS         VARCHAR(1000),
+  ANCL_ANULADO     CHAR(1) DEFAULT 'N',
+  CONSTRAINT PK_ANTICIPOS_PROVEEDOR PRIMARY KEY (ANCL_ID)
+);
+
+-- ------------------------------------------------------------------- users
+
+-- USUA_CLAVE holds a bcrypt hash (60 characters). FECCON is the interface's
+-- own text. Users are found by code, e-mail and Cognito identity, none of
+-- which is unique by itself across downloads and local upserts.
+CREATE TABLE USUARIO (
+  USUA_ID          INTEGER NOT NULL,
+  USUA_COD         VARCHAR(60),
+  USUA_COGNITO     VARCHAR(100),
+  USUA_NOMBRE      VARCHAR(150),
+  USUA_ADMIN       CHAR(1),
+  USUA_CORREO      VARCHAR(150),
+  USUA_CLAVE       VARCHAR(100),
+  FECCON           VARCHAR(50),
+  COMP_COD         VARCHAR(30),
+  ROLE_ID          INTEGER,
+  VEND_COD         VARCHAR(30),
+  CONSTRAINT PK_USUARIO PRIMARY KEY (USUA_ID)
+);
+
+COMMIT;
