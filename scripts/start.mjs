@@ -34,15 +34,18 @@ if (await listening(port)) {
   console.log(`[start] Firebird listening on 127.0.0.1:${port} (pid ${server.pid})`);
 }
 
+/** Stops our server by its pid and waits for it, so nothing outlives the launcher. */
 function stopServer() {
-  if (server && server.exitCode === null && server.signalCode === null) {
-    process.kill(server.pid, 'SIGTERM');
-  }
+  if (!server || server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  process.kill(server.pid, 'SIGTERM');
+  const force = setTimeout(() => process.kill(server.pid, 'SIGKILL'), 5000);
+  return exited.finally(() => clearTimeout(force));
 }
 
 const backend = spawn(process.execPath, [path.join(repo, 'dist', 'main', 'index.js')], { cwd: repo, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
-backend.once('exit', (code, signal) => {
-  stopServer();
+backend.once('exit', async (code, signal) => {
+  await stopServer();
   process.exit(code ?? (signal ? 1 : 0));
 });

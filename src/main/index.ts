@@ -1,6 +1,6 @@
 import { loadBackend } from './main';
 import type { Shell } from './shell/port';
-import { TestShell } from './shell/test';
+import { TestShell, type TestWindow } from './shell/test';
 import { log } from './utils/log';
 
 // Process entry. Inside the desktop shell the Electron adapter serves;
@@ -16,7 +16,7 @@ function pickShell(): Shell {
 }
 
 const shell = pickShell();
-loadBackend({ shell, mainScriptDir: __dirname });
+const backend = loadBackend({ shell, mainScriptDir: __dirname });
 
 if (shell instanceof TestShell) {
   let quitting = false;
@@ -30,4 +30,8 @@ if (shell instanceof TestShell) {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   shell.run();
+  void backend.started.then((win) => {
+    const { loaded } = win as TestWindow;
+    log.info('ℹ️ No window in this shell: the interface would load', loaded?.url ?? loaded?.file);
+  });
 }
