@@ -53,7 +53,7 @@ describe('test shell: the desktop shell call semantics', () => {
 });
 
 describe('electron adapter', () => {
-  const windowOptions = { width: 1200, height: 800, title: 'T', icon: '/app/resources/favicon.ico', preload: '/app/dist/bridge/preload.js', devTools: false };
+  const windowOptions = { width: 1200, height: 800, title: 'T', icon: '/app/resources/favicon.ico', preload: '/app/dist/main/preload.js', devTools: false };
 
   it('creates windows isolated from the page', () => {
     const { asElectron } = fakeElectron();

@@ -98,7 +98,7 @@ describe('start-up', () => {
     expect(win.options).toMatchObject({
       width: 1200, height: 800, title: 'Cavanta Cloud POS', devTools: true,
       icon: path.join(inst.appRoot, 'resources', 'favicon.ico'),
-      preload: path.join(inst.appRoot, 'dist', 'bridge', 'preload.js'),
+      preload: path.join(inst.appRoot, 'dist', 'main', 'preload.js'),
     });
     expect(backend.isDebugMode).toBe(true);
     expect(inst.shell.watched).toEqual([path.join(inst.appRoot, 'dist')]);

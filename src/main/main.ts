@@ -124,7 +124,7 @@ export function loadBackend(options: LoadOptions): Backend {
       height: 800,
       title: WINDOW_TITLE,
       icon: path.join(appRoot, 'resources', 'favicon.ico'),
-      preload: path.join(appRoot, 'dist', 'bridge', 'preload.js'),
+      preload: path.join(mainScriptDir, 'preload.js'),
       devTools: isDebugMode,
     });
     win.setKeyFilter((input) => {
@@ -166,7 +166,7 @@ export function loadBackend(options: LoadOptions): Backend {
   let resolveStarted!: (win: MainWindow) => void;
   let rejectStarted!: (error: unknown) => void;
   const started = new Promise<MainWindow>((resolve, reject) => { resolveStarted = resolve; rejectStarted = reject; });
-  started.catch(() => undefined);
+  started.catch((error) => log.error('❌ Start-up failed:', error));
 
   shell.onReady(() => { createWindow().then(resolveStarted, rejectStarted); });
   shell.onWillQuit(() => engine.stopFirebirdServer());

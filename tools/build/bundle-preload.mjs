@@ -1,12 +1,12 @@
 // A sandboxed preload can require nothing but 'electron': bundle the bridge
-// (its table and builder) into one file beside the compiled main process.
+// (its table and builder) into one file beside the main back-end script.
 import path from 'node:path';
 import { build } from 'esbuild';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 await build({
   entryPoints: [path.join(repo, 'src', 'bridge', 'preload.ts')],
-  outfile: path.join(repo, 'dist', 'bridge', 'preload.js'),
+  outfile: path.join(repo, 'dist', 'main', 'preload.js'),
   bundle: true,
   platform: 'node',
   format: 'cjs',
