@@ -4,10 +4,9 @@
 // end ends.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { makeFirebirdRoot, startServer } from '../tools/firebird/fbroot.mjs';
+import { isListening, makeFirebirdRoot, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const require = createRequire(import.meta.url);
@@ -18,15 +17,8 @@ const env = { ...process.env };
 env.CAVANTA_USER_DATA ||= path.join(os.homedir(), '.config', 'cavanta-cloud-pos');
 const port = Number(dbSetting('DB_PORT', env)) || 3050;
 
-function listening(p) {
-  return new Promise((resolve) => {
-    const s = net.connect({ host: '127.0.0.1', port: p }, () => { s.destroy(); resolve(true); });
-    s.once('error', () => resolve(false));
-  });
-}
-
 let server = null;
-if (await listening(port)) {
+if (await isListening(port)) {
   console.log(`[start] a server already listens on 127.0.0.1:${port}; the back end will use it`);
 } else {
   const root = makeFirebirdRoot(path.join(env.CAVANTA_USER_DATA, 'dev_firebird'), { port, password: dbSetting('DB_PASS', env) });
@@ -34,18 +26,10 @@ if (await listening(port)) {
   console.log(`[start] Firebird listening on 127.0.0.1:${port} (pid ${server.pid})`);
 }
 
-/** Stops our server by its pid and waits for it, so nothing outlives the launcher. */
-function stopServer() {
-  if (!server || server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  process.kill(server.pid, 'SIGTERM');
-  const force = setTimeout(() => process.kill(server.pid, 'SIGKILL'), 5000);
-  return exited.finally(() => clearTimeout(force));
-}
-
 const backend = spawn(process.execPath, [path.join(repo, 'dist', 'main', 'index.js')], { cwd: repo, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
 backend.once('exit', async (code, signal) => {
-  await stopServer();
+  // wait for our server, so nothing outlives the launcher
+  if (server) await stopServer(server);
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bridgeTable, channelOf } from '../src/main/api';
 import { registrations } from '../src/main/api/registrations';
+import { bridgeDrift } from '../src/main/ipc/drift';
 import { channelsWithoutMethod, methodsWithoutHandler } from './support/bridge-facts';
 
 const methods = bridgeTable.flatMap((sub) =>
@@ -65,12 +66,11 @@ describe('bridge table and channel registrations', () => {
   });
 
   it('leaves exactly the known 19 bridge methods without a handler', () => {
-    const unhandled = methods.filter((x) => !registeredSet.has(x.channel)).map((x) => x.id);
-    expect(sorted(unhandled)).toEqual(sorted(methodsWithoutHandler));
+    expect(sorted(bridgeDrift(registered).methodsWithoutHandler)).toEqual(sorted(methodsWithoutHandler));
   });
 
   it('leaves exactly the known 84 registered channels without a bridge method', () => {
     expect(channelsWithoutMethod).toHaveLength(84);
-    expect(sorted(registered.filter((c) => !called.has(c)))).toEqual(sorted(channelsWithoutMethod));
+    expect(sorted(bridgeDrift(registered).channelsWithoutMethod)).toEqual(sorted(channelsWithoutMethod));
   });
 });

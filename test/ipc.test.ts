@@ -6,23 +6,22 @@ import { bridgeTable, channelOf } from '../src/main/api';
 import { registrations } from '../src/main/api/registrations';
 import { initAllIPC, registrationFunctions } from '../src/main/ipc';
 import { bridgeDrift } from '../src/main/ipc/drift';
-import { defineRegistration, type IpcContext, type RegistrationFunction, type RegistrationName } from '../src/main/ipc/registration';
+import { declaredChannels, defineRegistration, type IpcContext, type RegistrationFunction, type RegistrationName } from '../src/main/ipc/registration';
 import { createServices } from '../src/main/services';
 import { TestShell } from '../src/main/shell/test';
-import { createLogger } from '../src/main/utils/log';
 import { channelsWithoutMethod, methodsWithoutHandler } from './support/bridge-facts';
+import { captureLog } from './support/log';
 
 type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 
-function context(shell: TestShell, lines: string[] = []): IpcContext {
-  return { shell, services: createServices(null as never), log: createLogger((_l, line) => lines.push(line)) };
+function context(shell: TestShell, log = captureLog().log): IpcContext {
+  return { shell, services: createServices(null as never), log };
 }
 
 /** A registration whose every handler answers what it received. */
 function echoRegistration(fn: RegistrationName): RegistrationFunction {
-  const row = registrations.find((r) => r.fn === fn)!;
   return defineRegistration(fn, () =>
-    Object.fromEntries(row.channels.map((c) => [c, (...args: unknown[]) => ({ channel: c, args })])) as never);
+    Object.fromEntries(declaredChannels(fn).map((c) => [c, (...args: unknown[]) => ({ channel: c, args })])) as never);
 }
 
 describe('bridge methods call their channels with the right argument shape', () => {
@@ -61,8 +60,8 @@ describe('bridge methods call their channels with the right argument shape', () 
 describe('registration and drift', () => {
   it('initAllIPC registers the existing functions in table order, each channel once, and logs', () => {
     const shell = new TestShell();
-    const lines: string[] = [];
-    initAllIPC(context(shell, lines));
+    const { lines, log } = captureLog();
+    initAllIPC(context(shell, log));
     const implemented = new Set(registrationFunctions.map((f) => f.fnName as string));
     const declared = registrations.filter((r) => implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]);
     expect(shell.channels()).toEqual(declared);

@@ -104,13 +104,11 @@ describe('electron adapter', () => {
   it('prints silently in a hidden window that is destroyed afterwards', async () => {
     const { asElectron } = fakeElectron();
     const shell = new ElectronShell(asElectron);
-    const print = vi.spyOn(FakeBrowserWindow.prototype as never, 'loadFile' as never);
     await shell.printSilently('/tmp/receipt.html', 'TM-T20');
     const [hidden] = FakeBrowserWindow.created;
     expect(hidden!.options.show).toBe(false);
     expect(hidden!.loaded).toEqual(['/tmp/receipt.html']);
     expect(hidden!.destroyed).toBe(true);
-    print.mockRestore();
     expect(await shell.getPrinters()).toEqual([{ name: 'TM-T20', displayName: 'Epson', description: 'receipts', isDefault: true }]);
   });
 });

@@ -9,7 +9,7 @@ import { DEV_SERVER_URL, loadBackend, type Backend, type LoadOptions } from '../
 import { ElectronShell } from '../src/main/shell/electron';
 import { TestShell, type TestWindow } from '../src/main/shell/test';
 import { fakeElectron, FakeBrowserWindow } from './support/fake-electron';
-import { createLogger } from '../src/main/utils/log';
+import { captureLog } from './support/log';
 import { freePort } from '../tools/firebird/fbroot.mjs';
 import { templateFile } from '../tools/firebird/build-template.mjs';
 
@@ -33,7 +33,7 @@ function installation(options: { isPackaged?: boolean; platform?: NodeJS.Platfor
 }
 
 function start(inst: ReturnType<typeof installation>, env: Record<string, string | undefined>, extra: Partial<LoadOptions> = {}) {
-  const lines: string[] = [];
+  const { lines, log } = captureLog();
   const waits: number[] = [];
   let registered = 0;
   const counting = defineRegistration('registerPrefijosIPC', () => {
@@ -45,7 +45,7 @@ function start(inst: ReturnType<typeof installation>, env: Record<string, string
     mainScriptDir: path.join(inst.appRoot, 'dist', 'main'),
     cwd: inst.cwd,
     env,
-    log: createLogger((_level, line) => lines.push(line)),
+    log,
     engine: { startFirebirdServer: () => lines.push('[engine start]'), stopFirebirdServer: () => lines.push('[engine stop]') },
     sync: { startBackgroundSync: (ms) => lines.push(`[sync every ${ms} ms]`) },
     clock: { sleep: async (ms) => { waits.push(ms); await extra.clock?.sleep(ms); } },

@@ -9,7 +9,7 @@ CREATE SEQUENCE GEN_DOC_CAJA_WEB_ID;
 CREATE SEQUENCE ID_TRASLADO;
 
 -- Feeding the ids that the database gives to rows inserted without one
--- (triggers in 40-triggers.sql).
+-- (triggers in 45-id-triggers.sql).
 CREATE SEQUENCE GEN_ANTICIPOS_CLIENTE_ID;
 CREATE SEQUENCE GEN_ANTICIPOS_PROVEEDOR_ID;
 CREATE SEQUENCE GEN_DENOMINACIONES_ID;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { dbSettingDefaults } from '../../src/main/database/config';
 import { ensureTemplate } from '../../tools/firebird/build-template.mjs';
-import { freePort, makeFirebirdRoot, startServer } from '../../tools/firebird/fbroot.mjs';
+import { freePort, makeFirebirdRoot, startServer, stopServer } from '../../tools/firebird/fbroot.mjs';
 
 // One real Firebird server for the whole run, on a free loopback port (never
 // 3050, which belongs to the embedded engine), with the system's SYSDBA login.
@@ -36,13 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('firebird', { port, root, password });
 
   return async () => {
-    if (pid && server.exitCode === null && server.signalCode === null) {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      process.kill(pid, 'SIGTERM');
-      const timer = setTimeout(killNow, 5000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await stopServer(server);
     process.removeListener('exit', killNow);
     fs.rmSync(root, { recursive: true, force: true });
   };

@@ -5,4 +5,6 @@ export function firebirdEnv(root: string): NodeJS.ProcessEnv;
 export function runIsql(root: string, script: string, args?: string[]): string;
 export function makeFirebirdRoot(root: string, options: { port: number; password: string }): string;
 export function startServer(root: string, options: { port: number; logFile?: string; timeoutMs?: number }): Promise<ChildProcess>;
+export function isListening(port: number): Promise<boolean>;
+export function stopServer(child: ChildProcess, options?: { graceMs?: number }): Promise<void>;
 export function freePort(): Promise<number>;

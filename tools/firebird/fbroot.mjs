@@ -105,19 +105,32 @@ export async function startServer(root, { port, logFile, timeoutMs = 15000 }) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (exited) throw new Error(`Firebird server exited early (${JSON.stringify(exited)}); see ${logFile ?? 'its log'}`);
-    if (await canConnect(port)) return child;
+    if (await isListening(port)) return child;
     await new Promise((r) => setTimeout(r, 100));
   }
   child.kill('SIGTERM');
   throw new Error(`Firebird server did not listen on 127.0.0.1:${port} within ${timeoutMs} ms`);
 }
 
-async function canConnect(port) {
+/** Whether something accepts connections on 127.0.0.1:port. */
+export async function isListening(port) {
   const net = await import('node:net');
   return new Promise((resolve) => {
     const s = net.connect({ host: '127.0.0.1', port }, () => { s.destroy(); resolve(true); });
     s.once('error', () => resolve(false));
   });
+}
+
+/**
+ * Stops a server started here, by its pid, and resolves once it has exited;
+ * a server that ignores the request is killed after `graceMs`.
+ */
+export function stopServer(child, { graceMs = 5000 } = {}) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(child.pid, 'SIGTERM');
+  const force = setTimeout(() => { if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGKILL'); }, graceMs);
+  return exited.finally(() => clearTimeout(force));
 }
 
 /** A TCP port free on loopback right now. */

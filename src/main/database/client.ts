@@ -9,9 +9,10 @@ import { assertIdentifier } from './identifiers';
 //   compiles the first into garbage and Firebird 3 has neither.
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
+type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
 type RawConnection = {
   _transaction?: RawConnection;
-  query(sql: string, params: unknown, cb: (err: unknown, result: unknown, fields?: unknown) => void, options?: unknown): void;
+  query(sql: string, params: unknown, cb: QueryCallback, options?: unknown): void;
 };
 
 const COUNTED = new Set(['del', 'update']);
@@ -39,24 +40,20 @@ export class FirebirdClient extends FirebirdDialect {
     return compiler;
   }
 
-  override _query(connection: RawConnection, obj: Obj | string): Promise<Obj | undefined> {
-    const o: Obj = typeof obj === 'string' ? { sql: obj } : obj;
-    if (!o.method || !COUNTED.has(o.method)) return super._query(connection, o);
-    return new Promise((resolve, reject) => {
-      if (!connection) return reject(new Error(`Error calling ${o.method} on connection.`));
-      if (!o.sql) return resolve(undefined);
-      const c = connection._transaction ?? connection;
-      c.query(o.sql, o.bindings, (err, result) => {
-        if (err) return reject(err);
-        o.response = result;
-        resolve(o);
-      }, { withMeta: true });
-    });
+  override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {
+    const method = typeof obj === 'string' ? undefined : obj.method;
+    if (!connection || !method || !COUNTED.has(method)) return super._query(connection, obj);
+    // the dialect's own query path, asking the driver for the record counts too
+    const c = connection._transaction ?? connection;
+    const counting = { query: (sql: string, params: unknown, cb: QueryCallback) => c.query(sql, params, cb, { withMeta: true }) };
+    return super._query(counting, obj);
   }
 
   override async processResponse(obj: Obj | undefined, runner: unknown): Promise<unknown> {
     if (obj?.method && COUNTED.has(obj.method) && !obj.output) {
-      return (obj.response as { affectedRows?: number } | undefined)?.affectedRows ?? 0;
+      // the dialect keeps [rows, fields]; with withMeta the rows are the driver's full result
+      const [result] = (obj.response ?? []) as [{ affectedRows?: number } | undefined];
+      return result?.affectedRows ?? 0;
     }
     return super.processResponse(obj, runner);
   }
