@@ -29,13 +29,20 @@ export function declaredChannels(fnName: RegistrationName): readonly string[] {
   return row.channels;
 }
 
-export function defineRegistration<N extends RegistrationName>(
+export interface RegistrationOptions<L> {
+  /** Declared channels that a later area binds into this same function. */
+  readonly later?: readonly L[];
+}
+
+export function defineRegistration<N extends RegistrationName, L extends ChannelsOf<N> = never>(
   fnName: N,
-  handlers: (ctx: IpcContext) => HandlersOf<N>,
+  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L>]: ChannelHandler },
+  options: RegistrationOptions<L> = {},
 ): RegistrationFunction {
+  const later: readonly string[] = options.later ?? [];
   const register = (ctx: IpcContext): void => {
     const bound = handlers(ctx) as Record<string, ChannelHandler>;
-    const declared = declaredChannels(fnName);
+    const declared = declaredChannels(fnName).filter((c) => !later.includes(c));
     const extra = Object.keys(bound).filter((c) => !declared.includes(c));
     const missing = declared.filter((c) => typeof bound[c] !== 'function');
     if (extra.length || missing.length) {
