@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
 import { firstRow } from '../src/main/database';
+import { clearDataTables } from '../src/main/services/general/general.services';
 import { tables } from '../src/main/utils/dbStructure';
 import { openTestDb } from './support/db';
+import { fillEveryTable } from './support/fill';
 
 type Row = Record<string, unknown>;
 
@@ -92,20 +94,8 @@ const keyColumns: Record<string, string[]> = {
   VENDEDORES: ['VEND_COD'],
 };
 
-// The local data wipe, by registry key, in its order.
-const wipeKeys = [
-  'FACT_PAGO', 'RECA_DETA', 'RECA_CRUCEC', 'RECA_PAGO', 'EGRESOS_DETALLE', 'EGRESOS_BANCO', 'EGRESOS_CAJA',
-  'EGRESOS_CRUCEC', 'ARQUEO_CAJA_DET', 'DOC_INVENTARIO_DET_WEB', 'DOC_CAJA_WEB_CRUCE', 'DOC_CAJA_WEB_DETALLE',
-  'DOC_CAJA_WEB_PAGO', 'TRASLADOS_CAJA_DETALLE', 'DEVOLUCIONES_VENTAS_DETALLE',
-  'FACTURAS_POS', 'RECIBOS_CAJA', 'EGRESOS', 'ARQUEO_CAJA', 'DOC_INVENTARIO_WEB', 'DOC_CAJA_WEB', 'TRASLADOS_CAJA',
-  'DEVOLUCIONES_VENTAS', 'ANTICIPOS_CLIENTE', 'ANTICIPOS_PROVEEDOR', 'CIERRE_ZETA_POS',
-  'AUTORIZACIONES',
-  'PRECIOS_ARTICULO', 'UNIDAD_ARTICULO', 'CLIENTE_SUCURSALES', 'PREFIJOS', 'PREFIJOS_BANCOS',
-  'PUNTO_VENTA', 'CAJAS', 'CAJEROS',
-  'CLIENTES', 'TERCEROS', 'EXISTENCIA', 'ARTICULO', 'MARCAS', 'SUBGRUPO', 'GRUPO', 'BODEGA', 'TARIFA_IVA',
-  'LISTA_PRECIOS', 'VENDEDORES', 'COBRADORES', 'FORMAS_PAGO', 'BANCOS', 'MOTIVO_DEVOLUCION',
-] as const;
-const wipeOrder: string[] = wipeKeys.map((k) => tables[k]);
+// The local data wipe's tables, in its order.
+const wipeOrder = clearDataTables();
 
 describe('template schema', () => {
   let columns: Map<string, Set<string>>;
@@ -285,41 +275,14 @@ describe('template behaviour', () => {
   });
 
   describe('the local data wipe', () => {
-    /**
-     * One row in every table, every column filled with the same value for its
-     * type, so each reference between tables finds its row. Masters first: the
-     * wipe order read backwards, then the tables the wipe leaves alone.
-     */
-    async function fillEveryTable(trx: Knex.Transaction): Promise<void> {
-      const rows = (await trx.raw(
-        `SELECT R.RDB$RELATION_NAME AS T, RF.RDB$FIELD_NAME AS C, F.RDB$FIELD_TYPE AS TYPE
-           FROM RDB$RELATIONS R
-           JOIN RDB$RELATION_FIELDS RF ON RF.RDB$RELATION_NAME = R.RDB$RELATION_NAME
-           JOIN RDB$FIELDS F ON F.RDB$FIELD_NAME = RF.RDB$FIELD_SOURCE
-          WHERE COALESCE(R.RDB$SYSTEM_FLAG, 0) = 0 AND R.RDB$VIEW_BLR IS NULL`,
-      )) as Row[];
-      const byType: Record<number, unknown> = { 12: '2024-03-05', 13: '10:00:00', 35: '2024-03-05 10:00:00' };
-      const records = new Map<string, Row>();
-      for (const r of rows) {
-        const table = String(r.T).trim();
-        const record = records.get(table) ?? {};
-        // numbers 1, texts '1' (a code, a flag, a tax number alike), dates and times as such
-        record[String(r.C).trim()] = byType[Number(r.TYPE)] ?? ([14, 37].includes(Number(r.TYPE)) ? '1' : 1);
-        records.set(table, record);
-      }
-      // the database writes its audit rows itself
-      records.delete('AUDITORIA');
-      const order = [...wipeOrder].reverse();
-      order.push(...[...records.keys()].filter((t) => !order.includes(t)));
-      for (const table of order) await trx(table).insert(records.get(table)!);
-    }
+    const fill = (trx: Knex.Transaction) => fillEveryTable(trx, wipeOrder);
 
     const count = async (trx: Knex.Transaction, table: string) =>
       Number(((await trx(table).count('* as N').first()) as Row).N);
 
     it('empties every business table in its order, lines and barcodes with their owners', async () => {
       await inRollback(async (trx) => {
-        await fillEveryTable(trx);
+        await fill(trx);
         const everyRow = [...wipeOrder, 'FACTURAS_POS_DETALLE', 'BARRAS_ARTICULO'];
         for (const table of everyRow) expect([table, await count(trx, table)]).toEqual([table, 1]);
         for (const table of wipeOrder) await trx(table).del();
@@ -336,7 +299,7 @@ describe('template behaviour', () => {
       ['ARTICULO', 'EXISTENCIA', /FK_EXISTENCIA_ARTICULO/],
     ])('refuses to empty %s while %s still has rows', async (second, _first, refusal) => {
       await inRollback(async (trx) => {
-        await fillEveryTable(trx);
+        await fill(trx);
         await expect(trx(second).del()).rejects.toThrow(refusal);
       });
     });

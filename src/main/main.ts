@@ -94,7 +94,7 @@ export function loadBackend(options: LoadOptions): Backend {
   const dirs = dbDirs(shell.getPath('userData'), resourcesDir);
   setupDatabase(dirs, env, log);
   const db = createDb(readConnectionConfig(env, cwd), log);
-  const services = createServices(db);
+  const services = createServices(db, { userData: shell.getPath('userData'), log });
   const state = { ipcInitialized: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);

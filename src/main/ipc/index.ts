@@ -1,11 +1,14 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
+import { registerGeneralIPC } from './general/general.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
 // The registration functions that exist, in the registrations table's order.
 // Each area adds its functions here as its services arrive.
-export const registrationFunctions: readonly RegistrationFunction[] = [];
+export const registrationFunctions: readonly RegistrationFunction[] = [
+  registerGeneralIPC,
+];
 
 export function initAllIPC(ctx: IpcContext, fns: readonly RegistrationFunction[] = registrationFunctions): void {
   registerInOrder(ctx, fns);

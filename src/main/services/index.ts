@@ -1,11 +1,25 @@
 import type { Db } from '../database';
+import { log as defaultLog, type Logger } from '../utils/log';
+import { GeneralService } from './general/general.services';
 
 // One instance of every service class, created once at load. Each area adds
 // its services here.
 export interface Services {
   readonly db: Db;
+  readonly general: GeneralService;
 }
 
-export function createServices(db: Db): Services {
-  return { db };
+/** What services need besides the database. */
+export interface ServiceDeps {
+  /** The shell's per-user data directory (settings.json lives there). */
+  readonly userData: string;
+  readonly log?: Logger;
+}
+
+export function createServices(db: Db, deps: ServiceDeps): Services {
+  const log = deps.log ?? defaultLog;
+  return {
+    db,
+    general: new GeneralService(db, deps.userData, log),
+  };
 }
