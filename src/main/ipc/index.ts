@@ -1,12 +1,14 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
 import { registerGeneralIPC } from './general/general.ipc';
+import { registerUsuarioIPC } from './general/usuario.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
 // The registration functions that exist, in the registrations table's order.
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
+  registerUsuarioIPC,
   registerGeneralIPC,
 ];
 

@@ -1,0 +1,129 @@
+import bcrypt from 'bcryptjs';
+import type { Knex } from 'knex';
+import type { Db } from '../../database';
+import { tables } from '../../utils/dbStructure';
+
+// Local users and the offline login. Passwords are stored as bcrypt hashes;
+// neither a password nor a hash ever goes into a log line or an error message.
+
+export type UserRow = Record<string, unknown>;
+
+export type UpsertResult = UserRow & ({ updated: true } | { created: true });
+
+const BCRYPT_COST = 10;
+const TRIMMED = ['USUA_COD', 'USUA_COGNITO', 'USUA_NOMBRE', 'USUA_ADMIN', 'FECCON', 'USUA_CORREO', 'COMP_COD', 'USUA_CLAVE'] as const;
+/** A bcrypt hash as the hasher writes it; anything else (the download's empty text) matches no password. */
+const BCRYPT_HASH = /^\$2[abxy]?\$\d{2}\$[./A-Za-z0-9]{53}$/;
+/** Firebird's unique-key violation, and the key a new user's id collides on. */
+const UNIQUE_VIOLATION = 335544665;
+const PK = 'PK_USUARIO';
+// every failed attempt means a concurrent insert took the id, so this is never reached in practice
+const MAX_ID_ATTEMPTS = 100;
+
+const trimText = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
+
+/** The row with its text fields stripped of surrounding blanks. */
+export function toUserRecord(row: UserRow): UserRow {
+  const out = { ...row };
+  for (const key of TRIMMED) if (key in out) out[key] = trimText(out[key]);
+  return out;
+}
+
+/**
+ * Runs a write and, when it fails, drops the bound values from the builder's
+ * message (they hold the password hash), keeping the SQL and the database's
+ * own message.
+ */
+async function withoutValues<T>(query: Knex.QueryBuilder): Promise<T> {
+  const withValues = query.toString();
+  try {
+    return (await query) as T;
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith(`${withValues} - `)) {
+      error.message = `${query.toSQL().sql} - ${error.message.slice(withValues.length + 3)}`;
+    }
+    throw error;
+  }
+}
+
+const isIdConflict = (error: unknown) => {
+  const e = error as { gdscode?: number; gdsparams?: unknown[] };
+  return e?.gdscode === UNIQUE_VIOLATION && Array.isArray(e.gdsparams) && String(e.gdsparams[0]).trim() === PK;
+};
+
+export class UsuarioService {
+  readonly table = tables.USUARIO;
+
+  constructor(private readonly db: Db) {}
+
+  async getAll(): Promise<UserRow[]> {
+    const rows = (await this.db(this.table).select('*').orderBy('USUA_ID')) as UserRow[];
+    return rows.map(toUserRecord);
+  }
+
+  async findByCognito(cognitoId: unknown): Promise<UserRow | null> {
+    const row = (await this.db(this.table).where({ USUA_COGNITO: cognitoId as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
+    return row ? toUserRecord(row) : null;
+  }
+
+  async createOrUpdate(data: UserRow): Promise<UpsertResult> {
+    if (typeof data?.USUA_CLAVE !== 'string') throw new Error('The user record has no password (USUA_CLAVE)');
+    const hash = await bcrypt.hash(data.USUA_CLAVE, BCRYPT_COST);
+    if (data.USUA_COGNITO === undefined || data.USUA_COGNITO === null) throw new Error('The user record has no USUA_COGNITO');
+    const existing = await this.findByCognito(data.USUA_COGNITO);
+
+    const compCod = trimText(data.COMP_COD);
+    const fields: UserRow = {
+      USUA_NOMBRE: data.USUA_NOMBRE,
+      FECCON: data.FECCON,
+      USUA_CORREO: data.USUA_CORREO,
+      USUA_CLAVE: hash,
+      COMP_COD: compCod,
+    };
+    if ('VEND_COD' in data) fields.VEND_COD = data.VEND_COD;
+    // absent fields are not written: an update leaves them, an insert leaves them empty
+    for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key];
+
+    // the answer carries the stored hash, never the password it was sent
+    const answer: UserRow = { ...data, USUA_CLAVE: hash };
+    if ('COMP_COD' in data) answer.COMP_COD = compCod;
+
+    if (existing) {
+      await withoutValues(this.db(this.table).where({ USUA_COGNITO: data.USUA_COGNITO as string }).update(fields));
+      return { ...answer, updated: true };
+    }
+    const row: UserRow = { USUA_COD: data.USUA_COD, ROLE_ID: data.ROLE_ID, USUA_COGNITO: data.USUA_COGNITO, ...fields };
+    for (const key of Object.keys(row)) if (row[key] === undefined) delete row[key];
+    await this.insertWithNextId(row);
+    return { ...answer, created: true };
+  }
+
+  /**
+   * The new id is the highest plus 1. Two upserts running together can read
+   * the same highest id; the key refuses the second insert, which then reads
+   * again and takes the next one.
+   */
+  private async insertWithNextId(row: UserRow): Promise<number> {
+    for (let attempt = 1; ; attempt++) {
+      const top = (await this.db(this.table).max('USUA_ID as MAX_ID').first()) as { MAX_ID?: number | null } | undefined;
+      const id = (Number(top?.MAX_ID) || 0) + 1;
+      try {
+        await withoutValues(this.db(this.table).insert({ USUA_ID: id, ...row }));
+        return id;
+      } catch (error) {
+        if (!isIdConflict(error) || attempt >= MAX_ID_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  async getByEmailAndPassword(email: unknown, password: unknown): Promise<UserRow | null> {
+    if (email === undefined || email === null) return null;
+    const row = (await this.db(this.table).where({ USUA_CORREO: email as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
+    if (!row) return null;
+    const stored = trimText(row.USUA_CLAVE);
+    // the download stores users without a password: no password opens them
+    if (typeof password === 'string' && typeof stored === 'string' && !BCRYPT_HASH.test(stored)) return null;
+    const matches = await bcrypt.compare(password as string, stored as string);
+    return matches ? toUserRecord(row) : null;
+  }
+}
