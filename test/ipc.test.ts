@@ -15,7 +15,7 @@ import { captureLog } from './support/log';
 type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 
 function context(shell: TestShell, log = captureLog().log): IpcContext {
-  return { shell, services: createServices(null as never, { userData: '/nonexistent', log }), log };
+  return { shell, services: createServices(null as never), log };
 }
 
 /** A registration whose every handler answers what it received. */
@@ -62,14 +62,14 @@ describe('registration and drift', () => {
     const shell = new TestShell();
     const { lines, log } = captureLog();
     initAllIPC(context(shell, log));
-    // each function's channels, less those a later area binds, in table order
-    const bound = registrationFunctions.flatMap((f) => [...f.channels]);
-    const declaredBound = registrations.flatMap((r) => [...r.channels] as string[]).filter((c) => bound.includes(c));
-    expect(shell.channels()).toEqual(declaredBound);
+    const implemented = new Set(registrationFunctions.map((f) => f.fnName as string));
+    const later = new Set(registrationFunctions.flatMap((f) => f.later));
+    const declared = registrations.filter((r) => implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]);
+    expect(shell.channels()).toEqual(declared.filter((c) => !later.has(c)));
     expect(lines).toEqual(['✅ Todos los manejadores IPC han sido registrados']);
 
-    // Drift for what is registered: the known gaps, plus the methods of channels not yet built.
-    const missingAreas = new Set(registrations.flatMap((r) => [...r.channels] as string[]).filter((c) => !bound.includes(c)));
+    // Drift for what is registered: the known gaps, plus the methods of areas not yet built.
+    const missingAreas = new Set([...registrations.filter((r) => !implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]), ...later]);
     const drift = bridgeDrift(shell.channels());
     const stillToCome = bridgeTable.flatMap((s) => s.methods
       .filter((m) => missingAreas.has(channelOf(s, m))).map((m) => `${s.name}.${m.name}`));

@@ -1,32 +1,19 @@
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Knex } from 'knex';
-import { initAllIPC } from '../src/main/ipc';
-import { createServices } from '../src/main/services';
-import { TestShell } from '../src/main/shell/test';
-import { openTestDb } from './support/db';
-import { captureLog } from './support/log';
+import { openBackend, type Row, type TestBackend } from './support/backend';
 
-type Row = Record<string, unknown>;
-
-let db: Knex;
-let close: () => Promise<void>;
-let shell: TestShell;
-const { lines, log } = captureLog();
-const call = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args);
+let app: TestBackend;
+const call = (channel: string, ...args: unknown[]) => app.invoke(channel, ...args);
 const upsert = (data: Row) => call('usuarios:upsert', data) as Promise<Row>;
 const login = (email: unknown, password: unknown) => call('usuarios:login', { email, password }) as Promise<Row | null>;
+const db = (table: string) => app.db(table);
 const stored = async () => (await db('USUARIO').orderBy('USUA_ID')) as Row[];
 
-beforeAll(async () => {
-  ({ db, close } = await openTestDb());
-  shell = new TestShell();
-  initAllIPC({ shell, services: createServices(db, { userData: '/nonexistent', log }), log });
-});
-afterAll(() => close());
+beforeAll(async () => { app = await openBackend(); });
+afterAll(() => app.close());
 beforeEach(async () => {
   await db('USUARIO').del();
-  lines.length = 0;
+  app.logLines.length = 0;
 });
 
 const ana = { USUA_COD: 'ANA', USUA_COGNITO: 'cog-ana', USUA_NOMBRE: 'Ana', USUA_CORREO: 'ana@x.co', USUA_CLAVE: 's3creta!', FECCON: '2024-03-05', COMP_COD: '01', ROLE_ID: 2 };
@@ -160,6 +147,6 @@ describe('login and reads', () => {
 
   it('getAll answers every user', async () => {
     expect((await call('usuarios:get-all') as Row[]).map((r) => r.USUA_COD)).toEqual(['ANA', 'CLOUD']);
-    expect(lines).toEqual([]);
+    expect(app.logLines).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
+import { registerAutorizacionesIPC } from './facturacion/autorizaciones';
+import { registerPrefijosIPC } from './facturacion/prefijos';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
 
@@ -8,6 +10,8 @@ export type { IpcContext, RegistrationFunction } from './registration';
 // The registration functions that exist, in the registrations table's order.
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
+  registerPrefijosIPC,
+  registerAutorizacionesIPC,
   registerUsuarioIPC,
   registerGeneralIPC,
 ];

@@ -20,8 +20,8 @@ export interface IpcContext {
 
 export interface RegistrationFunction {
   readonly fnName: RegistrationName;
-  /** The channels it binds now: its row's, less those left to a later area. */
-  readonly channels: readonly string[];
+  /** Declared channels left to a later area. */
+  readonly later: readonly string[];
   (ctx: IpcContext): void;
 }
 
@@ -42,9 +42,9 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
   options: RegistrationOptions<L> = {},
 ): RegistrationFunction {
   const later: readonly string[] = options.later ?? [];
-  const declared = declaredChannels(fnName).filter((c) => !later.includes(c));
   const register = (ctx: IpcContext): void => {
     const bound = handlers(ctx) as Record<string, ChannelHandler>;
+    const declared = declaredChannels(fnName).filter((c) => !later.includes(c));
     const extra = Object.keys(bound).filter((c) => !declared.includes(c));
     const missing = declared.filter((c) => typeof bound[c] !== 'function');
     if (extra.length || missing.length) {
@@ -52,7 +52,7 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
     }
     for (const channel of declared) ctx.shell.handle(channel, bound[channel] as ChannelHandler);
   };
-  return Object.assign(register, { fnName, channels: declared });
+  return Object.assign(register, { fnName, later });
 }
 
 /** Registers the given functions in the order of the registrations table. */

@@ -1,28 +1,26 @@
 import type { Db } from '../database';
-import { log as defaultLog, type Logger } from '../utils/log';
-import { GeneralService } from './general/general.services';
-import { UsuarioService } from './general/usuario.services';
+import type { Logger } from '../utils/log';
+import { createFacturacionServices } from './facturacion';
+import { createGeneralServices } from './general';
 
 // One instance of every service class, created once at load. Each area adds
-// its services here.
-export interface Services {
-  readonly db: Db;
-  readonly usuarios: UsuarioService;
-  readonly general: GeneralService;
-}
+// its builder here; an area's services are created in its own index.ts.
+// Building a service touches nothing: the database is reached only when an
+// operation runs.
 
 /** What services need besides the database. */
 export interface ServiceDeps {
-  /** The shell's per-user data directory (settings.json lives there). */
-  readonly userData: string;
+  /** The shell's per-user data directory (settings.json lives there); the settings fail without it. */
+  readonly userData?: string;
   readonly log?: Logger;
 }
 
-export function createServices(db: Db, deps: ServiceDeps): Services {
-  const log = deps.log ?? defaultLog;
+export function createServices(db: Db, deps: ServiceDeps = {}) {
   return {
     db,
-    usuarios: new UsuarioService(db),
-    general: new GeneralService(db, deps.userData, log),
+    ...createFacturacionServices(db),
+    ...createGeneralServices(db, deps),
   };
 }
+
+export type Services = ReturnType<typeof createServices>;

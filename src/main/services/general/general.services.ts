@@ -64,11 +64,12 @@ export class GeneralService {
 
   constructor(
     private readonly db: Db,
-    private readonly userData: string,
+    private readonly userData: string | undefined,
     private readonly log: Logger,
   ) {}
 
   getSettingsPath(): string {
+    if (!this.userData) throw new Error('The per-user data directory was not given to the services');
     return path.join(this.userData, SETTINGS_FILE);
   }
 

@@ -1,7 +1,8 @@
 import bcrypt from 'bcryptjs';
 import type { Knex } from 'knex';
-import type { Db } from '../../database';
+import type { DbOrTrx } from '../../database';
 import { tables } from '../../utils/dbStructure';
+import { describeTable, tableServiceClass } from '../table/TableService';
 
 // Local users and the offline login. Passwords are stored as bcrypt hashes;
 // neither a password nor a hash ever goes into a log line or an error message.
@@ -51,18 +52,32 @@ const isIdConflict = (error: unknown) => {
   return e?.gdscode === UNIQUE_VIOLATION && Array.isArray(e.gdsparams) && String(e.gdsparams[0]).trim() === PK;
 };
 
-export class UsuarioService {
-  readonly table = tables.USUARIO;
+export const usuarioTable = describeTable({
+  table: tables.USUARIO,
+  key: 'USUA_ID',
+  orderBy: { column: 'USUA_ID' },
+  // users are stored through createOrUpdate, which hashes the password
+  create: { rule: 'none' },
+});
 
-  constructor(private readonly db: Db) {}
+// Cognito identities and e-mail addresses are compared by the database, as
+// they come from the cloud: its `=` ignores trailing blanks a column may pad.
+export class UsuarioService extends tableServiceClass(usuarioTable) {
+  constructor(db: DbOrTrx) {
+    super(db);
+  }
 
-  async getAll(): Promise<UserRow[]> {
-    const rows = (await this.db(this.table).select('*').orderBy('USUA_ID')) as UserRow[];
-    return rows.map(toUserRecord);
+  override async getAll(): Promise<UserRow[]> {
+    return (await super.getAll()).map(toUserRecord);
+  }
+
+  override async getById(id: unknown): Promise<UserRow | null> {
+    const row = await super.getById(id);
+    return row ? toUserRecord(row) : null;
   }
 
   async findByCognito(cognitoId: unknown): Promise<UserRow | null> {
-    const row = (await this.db(this.table).where({ USUA_COGNITO: cognitoId as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
+    const row = (await this.from().where({ USUA_COGNITO: cognitoId as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
     return row ? toUserRecord(row) : null;
   }
 
@@ -89,7 +104,7 @@ export class UsuarioService {
     if ('COMP_COD' in data) answer.COMP_COD = compCod;
 
     if (existing) {
-      await withoutValues(this.db(this.table).where({ USUA_COGNITO: data.USUA_COGNITO as string }).update(fields));
+      await withoutValues(this.from().where({ USUA_COGNITO: data.USUA_COGNITO as string }).update(fields));
       return { ...answer, updated: true };
     }
     const row: UserRow = { USUA_COD: data.USUA_COD, ROLE_ID: data.ROLE_ID, USUA_COGNITO: data.USUA_COGNITO, ...fields };
@@ -105,10 +120,10 @@ export class UsuarioService {
    */
   private async insertWithNextId(row: UserRow): Promise<number> {
     for (let attempt = 1; ; attempt++) {
-      const top = (await this.db(this.table).max('USUA_ID as MAX_ID').first()) as { MAX_ID?: number | null } | undefined;
+      const top = (await this.from().max('USUA_ID as MAX_ID').first()) as { MAX_ID?: number | null } | undefined;
       const id = (Number(top?.MAX_ID) || 0) + 1;
       try {
-        await withoutValues(this.db(this.table).insert({ USUA_ID: id, ...row }));
+        await withoutValues(this.from().insert({ USUA_ID: id, ...row }));
         return id;
       } catch (error) {
         if (!isIdConflict(error) || attempt >= MAX_ID_ATTEMPTS) throw error;
@@ -118,7 +133,7 @@ export class UsuarioService {
 
   async getByEmailAndPassword(email: unknown, password: unknown): Promise<UserRow | null> {
     if (email === undefined || email === null) return null;
-    const row = (await this.db(this.table).where({ USUA_CORREO: email as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
+    const row = (await this.from().where({ USUA_CORREO: email as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
     if (!row) return null;
     const stored = trimText(row.USUA_CLAVE);
     // the download stores users without a password: no password opens them

@@ -1,0 +1,12 @@
+import type { Db } from '../../database';
+import { log as defaultLog, type Logger } from '../../utils/log';
+import { GeneralService } from './general.services';
+import { UsuarioService } from './usuario.services';
+
+/** Users, settings and the local data wipe, one instance each. */
+export function createGeneralServices(db: Db, deps: { readonly userData?: string; readonly log?: Logger }) {
+  return {
+    usuarios: new UsuarioService(db),
+    general: new GeneralService(db, deps.userData, deps.log ?? defaultLog),
+  };
+}
