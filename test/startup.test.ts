@@ -228,3 +228,12 @@ describe('start-up in the desktop shell (electron adapter, fake electron module)
     expect(lines.filter((l) => l === '[engine stop]')).toHaveLength(quits);
   });
 });
+
+describe('services at load', () => {
+  it("get the shell's per-user directory, where the settings file lives", async () => {
+    const inst = installation();
+    const { backend } = start(inst, { DB_PORT: serverPort() });
+    expect(await backend.services.general.getSettings()).toEqual({ posMode: 'supermercado' });
+    expect(fs.existsSync(path.join(inst.shell.getPath('userData'), 'settings.json'))).toBe(true);
+  });
+});
