@@ -15,7 +15,7 @@ import { captureLog } from './support/log';
 type Row = Record<string, unknown>;
 
 /** The back end's channels over a database copy and a per-user directory of its own. */
-function backend(db: Knex, userData: string) {
+function backend(db: Knex, userData: string | undefined) {
   const shell = new TestShell({ userData });
   const { lines, log } = captureLog();
   initAllIPC({ shell, services: createServices(db, { userData, log }), log });
@@ -91,6 +91,13 @@ describe('settings', () => {
     const other = backend(null as never, path.join(blocker, 'user'));
     expect(await other.call('general:getSettings')).toEqual({ posMode: 'supermercado' });
     expect(other.lines.map((l) => l.split(':')[0])).toEqual(['Error in saveSettings', 'Error in getSettings']);
+  });
+
+  it('without a per-user directory, reads answer the default and saves are rejected, each logged', async () => {
+    const bare = backend(null as never, undefined);
+    expect(await bare.call('general:getSettings')).toEqual({ posMode: 'supermercado' });
+    await expect(bare.call('general:saveSettings', { posMode: 'x' })).rejects.toThrow(/per-user data directory/);
+    expect(bare.lines.map((l) => l.split(':')[0])).toEqual(['Error in getSettings', 'Error in saveSettings']);
   });
 });
 

@@ -97,8 +97,9 @@ export class GeneralService {
   }
 
   private async writeMerged(settings: Settings): Promise<Settings> {
-    const file = this.getSettingsPath();
+    let temp: string | null = null;
     try {
+      const file = this.getSettingsPath();
       let stored: Settings = {};
       try {
         stored = parseSettings(await fs.readFile(file, 'utf8'));
@@ -108,11 +109,12 @@ export class GeneralService {
       const merged: Settings = { ...stored, ...settings };
       // write beside and rename, so a crash mid-write never leaves half a file
       await fs.mkdir(path.dirname(file), { recursive: true });
-      const temp = `${file}.${process.pid}.tmp`;
+      temp = `${file}.${process.pid}.tmp`;
       await fs.writeFile(temp, JSON.stringify(merged, null, 2), 'utf8');
       await fs.rename(temp, file);
       return merged;
     } catch (error) {
+      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
       this.log.error('Error in saveSettings:', error);
       throw error;
     }
