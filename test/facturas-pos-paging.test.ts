@@ -29,6 +29,8 @@ describe('listing invoices a page at a time', () => {
     expect([first.data.length, second.data.length, third.data.length]).toEqual([20, 20, 5]);
     const all = [...dates(first), ...dates(second), ...dates(third)];
     expect(all).toEqual([...all].sort().reverse());
+    // within a date the newest id first: every invoice on exactly one page
+    expect(second.data.map((r) => r.FACT_ID)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
     expect(new Set([...first.data, ...second.data, ...third.data].map((r) => r.FACT_ID)).size).toBe(45);
   });
 

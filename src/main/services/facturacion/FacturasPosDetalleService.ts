@@ -1,4 +1,3 @@
-import type { DbOrTrx } from '../../database';
 import { readWithLock } from '../../database/conflicts';
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
@@ -22,10 +21,6 @@ export type LineAdded = {
 const RAISE = 'COALESCE(??, 0) + COALESCE(CAST(? AS NUMERIC(18,4)), 0)';
 
 export class FacturasPosDetalleService extends tableServiceClass(facturasPosDetalleTable) {
-  constructor(db: DbOrTrx) {
-    super(db);
-  }
-
   /** Inserts the line and raises its invoice's total and VAT, in one transaction. */
   override async create(record: Row): Promise<LineAdded> {
     assertRecordKeys(record);

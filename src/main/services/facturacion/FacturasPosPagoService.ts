@@ -1,4 +1,3 @@
-import type { DbOrTrx } from '../../database';
 import { retryOnUpdateConflict } from '../../database/conflicts';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
@@ -14,10 +13,6 @@ export const facturasPosPagoTable = describeTable({
 const MATCHING = ['FCNT_ID', 'FCNP_ITEM'] as const;
 
 export class FacturasPosPagoService extends tableServiceClass(facturasPosPagoTable) {
-  constructor(db: DbOrTrx) {
-    super(db);
-  }
-
   /**
    * Records a payment: the one with the record's invoice and item takes the
    * record's fields, or the record is inserted. One statement, so two calls

@@ -1,4 +1,3 @@
-import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass, type Row } from '../table/TableService';
@@ -27,10 +26,6 @@ export interface Page {
 const OPEN = 1;
 
 export class FacturasPosService extends tableServiceClass(facturasPosTable) {
-  constructor(db: DbOrTrx) {
-    super(db);
-  }
-
   /**
    * A record with the id of a stored invoice updates it (no id is drawn);
    * otherwise a new id comes from the generator, replacing any the record brought.
@@ -72,7 +67,9 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
     const currentPage = Number(page);
     const [counted, data] = await Promise.all([
       base.clone().count('* as total').first(),
-      base.clone().select('F.*', 'V.VEND_NOMBRE').orderBy('F.FACT_FECHA', 'desc').offset((currentPage - 1) * perPage).limit(perPage),
+      // the id breaks ties of a date, so that no invoice shows on two pages or on none
+      base.clone().select('F.*', 'V.VEND_NOMBRE').orderBy([{ column: 'F.FACT_FECHA', order: 'desc' }, { column: 'F.FACT_ID', order: 'desc' }])
+        .offset((currentPage - 1) * perPage).limit(perPage),
     ]);
     const c = (counted ?? {}) as Row;
     return { data, pagination: { total: Number(c.total ?? c.TOTAL ?? 0), perPage, currentPage } };

@@ -1,4 +1,3 @@
-import type { DbOrTrx } from '../../database';
 import { readWithLock } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
@@ -23,10 +22,6 @@ export function nextConsecutive(current: unknown): string | null {
 }
 
 export class PrefijosService extends tableServiceClass(prefijosTable) {
-  constructor(db: DbOrTrx) {
-    super(db);
-  }
-
   /**
    * Advances the consecutive of a prefix by one. The read and the write run in
    * one transaction that holds the row's lock, so concurrent advances of one
