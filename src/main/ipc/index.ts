@@ -1,6 +1,9 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
 import { registerAutorizacionesIPC } from './facturacion/autorizaciones';
+import { registerFacturasPosIPC } from './facturacion/facturasPos';
+import { registerFacturasPosDetalleIPC } from './facturacion/facturasPosDetalle';
+import { registerFacturasPosPagoIPC } from './facturacion/facturasPosPago';
 import { registerPrefijosIPC } from './facturacion/prefijos';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
@@ -11,7 +14,10 @@ export type { IpcContext, RegistrationFunction } from './registration';
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
+  registerFacturasPosIPC,
+  registerFacturasPosDetalleIPC,
   registerAutorizacionesIPC,
+  registerFacturasPosPagoIPC,
   registerUsuarioIPC,
   registerGeneralIPC,
 ];
