@@ -63,12 +63,13 @@ describe('registration and drift', () => {
     const { lines, log } = captureLog();
     initAllIPC(context(shell, log));
     const implemented = new Set(registrationFunctions.map((f) => f.fnName as string));
+    const later = new Set(registrationFunctions.flatMap((f) => f.later));
     const declared = registrations.filter((r) => implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]);
-    expect(shell.channels()).toEqual(declared);
+    expect(shell.channels()).toEqual(declared.filter((c) => !later.has(c)));
     expect(lines).toEqual(['✅ Todos los manejadores IPC han sido registrados']);
 
     // Drift for what is registered: the known gaps, plus the methods of areas not yet built.
-    const missingAreas = new Set(registrations.filter((r) => !implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]));
+    const missingAreas = new Set([...registrations.filter((r) => !implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]), ...later]);
     const drift = bridgeDrift(shell.channels());
     const stillToCome = bridgeTable.flatMap((s) => s.methods
       .filter((m) => missingAreas.has(channelOf(s, m))).map((m) => `${s.name}.${m.name}`));

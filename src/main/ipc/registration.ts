@@ -20,6 +20,8 @@ export interface IpcContext {
 
 export interface RegistrationFunction {
   readonly fnName: RegistrationName;
+  /** Declared channels left to a later area. */
+  readonly later: readonly string[];
   (ctx: IpcContext): void;
 }
 
@@ -50,7 +52,7 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
     }
     for (const channel of declared) ctx.shell.handle(channel, bound[channel] as ChannelHandler);
   };
-  return Object.assign(register, { fnName });
+  return Object.assign(register, { fnName, later });
 }
 
 /** Registers the given functions in the order of the registrations table. */

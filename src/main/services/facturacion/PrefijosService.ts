@@ -1,0 +1,44 @@
+import type { DbOrTrx } from '../../database';
+import { tables } from '../../utils/dbStructure';
+import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
+
+export const prefijosTable = describeTable({
+  table: tables.PREFIJOS,
+  key: 'PREF_PRE',
+  create: { rule: 'none' },
+  lookups: {
+    // matched exactly: a prefix with blanks around it is another prefix
+    getByPref: { by: ['PREF_PRE', 'TIDO_COD'], answer: 'first' },
+    getByTipo: { by: ['TIDO_COD'], answer: 'all' },
+  },
+});
+
+/** The next consecutive, keeping the width of the current one; null when it does not start with a digit. */
+export function nextConsecutive(current: unknown): string | null {
+  if (typeof current !== 'string' || current === '') return null;
+  const digits = /^\s*(\d+)/.exec(current)?.[1];
+  if (digits === undefined) return null;
+  return (BigInt(digits) + 1n).toString().padStart(current.length, '0');
+}
+
+export class PrefijosService extends tableServiceClass(prefijosTable) {
+  constructor(db: DbOrTrx) {
+    super(db);
+  }
+
+  /**
+   * Advances the consecutive of a prefix by one. The read and the write run in
+   * one transaction that holds the row's lock, so concurrent advances of one
+   * prefix each count.
+   */
+  async incrementPref(prefijo: unknown, tipo: unknown): Promise<void> {
+    await this.db.transaction(async (trx) => {
+      const row = whereEquals(whereEquals(this.from(trx), 'PREF_PRE', prefijo), 'TIDO_COD', tipo);
+      // WITH LOCK: a second advance waits here for the first to commit, then reads its value
+      const read = row.clone().select('PREF_ACTUAL').toSQL().toNative();
+      const rows = (await trx.raw(`${read.sql} WITH LOCK`, read.bindings as never)) as Array<{ PREF_ACTUAL: unknown }>;
+      const next = nextConsecutive(rows[0]?.PREF_ACTUAL);
+      if (next !== null) await row.update({ PREF_ACTUAL: next });
+    });
+  }
+}
