@@ -1,44 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Knex } from 'knex';
 import { buildApi } from '../src/bridge/core';
 import { bridgeTable } from '../src/main/api';
-import { initAllIPC } from '../src/main/ipc';
-import { createServices } from '../src/main/services';
-import { TestShell } from '../src/main/shell/test';
-import { openTestDb } from './support/db';
-import { captureLog } from './support/log';
+import { openBackend, type Row, type TestBackend } from './support/backend';
 
-type Row = Record<string, unknown>;
-type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<any>>>;
 
-let db: Knex;
-let close: () => Promise<void>;
-let shell: TestShell;
+let b: TestBackend;
 let api: AnyApi;
-const call = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args);
+const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
 
 beforeAll(async () => {
-  ({ db, close } = await openTestDb());
-  shell = new TestShell();
-  initAllIPC({ shell, services: createServices(db), log: captureLog().log });
+  b = await openBackend();
   api = buildApi(bridgeTable, call) as AnyApi;
 });
-afterAll(() => close());
+afterAll(() => b.close());
 
 const insert = async (table: string, ...rows: Row[]) => {
-  for (const row of rows) await db(table).insert(row);
+  for (const row of rows) await b.db(table).insert(row);
 };
 
 describe('customers', () => {
   beforeAll(async () => {
-    await insert('TERCEROS',
+    await b.insert('TERCEROS',
       { TERC_NIT: '100', TERC_NOM: 'Activa SAS', TERC_CLIE: 'S', TERC_ESTADO: 'S', TERC_CIU: 'Cali' },
       { TERC_NIT: '200', TERC_NOM: 'Solo proveedor', TERC_CLIE: 'N', TERC_ESTADO: 'S' },
       { TERC_NIT: '300', TERC_NOM: 'Tercero inactivo', TERC_CLIE: 'S', TERC_ESTADO: 'N' },
       { TERC_NIT: '350', TERC_NOM: 'Sin estado', TERC_CLIE: 'S', TERC_ESTADO: null },
       { TERC_NIT: '500', TERC_NOM: 'Cliente inactivo', TERC_CLIE: 'S', TERC_ESTADO: 'S' },
       { TERC_NIT: '900', TERC_NOM: 'Tercero sin cliente', TERC_CLIE: 'S', TERC_ESTADO: 'S' });
-    await insert('CLIENTES',
+    await b.insert('CLIENTES',
       { TERC_NIT: '100', CLIE_COD: 'C100', CLIE_ESTADO: 'A', VEND_COD: 'V1' },
       { TERC_NIT: '200', CLIE_COD: 'C200', CLIE_ESTADO: 'A' },
       { TERC_NIT: '300', CLIE_COD: 'C300', CLIE_ESTADO: 'A' },
@@ -73,11 +63,11 @@ describe('customers', () => {
 
 describe('lookups by key', () => {
   beforeAll(async () => {
-    await insert('FORMAS_PAGO', { FOPA_ID: '01', FOPA_NOM: 'Efectivo' }, { FOPA_ID: '1', FOPA_NOM: 'Tarjeta' });
-    await insert('LISTA_PRECIOS', { LIPR_COD: 'L1', LIPR_NOM: 'General' }, { LIPR_COD: 'L2', LIPR_NOM: 'Mayoristas' });
-    await insert('VENDEDORES', { VEND_COD: 'V1', VEND_NOMBRE: 'Ana' }, { VEND_COD: 'V2', VEND_NOMBRE: 'Luis' });
-    await insert('COBRADORES', { COBR_COD: 'K1', COBR_NOM: 'Cobra' });
-    await insert('PRECIOS_ARTICULO',
+    await b.insert('FORMAS_PAGO', { FOPA_ID: '01', FOPA_NOM: 'Efectivo' }, { FOPA_ID: '1', FOPA_NOM: 'Tarjeta' });
+    await b.insert('LISTA_PRECIOS', { LIPR_COD: 'L1', LIPR_NOM: 'General' }, { LIPR_COD: 'L2', LIPR_NOM: 'Mayoristas' });
+    await b.insert('VENDEDORES', { VEND_COD: 'V1', VEND_NOMBRE: 'Ana' }, { VEND_COD: 'V2', VEND_NOMBRE: 'Luis' });
+    await b.insert('COBRADORES', { COBR_COD: 'K1', COBR_NOM: 'Cobra' });
+    await b.insert('PRECIOS_ARTICULO',
       { ARTI_COD: 'A1', LIPR_COD: 'L1', PRAR_FIJO: 1000 },
       { ARTI_COD: 'A1', LIPR_COD: 'L2', PRAR_FIJO: 900 },
       { ARTI_COD: 'B1', LIPR_COD: 'L2', PRAR_FIJO: 500 });
@@ -119,7 +109,7 @@ describe('lookups by key', () => {
 
 describe('document types', () => {
   it('are listed by ascending code', async () => {
-    await insert('TIPO_DOCUMENTO',
+    await b.insert('TIPO_DOCUMENTO',
       { TIDO_COD: 33, TIDO_NOM: 'Devolución' }, { TIDO_COD: 4, TIDO_NOM: 'Recibo' },
       { TIDO_COD: 31, TIDO_NOM: 'Factura POS' }, { TIDO_COD: 110, TIDO_NOM: 'Traslado' });
     const rows = (await api.tipoDocumento!.getAll!()) as Row[];

@@ -1,29 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Knex } from 'knex';
 import { buildApi } from '../src/bridge/core';
 import { bridgeTable } from '../src/main/api';
-import { initAllIPC } from '../src/main/ipc';
-import { createServices } from '../src/main/services';
-import { TestShell } from '../src/main/shell/test';
-import { openTestDb } from './support/db';
-import { captureLog } from './support/log';
+import { openBackend, type Row, type TestBackend } from './support/backend';
 
-type Row = Record<string, unknown>;
-type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<any>>>;
 
-let db: Knex;
-let close: () => Promise<void>;
-let shell: TestShell;
+let b: TestBackend;
 let api: AnyApi;
-const call = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args);
+const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
 
 beforeAll(async () => {
-  ({ db, close } = await openTestDb());
-  shell = new TestShell();
-  initAllIPC({ shell, services: createServices(db), log: captureLog().log });
+  b = await openBackend();
   api = buildApi(bridgeTable, call) as AnyApi;
 });
-afterAll(() => close());
+afterAll(() => b.close());
 
 const header = (extra: Row = {}): Row => ({
   PREF_PRE: 'DV', DEVT_NUMERO: 15, DEVT_FECHA: '2024-03-05', PTVT_ID: 1, VEND_COD: 'V1', TERC_NIT: '100',
@@ -71,21 +61,21 @@ describe('return headers', () => {
     ['a column the table lacks', { ...header(), DEVT_COLOR: 'x' }, /DEVT_COLOR/],
     ['a key that is no identifier', { ...header(), 'DEVT_OBS) VALUES (1); --': 'x' }, /Invalid identifier/],
   ])('create rejects %s and stores nothing', async (_name, record, message) => {
-    const before = await db('DEVOLUCIONES_VENTAS').count({ n: '*' });
+    const before = await b.db('DEVOLUCIONES_VENTAS').count({ n: '*' });
     await expect(call('devoluciones:create', record)).rejects.toThrow(message);
-    expect(await db('DEVOLUCIONES_VENTAS').count({ n: '*' })).toEqual(before);
+    expect(await b.db('DEVOLUCIONES_VENTAS').count({ n: '*' })).toEqual(before);
   });
 
   it('changes nothing outside its own rows: stock, prefix and referred invoice stay', async () => {
-    await db('ARTICULO').insert({ ARTI_COD: 'A1', ARTI_DES: 'Camisa' });
-    await db('BODEGA').insert({ BODE_COD: 'B1', BODE_NOM: 'Principal' });
-    await db('EXISTENCIA').insert({ ARTI_COD: 'A1', BODE_COD: 'B1', EXIS_SALDO: 5 });
-    await db('PREFIJOS').insert({ PREF_PRE: 'DV', TIDO_COD: 33, PREF_ACTUAL: '0015' });
-    await db('FACTURAS_POS').insert({ FACT_ID: 70, PREF_PRE: 'FV', FACT_NUMERO: 9, FACT_ESTADO: 2 });
+    await b.db('ARTICULO').insert({ ARTI_COD: 'A1', ARTI_DES: 'Camisa' });
+    await b.db('BODEGA').insert({ BODE_COD: 'B1', BODE_NOM: 'Principal' });
+    await b.db('EXISTENCIA').insert({ ARTI_COD: 'A1', BODE_COD: 'B1', EXIS_SALDO: 5 });
+    await b.db('PREFIJOS').insert({ PREF_PRE: 'DV', TIDO_COD: 33, PREF_ACTUAL: '0015' });
+    await b.db('FACTURAS_POS').insert({ FACT_ID: 70, PREF_PRE: 'FV', FACT_NUMERO: 9, FACT_ESTADO: 2 });
     const snapshot = async () => ({
-      stock: await db('EXISTENCIA').select(),
-      prefix: await db('PREFIJOS').select(),
-      invoice: await db('FACTURAS_POS').select(),
+      stock: await b.db('EXISTENCIA').select(),
+      prefix: await b.db('PREFIJOS').select(),
+      invoice: await b.db('FACTURAS_POS').select(),
     });
     const before = await snapshot();
     const { insertedId: id } = (await call('devoluciones:create', header({ DEVT_FACTID: 70, DEVT_NUMERO: 18 }))) as { insertedId: number };

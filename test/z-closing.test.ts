@@ -1,29 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Knex } from 'knex';
 import { buildApi } from '../src/bridge/core';
 import { bridgeTable } from '../src/main/api';
-import { initAllIPC } from '../src/main/ipc';
-import { createServices } from '../src/main/services';
-import { TestShell } from '../src/main/shell/test';
-import { openTestDb } from './support/db';
-import { captureLog } from './support/log';
+import { openBackend, type Row, type TestBackend } from './support/backend';
 
-type Row = Record<string, unknown>;
-type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<any>>>;
 
-let db: Knex;
-let close: () => Promise<void>;
-let shell: TestShell;
+let b: TestBackend;
 let api: AnyApi;
-const call = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args);
+const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
 
 beforeAll(async () => {
-  ({ db, close } = await openTestDb());
-  shell = new TestShell();
-  initAllIPC({ shell, services: createServices(db), log: captureLog().log });
+  b = await openBackend();
   api = buildApi(bridgeTable, call) as AnyApi;
 });
-afterAll(() => close());
+afterAll(() => b.close());
 
 const record = (extra: Row = {}): Row => ({
   CIZE_PREF: 'FV', CIZE_FECHA: '2024-03-05', CIZE_PTVTA: 1, CIZE_NUMERO: 41, CIZE_HORA: '21:15:00', ...extra,
@@ -44,8 +34,16 @@ describe('Z-closing records', () => {
     const first = (await call('cierreZetaPos:create', record({ CIZE_NUMERO: 42, CIZE_FECHA: '2024-03-06' }))) as Row;
     const second = (await call('cierreZetaPos:create', record({ CIZE_NUMERO: 43, CIZE_FECHA: '2024-03-06', CIZE_HORA: '22:00:00' }))) as Row;
     expect(second.insertedId).toBeGreaterThan(first.insertedId as number);
-    const [latest] = await db('CIERRE_ZETA_POS').where({ CIZE_PREF: 'FV', CIZE_FECHA: '2024-03-06' }).orderBy('CIZE_ID', 'desc').limit(1);
+    const [latest] = await b.db('CIERRE_ZETA_POS').where({ CIZE_PREF: 'FV', CIZE_FECHA: '2024-03-06' }).orderBy('CIZE_ID', 'desc').limit(1);
     expect(latest).toMatchObject({ CIZE_ID: second.insertedId, CIZE_NUMERO: 43 });
+  });
+
+  it('creates sent together each answer the id of their own row', async () => {
+    const answers = (await Promise.all(Array.from({ length: 12 }, (_, i) =>
+      call('cierreZetaPos:create', record({ CIZE_PREF: 'PAR', CIZE_NUMERO: 100 + i }))))) as Row[];
+    expect(new Set(answers.map((a) => a.insertedId)).size).toBe(12);
+    for (const a of answers) expect(await call('cierreZetaPos:getById', a.insertedId)).toMatchObject({ CIZE_NUMERO: a.CIZE_NUMERO });
+    await b.db('CIERRE_ZETA_POS').where({ CIZE_PREF: 'PAR' }).del();
   });
 
   it('update answers the id and the fields, also for an id that does not exist', async () => {

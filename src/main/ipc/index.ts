@@ -1,7 +1,19 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
 import { registerAutorizacionesIPC } from './facturacion/autorizaciones';
+import { registerClientesIPC } from './facturacion/clientes';
+import { registerCobradoresIPC } from './facturacion/cobradores';
+import { registerDevolucionesIPC } from './facturacion/devoluciones';
+import { registerFormasPagoIPC } from './facturacion/formasPago';
+import { registerListaPreciosIPC } from './facturacion/listaPrecios';
+import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion';
+import { registerPreciosIPC } from './facturacion/precios';
 import { registerPrefijosIPC } from './facturacion/prefijos';
+import { registerSucursalesClientesIPC } from './facturacion/sucursalesClientes';
+import { registerTercerosIPC } from './facturacion/terceros';
+import { registerTipoDocumentoIPC } from './facturacion/tipoDocumento';
+import { registerVendedoresIPC } from './facturacion/vendedores';
+import { registerCierreZetaPosIPC } from './general/cierreZetaPos';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
@@ -9,7 +21,19 @@ export type { IpcContext, RegistrationFunction } from './registration';
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
+  registerDevolucionesIPC,
+  registerVendedoresIPC,
+  registerClientesIPC,
+  registerListaPreciosIPC,
+  registerTipoDocumentoIPC,
+  registerTercerosIPC,
+  registerCobradoresIPC,
+  registerFormasPagoIPC,
+  registerSucursalesClientesIPC,
+  registerPreciosIPC,
   registerAutorizacionesIPC,
+  registerMotivoDevolucionIPC,
+  registerCierreZetaPosIPC,
 ];
 
 export function initAllIPC(ctx: IpcContext, fns: readonly RegistrationFunction[] = registrationFunctions): void {

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { createFacturacionServices } from './facturacion';
+import { createGeneralServices } from './general';
 
 // One instance of every service class, created once at load. Each area adds
 // its builder here; an area's services are created in its own index.ts.
@@ -10,6 +11,7 @@ export function createServices(db: Db) {
   return {
     db,
     ...createFacturacionServices(db),
+    ...createGeneralServices(db),
   };
 }
 
