@@ -27,6 +27,7 @@ describe('customers', () => {
       { TERC_NIT: '300', TERC_NOM: 'Tercero inactivo', TERC_CLIE: 'S', TERC_ESTADO: 'N' },
       { TERC_NIT: '350', TERC_NOM: 'Sin estado', TERC_CLIE: 'S', TERC_ESTADO: null },
       { TERC_NIT: '500', TERC_NOM: 'Cliente inactivo', TERC_CLIE: 'S', TERC_ESTADO: 'S' },
+      { TERC_NIT: '700 ', TERC_NOM: 'NIT con blanco', TERC_CLIE: 'S', TERC_ESTADO: 'S' },
       { TERC_NIT: '900', TERC_NOM: 'Tercero sin cliente', TERC_CLIE: 'S', TERC_ESTADO: 'S' });
     await b.insert('CLIENTES',
       { TERC_NIT: '100', CLIE_COD: 'C100', CLIE_ESTADO: 'A', VEND_COD: 'V1' },
@@ -34,7 +35,8 @@ describe('customers', () => {
       { TERC_NIT: '300', CLIE_COD: 'C300', CLIE_ESTADO: 'A' },
       { TERC_NIT: '350', CLIE_COD: 'C350', CLIE_ESTADO: 'A' },
       { TERC_NIT: '400', CLIE_COD: 'C400', CLIE_ESTADO: 'A' },
-      { TERC_NIT: '500', CLIE_COD: 'C500', CLIE_ESTADO: 'I' });
+      { TERC_NIT: '500', CLIE_COD: 'C500', CLIE_ESTADO: 'I' },
+      { TERC_NIT: '700', CLIE_COD: 'C700', CLIE_ESTADO: 'A' });
   });
 
   it('lists only active customers whose third party is an active customer, with its name', async () => {
@@ -50,6 +52,7 @@ describe('customers', () => {
     ['an inactive third party', '300'],
     ['a third party without a state', '350'],
     ['no third party at all', '400'],
+    ['a third party whose NIT differs by a blank', '700'],
     ['an inactive customer', '500'],
   ])('finds by NIT a customer left out of the list for %s', async (_name, nit) => {
     expect(await api.clientes!.getByNit!(nit)).toMatchObject({ TERC_NIT: nit, CLIE_COD: `C${nit}` });
