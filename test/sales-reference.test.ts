@@ -15,10 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 
-const insert = async (table: string, ...rows: Row[]) => {
-  for (const row of rows) await b.db(table).insert(row);
-};
-
 describe('customers', () => {
   beforeAll(async () => {
     await b.insert('TERCEROS',
