@@ -4,6 +4,9 @@ import { registerAutorizacionesIPC } from './facturacion/autorizaciones';
 import { registerClientesIPC } from './facturacion/clientes';
 import { registerCobradoresIPC } from './facturacion/cobradores';
 import { registerDevolucionesIPC } from './facturacion/devoluciones';
+import { registerFacturasPosDetalleIPC } from './facturacion/facturasPosDetalle';
+import { registerFacturasPosIPC } from './facturacion/facturasPos';
+import { registerFacturasPosPagoIPC } from './facturacion/facturasPosPago';
 import { registerFormasPagoIPC } from './facturacion/formasPago';
 import { registerListaPreciosIPC } from './facturacion/listaPrecios';
 import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion';
@@ -22,6 +25,8 @@ export type { IpcContext, RegistrationFunction } from './registration';
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
   registerDevolucionesIPC,
+  registerFacturasPosIPC,
+  registerFacturasPosDetalleIPC,
   registerVendedoresIPC,
   registerClientesIPC,
   registerListaPreciosIPC,
@@ -32,6 +37,7 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerSucursalesClientesIPC,
   registerPreciosIPC,
   registerAutorizacionesIPC,
+  registerFacturasPosPagoIPC,
   registerMotivoDevolucionIPC,
   registerCierreZetaPosIPC,
 ];

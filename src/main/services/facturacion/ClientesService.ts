@@ -1,4 +1,3 @@
-import type { DbOrTrx } from '../../database';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass, type Row } from '../table/TableService';
 
@@ -13,10 +12,6 @@ export const clientesTable = describeTable({
 });
 
 export class ClientesService extends tableServiceClass(clientesTable) {
-  constructor(db: DbOrTrx) {
-    super(db);
-  }
-
   /**
    * The active customers: active in CLIENTES, and a third party that is an
    * active customer, whose name each row carries. The conditions on TERCEROS

@@ -1,4 +1,4 @@
-import type { DbOrTrx } from '../../database';
+import { readWithLock } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
 
@@ -22,10 +22,6 @@ export function nextConsecutive(current: unknown): string | null {
 }
 
 export class PrefijosService extends tableServiceClass(prefijosTable) {
-  constructor(db: DbOrTrx) {
-    super(db);
-  }
-
   /**
    * Advances the consecutive of a prefix by one. The read and the write run in
    * one transaction that holds the row's lock, so concurrent advances of one
@@ -34,9 +30,8 @@ export class PrefijosService extends tableServiceClass(prefijosTable) {
   async incrementPref(prefijo: unknown, tipo: unknown): Promise<void> {
     await this.db.transaction(async (trx) => {
       const row = whereEquals(whereEquals(this.from(trx), 'PREF_PRE', prefijo), 'TIDO_COD', tipo);
-      // WITH LOCK: a second advance waits here for the first to commit, then reads its value
-      const read = row.clone().select('PREF_ACTUAL').toSQL().toNative();
-      const rows = (await trx.raw(`${read.sql} WITH LOCK`, read.bindings as never)) as Array<{ PREF_ACTUAL: unknown }>;
+      // a second advance waits here for the first to commit, then reads its value
+      const rows = await readWithLock<{ PREF_ACTUAL: unknown }>(trx, row.clone().select('PREF_ACTUAL'));
       const next = nextConsecutive(rows[0]?.PREF_ACTUAL);
       if (next !== null) await row.update({ PREF_ACTUAL: next });
     });

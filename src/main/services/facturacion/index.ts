@@ -5,6 +5,9 @@ import { ClientesService } from './ClientesService';
 import { CobradoresService } from './CobradoresService';
 import { DevolucionesDetalleService } from './DevolucionesDetalleService';
 import { DevolucionesService } from './DevolucionesService';
+import { FacturasPosDetalleService } from './FacturasPosDetalleService';
+import { FacturasPosPagoService } from './FacturasPosPagoService';
+import { FacturasPosService } from './FacturasPosService';
 import { FormasPagoService } from './FormasPagoService';
 import { ListaPreciosService } from './ListaPreciosService';
 import { MotivoDevolucionService } from './MotivoDevolucionService';
@@ -19,7 +22,10 @@ import { VendedoresService } from './VendedoresService';
 export function createFacturacionServices(db: Db) {
   return {
     prefijos: new PrefijosService(db),
+    facturasPos: new FacturasPosService(db),
+    facturasPosDetalle: new FacturasPosDetalleService(db),
     autorizaciones: tableService(AutorizacionesService, db),
+    facturasPosPago: new FacturasPosPagoService(db),
     // sales reference data
     vendedores: tableService(VendedoresService, db),
     clientes: new ClientesService(db),

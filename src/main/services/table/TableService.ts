@@ -171,8 +171,9 @@ export function insertedIdOf(result: unknown, key: string): unknown {
 
 /**
  * `column = value`, exactly: SQL's `=` pads the shorter text with blanks, so
- * "FV " would find "FV"; a text must also have the same length. (A CHAR(n)
- * column is blank-padded to n, so it is matched by its full width.)
+ * "FV " would find "FV"; a text must also have the same length. A CHAR(n)
+ * column is blank-padded to n, so it is matched by its full width; a text
+ * given for a number column must be the number's plain digits ("31", not "031").
  */
 export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, value: unknown): Q {
   const matched = q.where(column, value as never) as Q;

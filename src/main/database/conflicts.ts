@@ -1,0 +1,40 @@
+import type { Knex } from 'knex';
+import type { DbOrTrx } from './index';
+
+// Firebird 3 fails a write that waited for a row a concurrent transaction
+// changed and committed ("update conflicts with concurrent update"), in
+// read-committed transactions too. Two remedies: take the row's lock before
+// reading it (readWithLock), or repeat a write that is safe to repeat.
+
+const CONFLICT_CODES = new Set([
+  335544336, // deadlock (update conflicts with concurrent update)
+  335544345, // lock conflict on no wait transaction
+  335544451, // update conflicts with concurrent update
+  335544878, // concurrent transaction number is …
+]);
+
+export function isUpdateConflict(error: unknown): boolean {
+  const code = (error as { gdscode?: unknown } | null)?.gdscode;
+  return typeof code === 'number' && CONFLICT_CODES.has(code);
+}
+
+/** Runs `work` again while it fails on a concurrent update, up to `attempts` times in all. */
+export async function retryOnUpdateConflict<T>(work: () => Promise<T>, attempts = 25): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt >= attempts || !isUpdateConflict(error)) throw error;
+    }
+  }
+}
+
+/**
+ * Reads the rows of a plain one-table query and holds their locks until the
+ * transaction ends: a concurrent caller waits for the commit, then reads the
+ * committed values.
+ */
+export async function readWithLock<T = Record<string, unknown>>(trx: DbOrTrx, query: Knex.QueryBuilder): Promise<T[]> {
+  const { sql, bindings } = query.toSQL().toNative();
+  return (await trx.raw(`${sql} WITH LOCK`, bindings as never)) as T[];
+}

@@ -1,0 +1,48 @@
+import { readWithLock } from '../../database/conflicts';
+import { assertRecordKeys } from '../../database/identifiers';
+import { tables } from '../../utils/dbStructure';
+import { describeTable, tableServiceClass, type Row } from '../table/TableService';
+
+// Invoice lines: not in the registry, named directly.
+export const facturasPosDetalleTable = describeTable({
+  table: 'FACTURAS_POS_DETALLE',
+  key: 'FACT_ID',
+  // an invoice's lines: update and delete reach all of them
+  byKey: 'all',
+});
+
+export type LineAdded = {
+  ok: true;
+  message: string;
+  detalle: Row;
+};
+
+// The header's totals grow by the stored line amounts, summed in SQL as exact numerics.
+const RAISE = 'COALESCE(??, 0) + COALESCE(CAST(? AS NUMERIC(18,4)), 0)';
+
+export class FacturasPosDetalleService extends tableServiceClass(facturasPosDetalleTable) {
+  /** Inserts the line and raises its invoice's total and VAT, in one transaction. */
+  override async create(record: Row): Promise<LineAdded> {
+    assertRecordKeys(record);
+    return this.db.transaction(async (trx) => {
+      const invoice = trx(tables.FACTURAS_POS).where('FACT_ID', record.FACT_ID as never);
+      // lines of one invoice added at the same time wait here for each other
+      await readWithLock(trx, invoice.clone().select('FACT_ID'));
+      await this.from(trx).insert(record);
+      const line = (await this.from(trx)
+        .select('FADE_TOTAL', 'FADE_IVAMONTO')
+        .where({ FACT_ID: record.FACT_ID ?? null, FADE_ITEM: record.FADE_ITEM ?? null } as never)
+        .first()) as Row | undefined;
+      if (!line) throw new Error('No se pudo obtener el detalle insertado');
+      await invoice.update({
+        FACT_TOTAL: trx.raw(RAISE, ['FACT_TOTAL', line.FADE_TOTAL ?? null] as never),
+        FACT_IVAMONTO: trx.raw(RAISE, ['FACT_IVAMONTO', line.FADE_IVAMONTO ?? null] as never),
+      });
+      return {
+        ok: true as const,
+        message: 'Detalle agregado y factura actualizada',
+        detalle: { ...record, FADE_TOTAL: line.FADE_TOTAL, FADE_IVAMONTO: line.FADE_IVAMONTO },
+      };
+    });
+  }
+}

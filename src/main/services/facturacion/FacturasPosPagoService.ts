@@ -1,0 +1,37 @@
+import { retryOnUpdateConflict } from '../../database/conflicts';
+import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
+import { tables } from '../../utils/dbStructure';
+import { describeTable, tableServiceClass, type Deleted, type Row } from '../table/TableService';
+
+export const facturasPosPagoTable = describeTable({
+  table: tables.FACT_PAGO,
+  key: 'FCNT_ID',
+  // an invoice's payments: update reaches all of them
+  byKey: 'all',
+});
+
+const MATCHING = ['FCNT_ID', 'FCNP_ITEM'] as const;
+
+export class FacturasPosPagoService extends tableServiceClass(facturasPosPagoTable) {
+  /**
+   * Records a payment: the one with the record's invoice and item takes the
+   * record's fields, or the record is inserted. One statement, so two calls
+   * for the same payment never both insert.
+   */
+  override async create(record: Row): Promise<Row> {
+    assertRecordKeys(record);
+    const row: Row = { FCNT_ID: null, FCNP_ITEM: null, ...record };
+    const columns = Object.keys(row).map(assertIdentifier);
+    // two records of one payment at the same time: the later one repeats and writes over
+    await retryOnUpdateConflict(() => this.db.raw(
+      `UPDATE OR INSERT INTO ${assertIdentifier(this.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) MATCHING (${MATCHING.join(', ')})`,
+      columns.map((c) => row[c]) as never,
+    ));
+    return record;
+  }
+
+  /** Removes the one payment with that invoice and item. */
+  override async delete(id: unknown, item?: unknown): Promise<Deleted> {
+    return { deleted: await this.from().where({ FCNT_ID: id, FCNP_ITEM: item } as never).del() };
+  }
+}

@@ -1,0 +1,77 @@
+import { assertRecordKeys } from '../../database/identifiers';
+import { tables } from '../../utils/dbStructure';
+import { describeTable, tableServiceClass, type Row } from '../table/TableService';
+
+export const facturasPosTable = describeTable({
+  table: tables.FACTURAS_POS,
+  key: 'FACT_ID',
+  // the id of an invoice never changes
+  fixedKey: true,
+  create: { rule: 'generator', generator: 'ID_FACTURA' },
+});
+
+export interface PageParams {
+  page: number;
+  limit: number;
+  search?: string | null;
+  fecIni?: string | Date | null;
+  fecFin?: string | Date | null;
+}
+
+export interface Page {
+  data: Row[];
+  pagination: { total: number; perPage: number; currentPage: number };
+}
+
+const OPEN = 1;
+
+export class FacturasPosService extends tableServiceClass(facturasPosTable) {
+  /**
+   * A record with the id of a stored invoice updates it (no id is drawn);
+   * otherwise a new id comes from the generator, replacing any the record brought.
+   */
+  override async create(record: Row): Promise<Row> {
+    assertRecordKeys(record);
+    const id = record.FACT_ID;
+    const stored = id === undefined || id === null ? null : await this.getById(id);
+    if (!stored) return super.create(record);
+    await this.update(id, record);
+    return { ...stored, ...record };
+  }
+
+  /** The customer's open invoice: tax numbers compare trimmed and upper-cased. */
+  async getByNitActive(nit: string): Promise<Row | null> {
+    const wanted = nit.trim().toUpperCase();
+    const row = await this.from().select('*').whereRaw('UPPER(TRIM(TERC_NIT)) = ?', [wanted]).andWhere('FACT_ESTADO', OPEN).first();
+    return row ?? null;
+  }
+
+  async getLastId(): Promise<number | null> {
+    const row = await this.from().select(this.key).orderBy(this.key, 'desc').first();
+    return (row?.[this.key] as number | undefined) ?? null;
+  }
+
+  /** One page of invoices with their seller's name, newest date first, and the count of every match. */
+  async getPaginated({ page, limit, search, fecIni, fecFin }: PageParams): Promise<Page> {
+    const base = this.db(`${this.table} as F`).leftJoin(`${tables.VENDEDORES} as V`, 'F.VEND_COD', 'V.VEND_COD');
+    if (search) {
+      const like = `%${search}%`;
+      // the number as text of the database's character set: Firebird would make it
+      // ASCII text, and a pattern with an accent ("Gómez") would not convert
+      base.where((w) => w.where('F.FACT_NOMCLIENTE', 'like', like).orWhere('F.TERC_NIT', 'like', like)
+        .orWhereRaw('CAST(?? AS VARCHAR(30)) LIKE ?', ['F.FACT_NUMERO', like]));
+    }
+    if (fecIni) base.where('F.FACT_FECHA', '>=', fecIni as never);
+    if (fecFin) base.where('F.FACT_FECHA', '<=', fecFin as never);
+    const perPage = Number(limit);
+    const currentPage = Number(page);
+    const [counted, data] = await Promise.all([
+      base.clone().count('* as total').first(),
+      // the id breaks ties of a date, so that no invoice shows on two pages or on none
+      base.clone().select('F.*', 'V.VEND_NOMBRE').orderBy([{ column: 'F.FACT_FECHA', order: 'desc' }, { column: 'F.FACT_ID', order: 'desc' }])
+        .offset((currentPage - 1) * perPage).limit(perPage),
+    ]);
+    const c = (counted ?? {}) as Row;
+    return { data, pagination: { total: Number(c.total ?? c.TOTAL ?? 0), perPage, currentPage } };
+  }
+}
