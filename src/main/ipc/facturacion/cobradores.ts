@@ -1,0 +1,5 @@
+import { defineRegistration } from '../registration';
+
+export const registerCobradoresIPC = defineRegistration('registerCobradoresIPC', ({ services: { cobradores } }) => ({
+  'cobradores:getAll': () => cobradores.getAll(),
+}), { later: ['cobradores:sync'] });

@@ -1,0 +1,5 @@
+import { defineRegistration } from '../registration';
+
+export const registerTipoDocumentoIPC = defineRegistration('registerTipoDocumentoIPC', ({ services: { tipoDocumento } }) => ({
+  'tipoDocumento:getAll': () => tipoDocumento.getAll(),
+}), { later: ['tipoDocumento:sync'] });

@@ -1,0 +1,5 @@
+import { defineRegistration } from '../registration';
+
+export const registerVendedoresIPC = defineRegistration('registerVendedoresIPC', ({ services: { vendedores } }) => ({
+  'vendedores:getAll': () => vendedores.getAll(),
+}), { later: ['vendedores:sync'] });
