@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
 import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
-import { clearDataTables } from '../src/main/services/general/general.services';
+import { clearDataTables } from '../src/main/services/general/General.services';
 import { TestShell } from '../src/main/shell/test';
 import { tables } from '../src/main/utils/dbStructure';
 import { openTestDb } from './support/db';

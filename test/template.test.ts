@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
 import { firstRow } from '../src/main/database';
-import { clearDataTables } from '../src/main/services/general/general.services';
+import { clearDataTables } from '../src/main/services/general/General.services';
 import { tables } from '../src/main/utils/dbStructure';
 import { openTestDb } from './support/db';
 import { fillEveryTable } from './support/fill';

@@ -1,22 +1,22 @@
 import type { Db } from '../../database';
 import { tableService } from '../table/TableService';
-import { AutorizacionesService } from './AutorizacionesService';
-import { ClientesService } from './ClientesService';
-import { CobradoresService } from './CobradoresService';
-import { DevolucionesDetalleService } from './DevolucionesDetalleService';
-import { DevolucionesService } from './DevolucionesService';
-import { FacturasPosDetalleService } from './FacturasPosDetalleService';
-import { FacturasPosPagoService } from './FacturasPosPagoService';
-import { FacturasPosService } from './FacturasPosService';
-import { FormasPagoService } from './FormasPagoService';
-import { ListaPreciosService } from './ListaPreciosService';
-import { MotivoDevolucionService } from './MotivoDevolucionService';
-import { PreciosService } from './PreciosService';
-import { PrefijosService } from './PrefijosService';
-import { SucursalesClientesService } from './SucursalesClientesService';
-import { TercerosService } from './TercerosService';
-import { TipoDocumentoService } from './TipoDocumentoService';
-import { VendedoresService } from './VendedoresService';
+import { AutorizacionesService } from './Autorizaciones.services';
+import { ClientesService } from './Clientes.services';
+import { CobradoresService } from './Cobradores.services';
+import { DevolucionesDetalleService } from './DevolucionesDetalle.services';
+import { DevolucionesService } from './Devoluciones.services';
+import { FacturasPosDetalleService } from './FacturasPosDetalle.services';
+import { FacturasPosPagoService } from './FacturasPosPago.services';
+import { FacturasPosService } from './FacturasPos.services';
+import { FormasPagoService } from './FormasPago.services';
+import { ListaPreciosService } from './ListaPrecios.services';
+import { MotivoDevolucionService } from './MotivoDevolucion.services';
+import { PreciosService } from './Precios.services';
+import { PrefijosService } from './Prefijos.services';
+import { SucursalesClientesService } from './SucursalesClientes.services';
+import { TercerosService } from './Terceros.services';
+import { TipoDocumentoService } from './TipoDocumento.services';
+import { VendedoresService } from './Vendedores.services';
 
 /** The sales services, one instance each. */
 export function createFacturacionServices(db: Db) {

@@ -1,8 +1,8 @@
 import type { Db } from '../../database';
 import { tableService } from '../table/TableService';
 import { log as defaultLog, type Logger } from '../../utils/log';
-import { CierreZetaPosService } from './CierreZetaPosService';
-import { GeneralService } from './general.services';
+import { CierreZetaPosService } from './CierreZetaPos.services';
+import { GeneralService } from './General.services';
 import { UsuarioService } from './usuario.services';
 
 /** Users, Z-closing records, settings and the local data wipe, one instance each. */
