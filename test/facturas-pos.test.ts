@@ -32,6 +32,17 @@ describe('invoice headers', () => {
     expect(await header(before + 1)).toMatchObject({ FACT_NUMERO: 2 });
   });
 
+  it.each([
+    ['an empty text', ''],
+    ['a blank', ' '],
+    ['a text that is no number', 'nuevo'],
+  ])('create with a FACT_ID that is %s draws a generator value', async (_name, given) => {
+    const before = await generator();
+    const created = await b.invoke<Row>('facturas-pos:create', { FACT_ID: given, PREF_PRE: 'FV', FACT_NUMERO: 6 });
+    expect(created).toEqual({ FACT_ID: before + 1, PREF_PRE: 'FV', FACT_NUMERO: 6 });
+    expect(await header(before + 1)).toMatchObject({ FACT_NUMERO: 6 });
+  });
+
   it('create with the FACT_ID of a stored invoice updates it, answers the stored row overlaid, draws nothing', async () => {
     const { FACT_ID: id } = await b.invoke<Row>('facturas-pos:create', { PREF_PRE: 'FV', FACT_NUMERO: 3, FACT_NOMCLIENTE: 'Ana' });
     const before = await generator();

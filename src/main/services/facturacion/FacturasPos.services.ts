@@ -25,6 +25,13 @@ export interface Page {
 
 const OPEN = 1;
 
+// Only a number or a text of plain digits can match an invoice id exactly; any
+// other id (an empty one from a form) matches no row, so the invoice is new.
+// Asking the database would fail converting the text instead.
+function canNameInvoice(id: unknown): boolean {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
+}
+
 export class FacturasPosService extends tableServiceClass(facturasPosTable) {
   /**
    * A record with the id of a stored invoice updates it (no id is drawn);
@@ -33,7 +40,7 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
   override async create(record: Row): Promise<Row> {
     assertRecordKeys(record);
     const id = record.FACT_ID;
-    const stored = id === undefined || id === null ? null : await this.getById(id);
+    const stored = canNameInvoice(id) ? await this.getById(id) : null;
     if (!stored) return super.create(record);
     await this.update(id, record);
     return { ...stored, ...record };
