@@ -49,7 +49,8 @@ ${state}
 <p><select id="method"></select></p>
 <p><label>Arguments, as a JSON array<br><textarea id="args">[]</textarea></label></p>
 <p><button id="call" type="button">Call</button></p>
-<pre id="answer"></pre>`, ['/bridge.js', '/__shell/console.js']);
+<pre id="answer"></pre>
+<script src="/__shell/console.js"></script>`, ['/bridge.js']);
 }
 
 export const consoleScript = `'use strict';

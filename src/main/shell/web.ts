@@ -410,7 +410,8 @@ export class WebShell implements Shell {
   }
 
   private sendOwnPage(res: http.ServerResponse, status: number, html: string): void {
-    send(res, status, 'text/html; charset=utf-8', html, { 'Content-Security-Policy': OWN_PAGE_CSP, 'Referrer-Policy': 'no-referrer' });
+    // same-origin, not no-referrer: with no referrer a form posts Origin "null"
+    send(res, status, 'text/html; charset=utf-8', html, { 'Content-Security-Policy': OWN_PAGE_CSP, 'Referrer-Policy': 'same-origin' });
   }
 
   private async sendBuiltIn(res: http.ServerResponse): Promise<void> {
