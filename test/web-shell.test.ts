@@ -229,6 +229,7 @@ describe('web shell: signing in and the pages', () => {
     const dev = http.createServer((req, res) => {
       seen.push(req.headers);
       if (req.url === '/') { res.writeHead(200, { 'content-type': 'text/html' }); res.end('<html><head></head><body>dev</body></html>'); return; }
+      if (req.url === '/cached') { res.writeHead(304, { 'content-type': 'text/html', etag: '"1"' }); res.end(); return; }
       if (req.url === '/go') { res.writeHead(302, { location: `http://127.0.0.1:${(dev.address() as net.AddressInfo).port}/` }); res.end(); return; }
       res.writeHead(200, { 'content-type': 'text/javascript' }); res.end(`// ${req.url}`);
     });
@@ -247,6 +248,7 @@ describe('web shell: signing in and the pages', () => {
       expect((await get('/')).body).toBe('<html><head><script src="/bridge.js"></script></head><body>dev</body></html>');
       expect((await get('/src/main.ts?t=1')).body).toBe('// /src/main.ts?t=1');
       expect((await get('/go')).headers.location).toBe(`${s.info.url}/`);
+      expect(await get('/cached')).toMatchObject({ status: 304, body: '' });
       expect(seen.every((h) => h.cookie === 'theme=dark' && h.authorization === undefined && h.host === new URL(devUrl).host)).toBe(true);
 
       // live reload over WebSocket, through the same checks

@@ -477,7 +477,8 @@ export class WebShell implements Shell {
         if (typeof headers.location === 'string' && headers.location.startsWith(target.origin)) {
           headers.location = this.origin + headers.location.slice(target.origin.length);
         }
-        if (!String(headers['content-type'] ?? '').includes('text/html')) {
+        // only a full page gets the bridge: a 304 or a redirect has no body to put it in
+        if (up.statusCode !== 200 || !String(headers['content-type'] ?? '').includes('text/html')) {
           res.writeHead(up.statusCode ?? 502, headers);
           up.pipe(res);
           up.on('end', resolve);
