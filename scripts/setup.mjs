@@ -1,6 +1,6 @@
 // Installs what the back end and its tests need when it is missing, and is
 // quick when everything is in place: Firebird 3 from Debian's packages, the
-// npm dependencies, the template database.
+// npm dependencies, the template database; for the tests, Debian's Chromium.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -41,6 +41,19 @@ async function ensureFirebird() {
   if (!findFirebird()) throw new Error('Firebird 3 is still missing after the install');
 }
 
+// The browser tests drive Debian's Chromium; only the tests need it.
+function ensureChromium() {
+  const wanted = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--browser');
+  const onPath = (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, 'chromium')));
+  if (!wanted || onPath) return;
+  say('installing chromium from Debian\'s packages...');
+  asRoot([
+    'set -e',
+    'export DEBIAN_FRONTEND=noninteractive',
+    'apt-get install -y -q chromium || { apt-get update -q && apt-get install -y -q chromium; }',
+  ].join('\n'));
+}
+
 function ensureNodeModules() {
   const lock = path.join(repo, 'package-lock.json');
   const installed = path.join(repo, 'node_modules', '.package-lock.json');
@@ -56,6 +69,7 @@ async function ensureTemplate() {
 
 try {
   await ensureFirebird();
+  ensureChromium();
   ensureNodeModules();
   await ensureTemplate();
 } catch (err) {

@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadBackend } from './main';
 import type { Shell } from './shell/port';
-import { TestShell, type TestWindow } from './shell/test';
+import { shellPort, WebShell } from './shell/web';
+import { describeBackend } from './status';
 import { log } from './utils/log';
 
 // Process entry. Inside the desktop shell the Electron adapter serves;
-// elsewhere the back end runs standalone in the in-memory shell.
+// elsewhere the browser shell serves the same channels and `api` over
+// loopback HTTP.
 
 function pickShell(): Shell {
   if (process.versions.electron) {
@@ -12,26 +16,31 @@ function pickShell(): Shell {
     const { ElectronShell } = require('./shell/electron') as typeof import('./shell/electron');
     return new ElectronShell();
   }
-  return new TestShell({ userData: process.env.CAVANTA_USER_DATA || undefined });
+  const bridgeFile = path.join(__dirname, 'bridge.js');
+  return new WebShell({
+    port: shellPort(process.env.CAVANTA_SHELL_PORT),
+    userData: process.env.CAVANTA_USER_DATA || undefined,
+    bridgeScript: () => fs.readFileSync(bridgeFile, 'utf8'),
+    onExit: () => process.exit(0),
+  });
 }
 
 const shell = pickShell();
 const backend = loadBackend({ shell, mainScriptDir: __dirname });
 
-if (shell instanceof TestShell) {
+if (shell instanceof WebShell) {
+  shell.setStatus(describeBackend(backend, process.env));
   let quitting = false;
   const stop = (signal: string) => {
     if (quitting) return;
     quitting = true;
     log.info(`🛑 ${signal}: shutting down`);
     shell.quit();
-    process.exit(0);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  shell.run();
-  void backend.started.then((win) => {
-    const { loaded } = win as TestWindow;
-    log.info('ℹ️ No window in this shell: the interface would load', loaded?.url ?? loaded?.file);
+  shell.run().catch((error) => {
+    log.error('❌ The web shell could not start:', error);
+    process.exit(1);
   });
 }

@@ -53,7 +53,7 @@ export interface Backend {
   readonly db: Db;
   readonly services: Services;
   readonly isDebugMode: boolean;
-  readonly state: { ipcInitialized: boolean };
+  readonly state: { ipcInitialized: boolean; syncStarted: boolean };
   readonly paths: { appRoot: string; resourcesDir: string; dbDir: string };
   createWindow(): Promise<MainWindow>;
   initBackend(): Promise<void>;
@@ -95,7 +95,7 @@ export function loadBackend(options: LoadOptions): Backend {
   setupDatabase(dirs, env, log);
   const db = createDb(readConnectionConfig(env, cwd), log);
   const services = createServices(db, { userData: shell.getPath('userData'), log });
-  const state = { ipcInitialized: false };
+  const state = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
   shell.removeMenu();
@@ -111,6 +111,7 @@ export function loadBackend(options: LoadOptions): Backend {
       await db.raw('SELECT 1 FROM rdb$database');
       log.info('🔥 Conexión a Firebird establecida');
       options.sync?.startBackgroundSync(SYNC_INTERVAL_MS);
+      state.syncStarted = options.sync !== undefined;
       log.info('✅ Backend Local (IPC) inicializado correctamente y Sync en segundo plano iniciado.');
     } catch (error) {
       log.error('❌ Error al iniciar la base de datos local:', error);

@@ -1,5 +1,5 @@
 // What the back end expects of the desktop shell. Adapters: electron.ts (the
-// desktop shell), test.ts (in memory); a browser adapter serves the same port.
+// desktop shell), web.ts (any Chromium over loopback), test.ts (in memory).
 
 /** A key event as the shell's key filter sees it, before the page does. */
 export interface KeyInput {

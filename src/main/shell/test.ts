@@ -5,8 +5,7 @@ import { invokeErrorMessage, noHandlerError } from './port';
 
 // An in-memory shell with the desktop shell's call semantics: values are
 // copied as by structured clone both ways, an unknown channel and a failing
-// handler reject with the desktop shell's messages. Also runs the back end
-// standalone until the browser shell takes over that job.
+// handler reject with the desktop shell's messages.
 
 export interface TestWindow extends MainWindow {
   readonly options: MainWindowOptions;
@@ -40,7 +39,6 @@ export class TestShell implements Shell {
   private readonly listeners = { ready: [] as Array<() => void>, willQuit: [] as Array<() => void>, allClosed: [] as Array<() => void> };
   private readonly paths: Record<ShellPathName, string>;
   private readonly printers: Printer[];
-  private keepAlive: NodeJS.Timeout | null = null;
 
   constructor(options: TestShellOptions = {}) {
     this.platform = options.platform ?? process.platform;
@@ -115,8 +113,6 @@ export class TestShell implements Shell {
   quit(): void {
     this.quitCalls += 1;
     for (const l of this.listeners.willQuit) l();
-    if (this.keepAlive) clearInterval(this.keepAlive);
-    this.keepAlive = null;
   }
 
   watchForRestart(dir: string): void { this.watched.push(dir); }
@@ -127,11 +123,5 @@ export class TestShell implements Shell {
 
   async getPrinters(): Promise<Printer[]> {
     return structuredClone(this.printers);
-  }
-
-  /** Standalone run: keeps the process alive until quit. */
-  run(): void {
-    this.keepAlive ??= setInterval(() => undefined, 1 << 30);
-    this.emitReady();
   }
 }

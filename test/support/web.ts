@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { WebShell, type ShellInfo, type WebShellOptions } from '../../src/main/shell/web';
+import { bundleWebBridge } from '../../tools/build/bundle-web-bridge.mjs';
+import { captureLog } from './log';
+
+let bridge: Promise<string> | null = null;
+/** The browser bridge, bundled once per test file. */
+export function webBridge(): Promise<string> {
+  bridge ??= bundleWebBridge();
+  return bridge;
+}
+
+export interface StartedShell {
+  shell: WebShell;
+  info: ShellInfo;
+  lines: string[];
+  userData: string;
+}
+
+/** A listening web shell with its own user-data directory; `load` publishes shell.json. */
+export async function startWebShell(
+  options: Partial<WebShellOptions> = {},
+  load: (win: ReturnType<WebShell['createMainWindow']>) => Promise<void> = (win) => win.loadFile(path.join(os.tmpdir(), 'no-interface', 'index.html')),
+): Promise<StartedShell> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-web-'));
+  const { lines, log } = captureLog();
+  const script = await webBridge();
+  const shell = new WebShell({ userData, log, bridgeScript: () => script, ...options });
+  await shell.listen();
+  await load(shell.createMainWindow({ width: 1, height: 1, title: '', icon: '', preload: '', devTools: false }));
+  const info = JSON.parse(fs.readFileSync(path.join(userData, 'shell.json'), 'utf8')) as ShellInfo;
+  return { shell, info, lines, userData };
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A raw HTTP request, so tests can say any Host and Origin. */
+export function request(url: string, options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Answer> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: u.hostname, port: u.port, method: options.method ?? 'GET', path: options.path ?? '/',
+      headers: options.headers, agent: false,
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}

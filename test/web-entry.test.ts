@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { ShellInfo } from '../src/main/shell/web';
+import { templateFile } from '../tools/firebird/build-template.mjs';
+import { webBridge } from './support/web';
+
+// The process entry as `npm start` runs it, outside the desktop shell: built
+// like dist/main/index.js (bundled here, beside its bridge.js), in its own
+// working directory and per-user data.
+
+const repo = path.resolve(__dirname, '..');
+// inside the repository, so the bundle's packages resolve from its node_modules
+const dir = fs.mkdtempSync(path.join(repo, '.cache', 'entry-'));
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function buildEntry(): Promise<string> {
+  const mainDir = path.join(dir, 'dist', 'main');
+  await build({
+    entryPoints: [path.join(repo, 'src', 'main', 'index.ts')],
+    outfile: path.join(mainDir, 'index.js'),
+    bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', logLevel: 'warning',
+  });
+  fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
+  fs.mkdirSync(path.join(dir, 'resources', 'bd'), { recursive: true });
+  fs.copyFileSync(templateFile, path.join(dir, 'resources', 'bd', 'CAVANTA.FDB'));
+  return path.join(mainDir, 'index.js');
+}
+
+function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      const value = probe();
+      if (value !== undefined) return resolve(value);
+      if (Date.now() > until) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 50);
+    };
+    tick();
+  });
+}
+
+describe('process entry outside the desktop shell', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('serves the browser shell, prints its url, and on %s quits', async (signal) => {
+    const entry = fs.existsSync(path.join(dir, 'dist', 'main', 'index.js')) ? path.join(dir, 'dist', 'main', 'index.js') : await buildEntry();
+    const userData = path.join(dir, `user-${signal}`);
+    let output = '';
+    const child = spawn(process.execPath, [entry], {
+      cwd: dir,
+      env: { PATH: process.env.PATH, HOME: dir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: '0', DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    child.stdout!.on('data', (d) => { output += d; });
+    child.stderr!.on('data', (d) => { output += d; });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+    const infoFile = path.join(userData, 'shell.json');
+    const info = await waitFor(() => (fs.existsSync(infoFile) ? JSON.parse(fs.readFileSync(infoFile, 'utf8')) as ShellInfo : undefined), 'shell.json');
+    await waitFor(() => (output.includes(info.url) ? true : undefined), 'the url line');
+    expect(output).toContain('✅ Backend initialized successfully.');
+    expect(output).toContain(`🌐 Cavanta Cloud POS: ${info.url} (sign in with the token in ${infoFile})`);
+    expect(output).not.toContain(info.token);
+
+    const answer = await fetch(`${info.url}/ipc`, {
+      method: 'POST', headers: { authorization: `Bearer ${info.token}` }, body: '{"channel":"marcas:getAll","args":[]}',
+    });
+    expect(await answer.json()).toEqual({ ok: false, error: "Error invoking remote method 'marcas:getAll': Error: No handler registered for 'marcas:getAll'" });
+    const bridge = await fetch(`${info.url}/bridge.js`, { headers: { authorization: `Bearer ${info.token}` } });
+    expect(await bridge.text()).toBe(await webBridge());
+
+    child.kill(signal);
+    expect(await exited).toBe(0);
+    expect(output).toContain(`🛑 ${signal}: shutting down`);
+    await expect(fetch(info.url)).rejects.toThrow();
+  }, 60_000);
+});
