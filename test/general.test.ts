@@ -84,6 +84,16 @@ describe('settings', () => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(Object.fromEntries(keys.map((k, i) => [k, i])));
   });
 
+  it('a first read that overlaps the first save leaves the saved value, and answers what is stored', async () => {
+    const [saved, read] = await Promise.all([
+      app.call('general:saveSettings', { posMode: 'restaurante' }),
+      app.call('general:getSettings'),
+    ]);
+    expect(saved).toEqual({ posMode: 'restaurante' });
+    expect(read).toEqual({ posMode: 'restaurante' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ posMode: 'restaurante' });
+  });
+
   it('when the file cannot be created, the first read logs both failures and answers the default', async () => {
     // the per-user directory lies under a plain file: nothing can be written there
     const blocker = path.join(tempDir(), 'not-a-dir');

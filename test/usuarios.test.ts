@@ -118,9 +118,16 @@ describe('login and reads', () => {
     expect(await login(email, password)).toBeNull();
   });
 
-  it('answers null for a stored value that is not a bcrypt hash', async () => {
-    await db('USUARIO').where({ USUA_ID: 2 }).update({ USUA_CLAVE: 'x'.repeat(60) });
-    expect(await login('cloud@x.co', 'x'.repeat(60))).toBeNull();
+  // shaped like a hash, but with a revision, cost or salt the hasher refuses
+  const salt = 'abcdefghijklmnopqrstuv';
+  it.each([
+    ['a 60-character text', 'x'.repeat(60)],
+    ['an unknown revision', `$2x$10$${salt}${'a'.repeat(31)}`],
+    ['a cost above the hasher\'s range', `$2a$99$${salt}${'a'.repeat(31)}`],
+    ['a cost below the hasher\'s range', `$2b$03$${salt}${'a'.repeat(31)}`],
+  ])('answers null for a stored value that is not a usable bcrypt hash: %s', async (_name, value) => {
+    await db('USUARIO').where({ USUA_ID: 2 }).update({ USUA_CLAVE: value });
+    expect(await login('cloud@x.co', value)).toBeNull();
   });
 
   it.each([

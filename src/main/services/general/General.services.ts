@@ -80,8 +80,7 @@ export class GeneralService {
         text = await fs.readFile(this.getSettingsPath(), 'utf8');
       } catch (error) {
         if (!isAbsent(error)) throw error;
-        await this.saveSettings(defaultSettings());
-        return defaultSettings();
+        return await this.createDefault();
       }
       return parseSettings(text);
     } catch (error) {
@@ -91,7 +90,24 @@ export class GeneralService {
   }
 
   saveSettings(settings: Settings): Promise<Settings> {
-    const run = this.saving.then(() => this.writeMerged(settings));
+    return this.queued(() => this.writeMerged(settings));
+  }
+
+  // The first read writes the default in the save queue, and only while the
+  // file is still missing: a save that got there first keeps its values.
+  private createDefault(): Promise<Settings> {
+    return this.queued(async () => {
+      try {
+        return parseSettings(await fs.readFile(this.getSettingsPath(), 'utf8'));
+      } catch (error) {
+        if (!isAbsent(error)) throw error;
+      }
+      return this.writeMerged(defaultSettings());
+    });
+  }
+
+  private queued<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.saving.then(step);
     this.saving = run.catch(() => undefined);
     return run;
   }

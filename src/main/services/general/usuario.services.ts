@@ -13,8 +13,6 @@ export type UpsertResult = UserRow & ({ updated: true } | { created: true });
 
 const BCRYPT_COST = 10;
 const TRIMMED = ['USUA_COD', 'USUA_COGNITO', 'USUA_NOMBRE', 'USUA_ADMIN', 'FECCON', 'USUA_CORREO', 'COMP_COD', 'USUA_CLAVE'] as const;
-/** A bcrypt hash as the hasher writes it; anything else (the download's empty text) matches no password. */
-const BCRYPT_HASH = /^\$2[abxy]?\$\d{2}\$[./A-Za-z0-9]{53}$/;
 /** Firebird's unique-key violation, and the key a new user's id collides on. */
 const UNIQUE_VIOLATION = 335544665;
 const PK = 'PK_USUARIO';
@@ -136,9 +134,11 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
     const row = (await this.from().where({ USUA_CORREO: email as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
     if (!row) return null;
     const stored = trimText(row.USUA_CLAVE);
-    // the download stores users without a password: no password opens them
-    if (typeof password === 'string' && typeof stored === 'string' && !BCRYPT_HASH.test(stored)) return null;
-    const matches = await bcrypt.compare(password as string, stored as string);
+    const check = bcrypt.compare(password as string, stored as string);
+    // A text the hasher cannot read (the download's empty text, an unknown
+    // revision or cost) is no hash, and opens nothing. A null hash or a login
+    // without a password still fails.
+    const matches = typeof password === 'string' && typeof stored === 'string' ? await check.catch(() => false) : await check;
     return matches ? toUserRecord(row) : null;
   }
 }
