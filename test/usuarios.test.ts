@@ -96,6 +96,14 @@ describe('upsert', () => {
     const ids = (await stored()).map((r) => r.USUA_ID);
     expect(ids).toEqual([50, ...Array.from({ length: 20 }, (_, i) => 51 + i)]);
   });
+
+  it('concurrent upserts of one new identity store one user', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upsert({ ...ana, USUA_NOMBRE: `Ana ${i}` })));
+    expect(answers.filter((a) => a.created === true)).toHaveLength(1);
+    const rows = await stored();
+    expect(rows).toHaveLength(1);
+    expect(String(rows[0]!.USUA_NOMBRE).trim()).toBe('Ana 5');
+  });
 });
 
 describe('login and reads', () => {

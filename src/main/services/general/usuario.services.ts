@@ -79,10 +79,24 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
     return row ? toUserRecord(row) : null;
   }
 
+  // Upserts run one at a time: two of one new identity at once would both
+  // find no row and insert it twice.
+  private writes: Promise<unknown> = Promise.resolve();
+
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(work, work);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
   async createOrUpdate(data: UserRow): Promise<UpsertResult> {
     if (typeof data?.USUA_CLAVE !== 'string') throw new Error('The user record has no password (USUA_CLAVE)');
     const hash = await bcrypt.hash(data.USUA_CLAVE, BCRYPT_COST);
     if (data.USUA_COGNITO === undefined || data.USUA_COGNITO === null) throw new Error('The user record has no USUA_COGNITO');
+    return this.oneAtATime(() => this.store(data, hash));
+  }
+
+  private async store(data: UserRow, hash: string): Promise<UpsertResult> {
     const existing = await this.findByCognito(data.USUA_COGNITO);
 
     const compCod = trimText(data.COMP_COD);
