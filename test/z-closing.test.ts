@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApi } from '../src/bridge/core';
-import { bridgeTable } from '../src/main/api';
-import { openBackend, type Row, type TestBackend } from './support/backend';
-
-type AnyApi = Record<string, Record<string, (...args: unknown[]) => Promise<any>>>;
+import { openBackend, type AnyApi, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
 let api: AnyApi;
@@ -11,7 +7,7 @@ const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args)
 
 beforeAll(async () => {
   b = await openBackend();
-  api = buildApi(bridgeTable, call) as AnyApi;
+  api = b.api;
 });
 afterAll(() => b.close());
 

@@ -1,7 +1,6 @@
-import os from 'node:os';
 import path from 'node:path';
 import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
-import { invokeErrorMessage, noHandlerError } from './port';
+import { defaultShellPaths, invokeErrorMessage, noHandlerError } from './port';
 
 // An in-memory shell with the desktop shell's call semantics: values are
 // copied as by structured clone both ways, an unknown channel and a failing
@@ -44,10 +43,7 @@ export class TestShell implements Shell {
     this.platform = options.platform ?? process.platform;
     this.isPackaged = options.isPackaged ?? false;
     this.resourcesPath = options.resourcesPath ?? path.join(process.cwd(), 'resources');
-    this.paths = {
-      userData: options.userData ?? path.join(os.homedir(), '.config', 'cavanta-cloud-pos'),
-      temp: options.temp ?? os.tmpdir(),
-    };
+    this.paths = defaultShellPaths(options);
     this.printers = options.printers ?? [];
   }
 

@@ -2,12 +2,11 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { log as defaultLog, registerSecret, type Logger } from '../utils/log';
 import { listCupsPrinters } from './cups';
 import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
-import { invokeErrorMessage, noHandlerError } from './port';
+import { defaultShellPaths, invokeErrorMessage, noHandlerError } from './port';
 import { builtInPage, consoleScript, signInPage } from './web-pages';
 import { decode, encode, type Json } from './wire';
 
@@ -163,10 +162,7 @@ export class WebShell implements Shell {
     this.platform = options.platform ?? process.platform;
     this.isPackaged = options.isPackaged ?? false;
     this.resourcesPath = options.resourcesPath ?? path.join(process.cwd(), 'resources');
-    this.paths = {
-      userData: options.userData ?? path.join(os.homedir(), '.config', 'cavanta-cloud-pos'),
-      temp: options.temp ?? os.tmpdir(),
-    };
+    this.paths = defaultShellPaths(options);
     this.log = options.log ?? defaultLog;
     this.bodyLimit = options.bodyLimit ?? BODY_LIMIT;
     registerSecret(this.token);
