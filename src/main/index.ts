@@ -24,8 +24,8 @@ if (shell instanceof TestShell) {
     if (quitting) return;
     quitting = true;
     log.info(`🛑 ${signal}: shutting down`);
-    shell.quit();
-    process.exit(0);
+    // as a quit does, and the engine's exit is awaited: no server outlives us
+    void backend.shutdown().finally(() => process.exit(0));
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
