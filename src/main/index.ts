@@ -18,17 +18,19 @@ function pickShell(): Shell {
 const shell = pickShell();
 const backend = loadBackend({ shell, mainScriptDir: __dirname });
 
+// In every shell a signal quits as the shell would (its will-quit stops the
+// engine) and the engine's exit is awaited: no server outlives the back end.
+let quitting = false;
+const stopOnSignal = (signal: string) => {
+  if (quitting) return;
+  quitting = true;
+  log.info(`🛑 ${signal}: shutting down`);
+  void backend.shutdown().finally(() => process.exit(0));
+};
+process.on('SIGINT', () => stopOnSignal('SIGINT'));
+process.on('SIGTERM', () => stopOnSignal('SIGTERM'));
+
 if (shell instanceof TestShell) {
-  let quitting = false;
-  const stop = (signal: string) => {
-    if (quitting) return;
-    quitting = true;
-    log.info(`🛑 ${signal}: shutting down`);
-    // as a quit does, and the engine's exit is awaited: no server outlives us
-    void backend.shutdown().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
   shell.run();
   void backend.started.then((win) => {
     const { loaded } = win as TestWindow;
