@@ -110,7 +110,7 @@ export function entryTarget(dir: string, entryName: string): string {
   }
   const target = path.resolve(dir, name);
   const rel = path.relative(dir, target);
-  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
+  if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
     throw new Error(`archive entry outside the engine directory refused: ${entryName}`);
   }
   return target;
@@ -169,7 +169,12 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
       fs.rmSync(tempDb, { force: true });
       fs.rmSync(script, { force: true });
     }
-    fs.writeFileSync(marker, 'done');
+    try {
+      fs.writeFileSync(marker, 'done');
+    } catch (error) {
+      log.error('❌ Failed to initialize security database:', error);
+      return;
+    }
     log.info('✅ Security database initialized successfully.');
   }
 
