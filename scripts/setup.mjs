@@ -1,6 +1,7 @@
 // Installs what the back end and its tests need when it is missing, and is
 // quick when everything is in place: Firebird 3 from Debian's packages, the
-// npm dependencies, the template database; for the tests, Debian's Chromium.
+// npm dependencies, the template database, the engine archive; for the tests,
+// Debian's Chromium.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,6 +63,11 @@ function ensureNodeModules() {
   run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repo, env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
 }
 
+async function ensureEngineZip() {
+  const { ensureEngineArchive } = await import('../tools/firebird/build-engine.mjs');
+  ensureEngineArchive({ log: say });
+}
+
 async function ensureTemplate() {
   const { ensureTemplate: build } = await import('../tools/firebird/build-template.mjs');
   build({ log: say });
@@ -72,6 +78,7 @@ try {
   ensureChromium();
   ensureNodeModules();
   await ensureTemplate();
+  await ensureEngineZip();
 } catch (err) {
   console.error(`[setup] failed: ${err.message}`);
   process.exit(1);

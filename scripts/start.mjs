@@ -1,35 +1,23 @@
-// `npm start`: runs the back end standalone. Until the application ships its
-// own engine, this launcher runs Debian's Firebird with a private
-// configuration on the engine's port and stops it, by its pid, when the back
-// end ends.
+// `npm start`: runs the back end standalone. The back end unpacks and runs its
+// own Firebird engine (resources/firebird.zip, built by the set-up) on
+// 127.0.0.1:3050 and stops it when it ends; this launcher only picks the
+// per-user data directory and passes Ctrl+C on.
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { isListening, makeFirebirdRoot, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
+import { isListening } from '../tools/firebird/fbroot.mjs';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const require = createRequire(import.meta.url);
-require('dotenv').config({ path: path.join(repo, '.env'), quiet: true });
-const { dbSetting } = require(path.join(repo, 'dist', 'main', 'database', 'config.js'));
+const ENGINE_PORT = 3050;
 
 const env = { ...process.env };
 env.CAVANTA_USER_DATA ||= path.join(os.homedir(), '.config', 'cavanta-cloud-pos');
-const port = Number(dbSetting('DB_PORT', env)) || 3050;
-
-let server = null;
-if (await isListening(port)) {
-  console.log(`[start] a server already listens on 127.0.0.1:${port}; the back end will use it`);
-} else {
-  const root = makeFirebirdRoot(path.join(env.CAVANTA_USER_DATA, 'dev_firebird'), { port, password: dbSetting('DB_PASS', env) });
-  server = await startServer(root, { port, logFile: path.join(root, 'server.log') });
-  console.log(`[start] Firebird listening on 127.0.0.1:${port} (pid ${server.pid})`);
+console.log(`[start] per-user data: ${env.CAVANTA_USER_DATA}`);
+if (await isListening(ENGINE_PORT)) {
+  console.log(`[start] something already listens on 127.0.0.1:${ENGINE_PORT}: the embedded engine will not get the port`);
 }
 
 const backend = spawn(process.execPath, [path.join(repo, 'dist', 'main', 'index.js')], { cwd: repo, env, stdio: 'inherit' });
+// the back end stops its engine and waits for it before it exits
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
-backend.once('exit', async (code, signal) => {
-  // wait for our server, so nothing outlives the launcher
-  if (server) await stopServer(server);
-  process.exit(code ?? (signal ? 1 : 0));
-});
+backend.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

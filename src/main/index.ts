@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadBackend } from './main';
+import { loadBackend, type Backend } from './main';
 import type { Shell } from './shell/port';
 import { shellPort, WebShell } from './shell/web';
 import { describeBackend } from './status';
@@ -9,6 +9,13 @@ import { log } from './utils/log';
 // Process entry. Inside the desktop shell the Electron adapter serves;
 // elsewhere the browser shell serves the same channels and `api` over
 // loopback HTTP.
+
+let backend: Backend | undefined;
+
+// The process ends only once the engine has: no server outlives the back end.
+function exitWhenEngineStopped(): void {
+  void (backend ? backend.shutdown() : Promise.resolve()).finally(() => process.exit(0));
+}
 
 function pickShell(): Shell {
   if (process.versions.electron) {
@@ -21,26 +28,28 @@ function pickShell(): Shell {
     port: shellPort(process.env.CAVANTA_SHELL_PORT),
     userData: process.env.CAVANTA_USER_DATA || undefined,
     bridgeScript: () => fs.readFileSync(bridgeFile, 'utf8'),
-    onExit: () => process.exit(0),
+    onExit: exitWhenEngineStopped,
   });
 }
 
 const shell = pickShell();
-const backend = loadBackend({ shell, mainScriptDir: __dirname });
+backend = loadBackend({ shell, mainScriptDir: __dirname });
+
+// A signal quits as the shell would: its will-quit stops the engine.
+let quitting = false;
+const stopOnSignal = (signal: string) => {
+  if (quitting) return;
+  quitting = true;
+  log.info(`🛑 ${signal}: shutting down`);
+  exitWhenEngineStopped();
+};
+process.on('SIGINT', () => stopOnSignal('SIGINT'));
+process.on('SIGTERM', () => stopOnSignal('SIGTERM'));
 
 if (shell instanceof WebShell) {
   shell.setStatus(describeBackend(backend, process.env));
-  let quitting = false;
-  const stop = (signal: string) => {
-    if (quitting) return;
-    quitting = true;
-    log.info(`🛑 ${signal}: shutting down`);
-    shell.quit();
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
   shell.run().catch((error) => {
     log.error('❌ The web shell could not start:', error);
-    process.exit(1);
+    exitWhenEngineStopped();
   });
 }

@@ -6,6 +6,7 @@ import { initAllIPC, type RegistrationFunction } from './ipc';
 import { createServices, type Services } from './services';
 import type { KeyInput, MainWindow, Shell } from './shell/port';
 import { dbDirs, setupDatabase } from './utils/dbSetup';
+import { createFirebirdEngine } from './utils/firebirdServer';
 import { log as defaultLog, type Logger } from './utils/log';
 
 // Start-up and shut-down of the back end: the load sequence, the main window,
@@ -14,6 +15,8 @@ import { log as defaultLog, type Logger } from './utils/log';
 export interface Engine {
   startFirebirdServer(): void;
   stopFirebirdServer(): void;
+  /** Stops the server and resolves once it has exited. */
+  stopAndWait?(): Promise<void>;
 }
 
 export interface BackgroundSync {
@@ -26,7 +29,7 @@ export interface Clock {
 
 export const realClock: Clock = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
 
-/** A server run by someone else (the launcher or the tests): nothing to start or stop. */
+/** A server run by someone else (as in most tests): nothing to start or stop. */
 export const externalEngine: Engine = { startFirebirdServer() {}, stopFirebirdServer() {} };
 
 export const WINDOW_TITLE = 'Cavanta Cloud POS';
@@ -59,6 +62,8 @@ export interface Backend {
   initBackend(): Promise<void>;
   /** Settles when the start-up begun by the shell's ready event is over. */
   readonly started: Promise<MainWindow>;
+  /** Quits the shell (its will-quit stops the engine) and resolves once the engine has exited. */
+  shutdown(): Promise<void>;
 }
 
 /** The application root: two levels above the main script's directory. */
@@ -85,7 +90,6 @@ export function loadBackend(options: LoadOptions): Backend {
   const cwd = options.cwd ?? process.cwd();
   const env = options.env ?? process.env;
   const log = options.log ?? defaultLog;
-  const engine = options.engine ?? externalEngine;
   const clock = options.clock ?? realClock;
   const appRoot = appRootOf(mainScriptDir);
   const resourcesDir = resourcesDirOf(shell, cwd);
@@ -93,7 +97,11 @@ export function loadBackend(options: LoadOptions): Backend {
   loadEnvFile(path.join(cwd, '.env'), env);
   const dirs = dbDirs(shell.getPath('userData'), resourcesDir);
   setupDatabase(dirs, env, log);
-  const db = createDb(readConnectionConfig(env, cwd), log);
+  const config = readConnectionConfig(env, cwd);
+  const db = createDb(config, log);
+  const engine = options.engine ?? createFirebirdEngine({
+    userData: shell.getPath('userData'), resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
+  });
   const services = createServices(db, { userData: shell.getPath('userData'), log });
   const state = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
@@ -173,5 +181,10 @@ export function loadBackend(options: LoadOptions): Backend {
   shell.onWillQuit(() => engine.stopFirebirdServer());
   shell.onAllWindowsClosed(() => { if (shell.platform !== 'darwin') shell.quit(); });
 
-  return { db, services, isDebugMode, state, paths: { appRoot, resourcesDir, dbDir: dirs.dbDir }, createWindow, initBackend, started };
+  async function shutdown(): Promise<void> {
+    shell.quit();
+    await engine.stopAndWait?.();
+  }
+
+  return { db, services, isDebugMode, state, paths: { appRoot, resourcesDir, dbDir: dirs.dbDir }, createWindow, initBackend, started, shutdown };
 }

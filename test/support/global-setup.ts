@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { dbSettingDefaults } from '../../src/main/database/config';
+import { ensureEngineArchive } from '../../tools/firebird/build-engine.mjs';
 import { ensureTemplate } from '../../tools/firebird/build-template.mjs';
 import { freePort, makeFirebirdRoot, startServer, stopServer } from '../../tools/firebird/fbroot.mjs';
 
@@ -23,6 +24,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   ensureTemplate();
+  ensureEngineArchive();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-test-fb-'));
   let port = await freePort();
   while (port === 3050) port = await freePort();

@@ -1,0 +1,206 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readConnectionConfig } from '../src/main/database/config';
+import { createDb } from '../src/main/database';
+import { loadBackend, type Backend } from '../src/main/main';
+import { TestShell } from '../src/main/shell/test';
+import { createFirebirdEngine, FIREBIRD_PORT, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { alive, listenersOf, listeningSockets, waitFor } from './support/engine';
+import { captureLog } from './support/log';
+import { engineArchive } from '../tools/firebird/build-engine.mjs';
+import { templateFile } from '../tools/firebird/build-template.mjs';
+import { isListening } from '../tools/firebird/fbroot.mjs';
+
+// Full starts on the real archive and the real engine, on the engine's own
+// port. Only this file uses that port; its tests run one after another.
+
+const repo = path.resolve(__dirname, '..');
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-engine-start-'));
+const PASSWORD = "qu'ote pw"; // a quote in the administrator password, as a user may choose
+const backends: Backend[] = [];
+const engines: FirebirdEngine[] = [];
+const entries: ChildProcess[] = [];
+
+beforeAll(async () => {
+  if (await isListening(FIREBIRD_PORT)) throw new Error(`port ${FIREBIRD_PORT} is taken: these tests need it free`);
+});
+afterEach(async () => {
+  for (const b of backends.splice(0)) await stop(b);
+  await Promise.all(engines.splice(0).map((e) => e.stopAndWait()));
+  for (const c of entries.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+});
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+/** A development installation: resources with the archive and the template, a fresh per-user data directory. */
+function installation(name: string) {
+  const dir = path.join(base, name);
+  const cwd = path.join(dir, 'cwd');
+  const resources = path.join(cwd, 'resources');
+  fs.mkdirSync(path.join(resources, 'bd'), { recursive: true });
+  fs.copyFileSync(engineArchive, path.join(resources, 'firebird.zip'));
+  fs.copyFileSync(templateFile, path.join(resources, 'bd', 'CAVANTA.FDB'));
+  fs.writeFileSync(path.join(resources, 'bd', '.gitkeep'), '');
+  fs.writeFileSync(path.join(resources, 'bd', 'NOTES.txt'), 'template notes');
+  const userData = path.join(dir, 'user');
+  return { dir, cwd, resources, userData, engineDir: path.join(userData, 'firebird_engine'), dbDir: path.join(userData, 'bd') };
+}
+
+function startBackend(inst: ReturnType<typeof installation>) {
+  const { lines, log } = captureLog();
+  const shell = new TestShell({ userData: inst.userData, resourcesPath: inst.resources, platform: 'linux' });
+  const backend = loadBackend({
+    shell, mainScriptDir: path.join(inst.cwd, 'dist', 'main'), cwd: inst.cwd, env: { DB_PASS: PASSWORD }, log,
+    sync: { startBackgroundSync: () => undefined },
+  });
+  backends.push(backend);
+  shell.emitReady();
+  return { backend, lines };
+}
+
+/**
+ * Closes the pool, then quits as the shell would. The client re-attaches
+ * connections that the server drops, so the pool goes first.
+ */
+async function stop(backend: Backend): Promise<void> {
+  await backend.db.destroy();
+  await backend.shutdown();
+}
+
+const serverPid = (lines: string[]) => Number(/Firebird server started \(PID: (\d+)\)/.exec(lines.join('\n'))![1]);
+const onEnginePort = () => listeningSockets().filter((s) => s.port === FIREBIRD_PORT);
+
+/** What the files of an engine directory hold and when they were written. */
+function snapshot(dir: string, names: string[]) {
+  return names.map((n) => ({ n, text: fs.readFileSync(path.join(dir, n), 'utf8'), mtime: fs.statSync(path.join(dir, n)).mtimeMs }));
+}
+
+describe('embedded engine, full start', () => {
+  const first = installation('first');
+
+  it('first start: extract, patch, secure, copy the template, spawn, connect; stop leaves nothing behind', async () => {
+    fs.mkdirSync(first.dbDir, { recursive: true });
+    fs.writeFileSync(path.join(first.dbDir, 'NOTES.txt'), 'my notes');
+    const { backend, lines } = startBackend(first);
+    await backend.started;
+
+    const zip = path.join(first.resources, 'firebird.zip');
+    const pid = serverPid(lines);
+    expect(lines).toEqual([
+      `ℹ️ Usando directorio BD existente en: ${first.dbDir}`,
+      `📦 Extracting Firebird engine from ${zip} to ${first.engineDir}...`,
+      '✅ Firebird engine extracted successfully.',
+      '🔧 Patching firebird.conf for client compatibility (WireCrypt, AuthServer) and loopback-only listening...',
+      '🔐 Initializing Firebird security database (Creating SYSDBA)...',
+      '✅ Security database initialized successfully.',
+      `📄 Copying template database: CAVANTA.FDB to ${first.dbDir}`,
+      `🚀 Starting Firebird server from: ${path.join(first.engineDir, 'firebird')}`,
+      `✅ Firebird server started (PID: ${pid})`,
+      '⏳ Waiting for Firebird engine to initialize...',
+      '✅ Todos los manejadores IPC han sido registrados',
+      '🔥 Conexión a Firebird establecida',
+      '✅ Backend Local (IPC) inicializado correctamente y Sync en segundo plano iniciado.',
+      '✅ Backend initialized successfully.',
+    ]);
+    expect(fs.readFileSync(path.join(first.engineDir, SECURITY_MARKER), 'utf8')).toBe('done');
+    expect(fs.readdirSync(first.engineDir).filter((f) => f.startsWith('init_'))).toEqual([]);
+    expect(fs.readFileSync(path.join(first.dbDir, 'NOTES.txt'), 'utf8')).toBe('my notes');
+    expect(fs.existsSync(path.join(first.dbDir, '.gitkeep'))).toBe(false);
+    const conf = fs.readFileSync(path.join(first.engineDir, 'firebird.conf'), 'utf8');
+    expect(conf).toMatch(/^WireCrypt = Disabled$/m);
+    expect(conf).toMatch(/^AuthServer = Legacy_Auth, Srp, Win_Sspi$/m);
+
+    // the server answers on loopback only
+    expect(listenersOf(pid)).toEqual([`127.0.0.1:${FIREBIRD_PORT}`]);
+    expect(onEnginePort().map((s) => s.address)).toEqual(['127.0.0.1']);
+    // the login is checked for real: the administrator password works, another does not
+    expect(await backend.db.raw('SELECT CURRENT_USER AS U FROM RDB$DATABASE')).toEqual([{ U: 'SYSDBA' }]);
+    const intruder = createDb(readConnectionConfig({ DB_PASS: 'masterkey', DB_PATH: path.join(first.dbDir, 'CAVANTA.FDB') }), captureLog().log);
+    try {
+      await expect(intruder.raw('SELECT 1 FROM RDB$DATABASE')).rejects.toThrow(/Legacy_Auth|password|user name/i);
+    } finally {
+      await intruder.destroy();
+    }
+
+    lines.length = 0;
+    await stop(backend);
+    expect(lines).toEqual(['🛑 Stopping internal Firebird server...']);
+    expect(alive(pid)).toBe(false);
+    expect(onEnginePort()).toEqual([]);
+  }, 90_000);
+
+  it('second start: extracts nothing, writes nothing, connects', async () => {
+    const watched = ['firebird.conf', SECURITY_MARKER, 'firebird', 'isql', 'listen.conf'];
+    const before = snapshot(first.engineDir, watched);
+    const { backend, lines } = startBackend(first);
+    await backend.started;
+    expect(lines.filter((l) => /Extracting|Patching|Initializing|Copying|Failed|exited/.test(l))).toEqual([]);
+    expect(lines.at(-1)).toBe('✅ Backend initialized successfully.');
+    expect(snapshot(first.engineDir, watched)).toEqual(before);
+    const pid = serverPid(lines);
+    await stop(backend);
+    expect(alive(pid)).toBe(false);
+    expect(onEnginePort()).toEqual([]);
+  }, 90_000);
+
+  it('port 3050 already taken: the server exit code is logged and the handle cleared', async () => {
+    const sockets = new Set<net.Socket>();
+    const holder = net.createServer((socket) => { sockets.add(socket); });
+    await new Promise<void>((resolve, reject) => { holder.once('error', reject); holder.listen(FIREBIRD_PORT, '127.0.0.1', resolve); });
+    try {
+      const { lines, log } = captureLog();
+      const engine = createFirebirdEngine({ userData: first.userData, resourcesDir: first.resources, platform: 'linux', password: PASSWORD, log });
+      engines.push(engine);
+      engine.startFirebirdServer();
+      const pid = serverPid(lines);
+      // the server retries its bind for a while before it gives up
+      await waitFor(() => engine.fbProcess === null, 100_000, 'the server to give up');
+      expect(lines.at(-1)).toBe('⚠️ Firebird server exited with code: 2');
+      expect(alive(pid)).toBe(false);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => holder.close(r));
+    }
+  }, 120_000);
+});
+
+describe('embedded engine, through the process entry', () => {
+  let entry: string;
+  beforeAll(async () => {
+    // the entry as npm start runs it, bundled beside the repo's node_modules
+    entry = path.join(repo, '.cache', 'test-entry', 'index.js');
+    await build({
+      entryPoints: [path.join(repo, 'src', 'main', 'index.ts')], outfile: entry, bundle: true, platform: 'node',
+      format: 'cjs', target: 'node20', packages: 'external', logLevel: 'warning',
+    });
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('%s stops the engine as a quit does and waits for it: no server left', async (signal) => {
+    const inst = installation(`entry-${signal}`);
+    const env: NodeJS.ProcessEnv = { ...process.env, CAVANTA_USER_DATA: inst.userData };
+    for (const k of ['DB_HOST', 'DB_PORT', 'DB_USER', 'DB_PASS', 'DB_PATH']) delete env[k];
+    const child = spawn(process.execPath, [entry], { cwd: inst.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    entries.push(child);
+    let out = '';
+    child.stdout!.on('data', (d) => { out += d; });
+    child.stderr!.on('data', (d) => { out += d; });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+    await waitFor(() => out.includes('Backend initialized successfully.') || child.exitCode !== null, 60_000, 'the healthy start');
+    expect(out).toContain('🔥 Conexión a Firebird establecida');
+    const pid = serverPid(out.split('\n'));
+    expect(alive(pid)).toBe(true);
+    expect(listenersOf(pid)).toEqual([`127.0.0.1:${FIREBIRD_PORT}`]);
+
+    child.kill(signal);
+    expect(await exited).toBe(0);
+    expect(alive(pid)).toBe(false);
+    expect(onEnginePort()).toEqual([]);
+    expect(out.split('\n').filter((l) => l.includes('Stopping internal Firebird server...'))).toHaveLength(1);
+    expect(out).not.toContain('exited with code');
+  }, 90_000);
+});

@@ -1,0 +1,360 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createFirebirdEngine, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { alive, waitFor, writeZip, type ZipEntrySpec } from './support/engine';
+import { captureLog } from './support/log';
+
+// The engine's steps on small archives and small stand-in executables (shell
+// scripts, real processes). The real archive and server: engine-start.test.ts.
+
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-engine-'));
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+const engines: FirebirdEngine[] = [];
+afterEach(async () => { await Promise.all(engines.splice(0).map((e) => e.stopAndWait(1000))); });
+
+let seq = 0;
+function setup(options: { entries?: ZipEntrySpec[] | null; platform?: NodeJS.Platform; password?: string; env?: Record<string, string> } = {}) {
+  const dir = path.join(base, `e${++seq}`);
+  const userData = path.join(dir, 'user');
+  const resourcesDir = path.join(dir, 'resources');
+  fs.mkdirSync(resourcesDir, { recursive: true });
+  if (options.entries !== null) writeZip(path.join(resourcesDir, 'firebird.zip'), options.entries ?? []);
+  const { lines, log } = captureLog();
+  const engine = createFirebirdEngine({
+    userData, resourcesDir, platform: options.platform ?? 'linux', password: options.password ?? 'pw', env: { ...process.env, ...options.env }, log,
+  });
+  engines.push(engine);
+  return { dir, userData, resourcesDir, engineDir: path.join(userData, 'firebird_engine'), dbDir: path.join(userData, 'bd'), lines, engine };
+}
+
+const script = (body: string) => `#!/bin/sh\n${body}\n`;
+// A server stand-in: notes where and how it was started, then waits.
+const WAITING_SERVER = script([
+  'echo "$PWD $*" > "$(dirname "$0")/started.txt"',
+  'fds="$(readlink /proc/$$/fd/0) $(readlink /proc/$$/fd/1) $(readlink /proc/$$/fd/2)"',
+  'echo "$fds" >> "$(dirname "$0")/started.txt"',
+  'trap "exit 2" TERM',
+  'while :; do sleep 0.05; done',
+].join('\n'));
+
+describe('firebird.conf patch', () => {
+  const OK = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp\nRemoteBindAddress = 127.0.0.1\n';
+  const PATCH_LINE = '🔧 Patching firebird.conf for client compatibility (WireCrypt, AuthServer) and loopback-only listening...';
+
+  it.each([
+    ['the commented WireCrypt default is replaced',
+      '#WireCrypt = Enabled (for client) / Required (for server)\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n'],
+    ['a Srp-only AuthServer is replaced',
+      'WireCrypt = Disabled\n#AuthServer = Srp\nAuthServer = Srp\nRemoteBindAddress = 127.0.0.1\n',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\n'],
+    ['Legacy_Auth after other methods is kept', 'WireCrypt = Disabled\nAuthServer = Srp, Srp256, Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n', null],
+    ['a missing AuthServer line is appended at the end',
+      'WireCrypt = Disabled\nRemoteBindAddress = 127.0.0.1\n',
+      'WireCrypt = Disabled\nRemoteBindAddress = 127.0.0.1\n\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n'],
+    ['a commented WireCrypt = Disabled counts as acceptable', '# WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n', null],
+    ['a setting with an empty value does not swallow the next line',
+      '#WireCrypt =\nDefaultDbCachePages = 2048\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n',
+      'WireCrypt = Disabled\nDefaultDbCachePages = 2048\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n'],
+    ['a bind address of every interface is pinned to loopback',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\n#RemoteBindAddress =\nRemoteBindAddress = 0.0.0.0\n',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\nRemoteBindAddress = 127.0.0.1\n'],
+    ['a commented loopback bind address does not count',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\n#RemoteBindAddress = 127.0.0.1\n',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n'],
+    ['an empty file gets all three lines',
+      '',
+      '\nWireCrypt = Disabled\n\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n\nRemoteBindAddress = 127.0.0.1\n'],
+    ['an acceptable file is left alone', OK, null],
+  ])('%s; a second run writes nothing', (_name, text, expected) => {
+    const { engine, engineDir, lines } = setup();
+    fs.mkdirSync(engineDir, { recursive: true });
+    const file = path.join(engineDir, 'firebird.conf');
+    fs.writeFileSync(file, text);
+    const old = new Date('2001-01-01T00:00:00Z');
+
+    fs.utimesSync(file, old, old);
+    engine.patchFirebirdConf(engineDir);
+    expect(fs.readFileSync(file, 'utf8')).toBe(expected ?? text);
+    expect(fs.statSync(file).mtimeMs === old.getTime()).toBe(expected === null);
+    expect(lines).toEqual(expected === null ? [] : [PATCH_LINE]);
+
+    fs.utimesSync(file, old, old);
+    engine.patchFirebirdConf(engineDir);
+    expect(fs.statSync(file).mtimeMs).toBe(old.getTime());
+    expect(lines).toHaveLength(expected === null ? 0 : 1);
+  });
+
+  it('does nothing without a firebird.conf', () => {
+    const { engine, engineDir, lines } = setup();
+    fs.mkdirSync(engineDir, { recursive: true });
+    engine.patchFirebirdConf(engineDir);
+    expect(fs.existsSync(path.join(engineDir, 'firebird.conf'))).toBe(false);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('extraction', () => {
+  it('a missing archive is logged and start-up goes on without a server', () => {
+    const { engine, resourcesDir, engineDir, lines } = setup({ entries: null });
+    engine.startFirebirdServer();
+    expect(lines).toEqual([
+      `❌ Firebird engine zip not found at: ${path.join(resourcesDir, 'firebird.zip')}`,
+      '⚠️ Firebird engine not available. Embedded server will not start.',
+    ]);
+    expect(engine.fbProcess).toBeNull();
+    expect(fs.existsSync(engineDir)).toBe(false);
+  });
+
+  it.each([
+    ['linux', 'firebird', 'isql'],
+    ['win32', 'firebird.exe', 'isql.exe'],
+  ] as const)('on %s: extracts every entry over stale files, keeps the archive modes, and extracts only once', (platform, server, isql) => {
+    const { engine, engineDir, resourcesDir, lines } = setup({
+      platform,
+      entries: [
+        { name: server, data: WAITING_SERVER, mode: 0o700 },
+        { name: isql, data: script('exit 1'), mode: 0o755 },
+        { name: 'firebird.conf', data: OK_CONF },
+        { name: 'plugins/libEngine12.so', data: 'engine', mode: 0o644 },
+      ],
+    });
+    fs.mkdirSync(engineDir, { recursive: true });
+    fs.writeFileSync(path.join(engineDir, 'firebird.conf'), 'stale');
+    fs.writeFileSync(path.join(engineDir, SECURITY_MARKER), 'done'); // no isql run here
+
+    const exe = engine.ensureFirebirdEngine();
+    expect(exe).toBe(path.join(engineDir, server));
+    expect(lines).toEqual([
+      `📦 Extracting Firebird engine from ${path.join(resourcesDir, 'firebird.zip')} to ${engineDir}...`,
+      '✅ Firebird engine extracted successfully.',
+    ]);
+    expect(fs.readFileSync(path.join(engineDir, 'firebird.conf'), 'utf8')).toBe(OK_CONF);
+    expect(fs.readFileSync(path.join(engineDir, 'plugins', 'libEngine12.so'), 'utf8')).toBe('engine');
+    const mode = (name: string) => fs.statSync(path.join(engineDir, name)).mode & 0o777;
+    // the server executable gets 755 except on Windows; other files keep the archive's bits
+    if (platform === 'win32') expect(mode(server) & 0o111).toBe(0);
+    else expect([mode(server), mode(isql), mode('firebird.conf')]).toEqual([0o755, 0o755, 0o644]);
+
+    lines.length = 0;
+    fs.writeFileSync(path.join(engineDir, 'plugins', 'libEngine12.so'), 'kept');
+    expect(engine.ensureFirebirdEngine()).toBe(exe);
+    expect(lines).toEqual([]);
+    expect(fs.readFileSync(path.join(engineDir, 'plugins', 'libEngine12.so'), 'utf8')).toBe('kept');
+  });
+
+  it.each([
+    ['climbs out', '../evil.txt'],
+    ['climbs out from a folder', 'plugins/../../evil.txt'],
+    ['climbs out with backslashes', '..\\evil.txt'],
+    ['is absolute', '/tmp/cavanta-zip-slip-evil.txt'],
+    ['names a drive', 'C:/evil.txt'],
+  ])('refuses an archive whose entry %s, writing nothing', (_name, evil) => {
+    const { engine, engineDir, userData, lines } = setup({
+      entries: [
+        { name: 'firebird', data: WAITING_SERVER, mode: 0o755 },
+        { name: evil, data: 'evil' },
+      ],
+    });
+    fs.rmSync('/tmp/cavanta-zip-slip-evil.txt', { force: true });
+    engine.startFirebirdServer();
+    expect(lines[0]).toMatch(/^📦 Extracting Firebird engine from /);
+    expect(lines[1]).toMatch(/^❌ Failed to extract Firebird engine: Error: archive entry .*refused: /);
+    expect(lines[1]).toContain(evil);
+    expect(lines.slice(2)).toEqual(['⚠️ Firebird engine not available. Embedded server will not start.']);
+    expect(engine.fbProcess).toBeNull();
+    expect(fs.existsSync(path.join(engineDir, 'firebird'))).toBe(false);
+    expect(fs.existsSync(path.join(userData, 'evil.txt'))).toBe(false);
+    expect(fs.existsSync('/tmp/cavanta-zip-slip-evil.txt')).toBe(false);
+  });
+});
+
+const OK_CONF = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\n';
+
+describe('administrator step', () => {
+  // An isql stand-in: records how it was run and what the script said, then exits with $FAKE_RC.
+  const RECORDING_ISQL = script([
+    'here=$(dirname "$0")',
+    'out="$RECORD_DIR/isql.txt"',
+    '{ echo "cwd=$PWD"; echo "args=$*"; echo "user=$ISC_USER"; echo "password=$ISC_PASSWORD"; echo "---"; cat "$3"; } > "$out"',
+    'touch "$here/init_temp.fdb"',
+    'exit "${FAKE_RC:-0}"',
+  ].join('\n'));
+
+  function withIsql(rc: number) {
+    const record = fs.mkdtempSync(path.join(base, 'rec-'));
+    const s = setup({
+      password: "it's a secret",
+      env: { RECORD_DIR: record, FAKE_RC: String(rc) },
+      entries: [
+        { name: 'firebird', data: WAITING_SERVER, mode: 0o755 },
+        { name: 'isql', data: RECORDING_ISQL, mode: 0o755 },
+        { name: 'firebird.conf', data: OK_CONF },
+      ],
+    });
+    const file = path.join(record, 'isql.txt');
+    return { ...s, recorded: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null), forget: () => fs.rmSync(file) };
+  }
+
+  it('runs isql once with the quoted script, writes the marker and removes its files', () => {
+    const { engine, engineDir, lines, recorded, forget } = withIsql(0);
+    expect(engine.ensureFirebirdEngine()).toBe(path.join(engineDir, 'firebird'));
+    const tempDb = path.join(engineDir, 'init_temp.fdb');
+    const scriptFile = path.join(engineDir, 'init_sec.sql');
+    expect(recorded()).toBe([
+      `cwd=${engineDir}`,
+      `args=-q -i ${scriptFile}`,
+      'user=SYSDBA',
+      "password=it's a secret",
+      '---',
+      `CREATE DATABASE '${tempDb}' USER 'SYSDBA' PASSWORD 'it''s a secret';`,
+      "CREATE OR ALTER USER SYSDBA PASSWORD 'it''s a secret';",
+      'COMMIT;',
+      'QUIT;',
+      '',
+    ].join('\n'));
+    expect(fs.readFileSync(path.join(engineDir, SECURITY_MARKER), 'utf8')).toBe('done');
+    expect(fs.existsSync(tempDb)).toBe(false);
+    expect(fs.existsSync(scriptFile)).toBe(false);
+    expect(lines.slice(2)).toEqual([
+      '🔐 Initializing Firebird security database (Creating SYSDBA)...',
+      '✅ Security database initialized successfully.',
+    ]);
+
+    // the marker present: no isql run, no line
+    forget();
+    lines.length = 0;
+    engine.initSecurityDatabase(engineDir);
+    expect(lines).toEqual([]);
+    expect(recorded()).toBeNull();
+  });
+
+  it('a failed run leaves no marker and no files, hides the password, and runs again next time', () => {
+    const { engine, engineDir, lines, recorded, forget } = withIsql(1);
+    engine.ensureFirebirdEngine();
+    expect(lines.slice(2, 4)).toEqual([
+      '🔐 Initializing Firebird security database (Creating SYSDBA)...',
+      expect.stringMatching(/^❌ Failed to initialize security database: Error: Command failed/),
+    ]);
+    expect(lines.join('\n')).not.toContain('secret');
+    expect(fs.existsSync(path.join(engineDir, SECURITY_MARKER))).toBe(false);
+    expect(fs.existsSync(path.join(engineDir, 'init_temp.fdb'))).toBe(false);
+    expect(fs.existsSync(path.join(engineDir, 'init_sec.sql'))).toBe(false);
+
+    forget();
+    lines.length = 0;
+    engine.ensureFirebirdEngine();
+    expect(lines[0]).toBe('🔐 Initializing Firebird security database (Creating SYSDBA)...');
+    expect(recorded()).toMatch(/^cwd=/);
+  });
+
+  it('is skipped silently while isql is missing', () => {
+    const { engine, engineDir, lines } = setup({ entries: [{ name: 'firebird', data: WAITING_SERVER, mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }] });
+    engine.ensureFirebirdEngine();
+    expect(lines).toEqual([expect.stringMatching(/^📦 Extracting/), '✅ Firebird engine extracted successfully.']);
+    expect(fs.existsSync(path.join(engineDir, SECURITY_MARKER))).toBe(false);
+  });
+});
+
+describe('database files', () => {
+  it('copies only missing template files, never .gitkeep, never over an existing file', () => {
+    const { engine, resourcesDir, dbDir, lines } = setup();
+    const templateDir = path.join(resourcesDir, 'bd');
+    fs.mkdirSync(templateDir, { recursive: true });
+    fs.writeFileSync(path.join(templateDir, '.gitkeep'), '');
+    fs.writeFileSync(path.join(templateDir, 'CAVANTA.FDB'), 'template');
+    fs.writeFileSync(path.join(templateDir, 'EXTRA.FDB'), 'extra');
+    fs.mkdirSync(dbDir, { recursive: true });
+    fs.writeFileSync(path.join(dbDir, 'CAVANTA.FDB'), 'the books');
+
+    expect(engine.ensureDatabaseFiles()).toBe(dbDir);
+    expect(fs.readdirSync(dbDir).sort()).toEqual(['CAVANTA.FDB', 'EXTRA.FDB']);
+    expect(fs.readFileSync(path.join(dbDir, 'CAVANTA.FDB'), 'utf8')).toBe('the books');
+    expect(fs.readFileSync(path.join(dbDir, 'EXTRA.FDB'), 'utf8')).toBe('extra');
+    expect(lines).toEqual([`📄 Copying template database: EXTRA.FDB to ${dbDir}`]);
+  });
+
+  it('creates the database directory when the template is missing', () => {
+    const { engine, dbDir, lines } = setup();
+    expect(engine.ensureDatabaseFiles()).toBe(dbDir);
+    expect(fs.readdirSync(dbDir)).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('server process', () => {
+  const installed = (server: string) => setup({ entries: [{ name: 'firebird', data: server, mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }] });
+
+  it('spawns with the port arguments in the database directory, streams discarded; a stop we asked for is not a crash', async () => {
+    const { engine, engineDir, dbDir, lines } = installed(WAITING_SERVER);
+    engine.startFirebirdServer();
+    const child = engine.fbProcess!;
+    expect(child).not.toBeNull();
+    expect(child.spawnargs).toEqual([path.join(engineDir, 'firebird'), '-a', '-p', '3050']);
+    expect(lines.slice(-2)).toEqual([
+      `🚀 Starting Firebird server from: ${path.join(engineDir, 'firebird')}`,
+      `✅ Firebird server started (PID: ${child.pid})`,
+    ]);
+    const started = path.join(engineDir, 'started.txt');
+    await waitFor(() => fs.existsSync(started) && fs.readFileSync(started, 'utf8').split('\n').length > 2, 5000, 'the server to start');
+    expect(fs.readFileSync(started, 'utf8')).toBe(`${dbDir} -a -p 3050\n/dev/null /dev/null /dev/null\n`);
+
+    lines.length = 0;
+    engine.stopFirebirdServer();
+    expect(engine.fbProcess).toBeNull();
+    await engine.stopAndWait();
+    // the stand-in answers the termination request with exit code 2, as the real server may
+    expect(child.exitCode).toBe(2);
+    expect(lines).toEqual(['🛑 Stopping internal Firebird server...']);
+    expect(alive(child.pid!)).toBe(false);
+  });
+
+  it.each([
+    ['exits by itself with a code', script('sleep 0.2; exit 3'), ['⚠️ Firebird server exited with code: 3']],
+    ['ends by a signal', script('sleep 0.2; kill -9 $$'), []],
+    ['exits with 0', script('sleep 0.2; exit 0'), []],
+  ])('a server that %s: logged as the rule says, handle cleared', async (_name, server, expected) => {
+    const { engine, lines } = installed(server);
+    engine.startFirebirdServer();
+    const child = engine.fbProcess!;
+    lines.length = 0;
+    await waitFor(() => engine.fbProcess === null, 5000, 'the server to exit');
+    expect(lines).toEqual(expected);
+    expect(alive(child.pid!)).toBe(false);
+    // nothing left to stop
+    engine.stopFirebirdServer();
+    expect(lines).toEqual(expected);
+  });
+
+  it('a server that cannot be run logs the spawn error and leaves no handle', async () => {
+    const { engine, engineDir, lines } = installed(WAITING_SERVER);
+    engine.ensureFirebirdEngine();
+    // an installed engine's modes are left as they are
+    fs.chmodSync(path.join(engineDir, 'firebird'), 0o644);
+    lines.length = 0;
+    engine.startFirebirdServer();
+    await waitFor(() => lines.some((l) => l.startsWith('❌ Error starting Firebird server:')), 5000, 'the spawn error');
+    expect(lines.some((l) => l.startsWith('✅ Firebird server started'))).toBe(false);
+    expect(engine.fbProcess).toBeNull();
+  });
+
+  it('quitting when no server was spawned logs nothing', async () => {
+    const { engine, lines } = setup({ entries: null });
+    engine.stopFirebirdServer();
+    await engine.stopAndWait();
+    expect(lines).toEqual([]);
+  });
+
+  it('a server that ignores the termination request is killed after the grace period', async () => {
+    const { engine, lines } = installed(script('trap "" TERM\nwhile :; do sleep 0.05; done'));
+    engine.startFirebirdServer();
+    const child = engine.fbProcess!;
+    await new Promise((r) => setTimeout(r, 200));
+    await engine.stopAndWait(300);
+    expect(child.signalCode).toBe('SIGKILL');
+    expect(alive(child.pid!)).toBe(false);
+    expect(lines.filter((l) => l.includes('Stopping internal Firebird server'))).toHaveLength(1);
+  });
+});
