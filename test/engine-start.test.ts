@@ -203,4 +203,26 @@ describe('embedded engine, through the process entry', () => {
     expect(out.split('\n').filter((l) => l.includes('Stopping internal Firebird server...'))).toHaveLength(1);
     expect(out).not.toContain('exited with code');
   }, 90_000);
+
+  it('a back end killed outright takes its server with it', async () => {
+    const inst = installation('entry-SIGKILL');
+    const env: NodeJS.ProcessEnv = { ...process.env, CAVANTA_USER_DATA: inst.userData };
+    for (const k of ['DB_HOST', 'DB_PORT', 'DB_USER', 'DB_PASS', 'DB_PATH']) delete env[k];
+    const child = spawn(process.execPath, [entry], { cwd: inst.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    entries.push(child);
+    let out = '';
+    child.stdout!.on('data', (d) => { out += d; });
+    child.stderr!.on('data', (d) => { out += d; });
+    await waitFor(() => out.includes('Backend initialized successfully.') || child.exitCode !== null, 60_000, 'the healthy start');
+    const pid = serverPid(out.split('\n'));
+    expect(alive(pid)).toBe(true);
+
+    try {
+      child.kill('SIGKILL');
+      await waitFor(() => !alive(pid), 15_000, 'the orphaned server to end');
+      await waitFor(() => onEnginePort().length === 0, 15_000, 'the engine port to be free');
+    } finally {
+      if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
+  }, 90_000);
 });
