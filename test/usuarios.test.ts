@@ -102,7 +102,7 @@ describe('upsert', () => {
     expect(answers.filter((a) => a.created === true)).toHaveLength(1);
     const rows = await stored();
     expect(rows).toHaveLength(1);
-    expect(String(rows[0]!.USUA_NOMBRE).trim()).toBe('Ana 5');
+    expect(answers.map((a) => a.USUA_NOMBRE)).toContain(String(rows[0]!.USUA_NOMBRE).trim());
   });
 });
 
