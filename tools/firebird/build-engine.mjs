@@ -12,6 +12,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { findFirebird, sqlString } from './fbroot.mjs';
+import { isCurrent, publish } from '../build/stamped.mjs';
 
 const require = createRequire(import.meta.url);
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -83,8 +84,7 @@ export function ensureEngineArchive({ force = false, log = console.log } = {}) {
   if (!fb) throw new Error('Firebird 3 is not installed (firebird3.0-server, firebird3.0-utils)');
   const list = inputs(fb);
   const hash = inputHash(fb, list);
-  const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (!force && stamp === hash && fs.existsSync(engineArchive)) return false;
+  if (!force && isCurrent(engineArchive, stampFile, hash)) return false;
   log(`Building engine archive ${path.relative(repo, engineArchive)} from Debian's Firebird 3...`);
 
   const stage = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-fbzip-'));
@@ -118,11 +118,7 @@ export function ensureEngineArchive({ force = false, log = console.log } = {}) {
       const file = path.join(stage, name);
       zip.addFile(name, fs.readFileSync(file), '', fs.statSync(file).mode & 0o777);
     }
-    fs.mkdirSync(path.dirname(engineArchive), { recursive: true });
-    zip.writeZip(`${engineArchive}.tmp`);
-    fs.renameSync(`${engineArchive}.tmp`, engineArchive);
-    fs.mkdirSync(path.dirname(stampFile), { recursive: true });
-    fs.writeFileSync(stampFile, hash);
+    publish(engineArchive, stampFile, hash, (tmp) => zip.writeZip(tmp));
   } finally {
     fs.rmSync(stage, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isCurrent, publish } from '../build/stamped.mjs';
 import { makeFirebirdRoot, runIsql, sqlString } from './fbroot.mjs';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -25,8 +26,7 @@ function schemaHash(files) {
 export function ensureTemplate({ force = false, log = console.log } = {}) {
   const files = schemaScripts();
   const hash = schemaHash(files);
-  const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (!force && stamp === hash && fs.existsSync(templateFile)) return false;
+  if (!force && isCurrent(templateFile, stampFile, hash)) return false;
   log(`Building template database ${path.relative(repo, templateFile)} from ${files.length} script(s)...`);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-fbbuild-'));
   const tmpDb = path.join(root, 'CAVANTA.FDB');
@@ -39,11 +39,7 @@ export function ensureTemplate({ force = false, log = console.log } = {}) {
       'COMMIT;',
       '',
     ].join('\n'));
-    fs.mkdirSync(path.dirname(templateFile), { recursive: true });
-    fs.copyFileSync(tmpDb, `${templateFile}.tmp`);
-    fs.renameSync(`${templateFile}.tmp`, templateFile);
-    fs.mkdirSync(path.dirname(stampFile), { recursive: true });
-    fs.writeFileSync(stampFile, hash);
+    publish(templateFile, stampFile, hash, (tmp) => fs.copyFileSync(tmpDb, tmp));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
