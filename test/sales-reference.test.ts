@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBackend, type AnyApi, type Row, type TestBackend } from './support/backend';
+import { openBackend, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
-let api: AnyApi;
 const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
 
-beforeAll(async () => {
-  b = await openBackend();
-  api = b.api;
-});
+beforeAll(async () => { b = await openBackend(); });
 afterAll(() => b.close());
 
 describe('customers', () => {
@@ -32,7 +28,7 @@ describe('customers', () => {
   });
 
   it('lists only active customers whose third party is an active customer, with its name', async () => {
-    const rows = (await api.clientes!.getAll!()) as Row[];
+    const rows = (await b.api.clientes!.getAll!()) as Row[];
     expect(rows).toEqual([{
       TERC_NIT: '100', CLIE_COD: 'C100', CLIE_ESTADO: 'A', CLIE_FECHA: null, COBR_COD: null, VEND_COD: 'V1',
       TERC_NOM: 'Activa SAS',
@@ -47,7 +43,7 @@ describe('customers', () => {
     ['a third party whose NIT differs by a blank', '700'],
     ['an inactive customer', '500'],
   ])('finds by NIT a customer left out of the list for %s', async (_name, nit) => {
-    expect(await api.clientes!.getByNit!(nit)).toMatchObject({ TERC_NIT: nit, CLIE_COD: `C${nit}` });
+    expect(await b.api.clientes!.getByNit!(nit)).toMatchObject({ TERC_NIT: nit, CLIE_COD: `C${nit}` });
   });
 
   it('answers null for a NIT that is not a customer, even when it is a third party', async () => {
@@ -83,7 +79,7 @@ describe('lookups by key', () => {
   });
 
   it('reads a price by article and list from two positional values', async () => {
-    expect(await api.precios!.getByArticuloLista!('A1', 'L2')).toMatchObject({ ARTI_COD: 'A1', LIPR_COD: 'L2', PRAR_FIJO: 900 });
+    expect(await b.api.precios!.getByArticuloLista!('A1', 'L2')).toMatchObject({ ARTI_COD: 'A1', LIPR_COD: 'L2', PRAR_FIJO: 900 });
     expect(await call('precios:getByArticuloLista', 'A1', 'L1')).toMatchObject({ LIPR_COD: 'L1', PRAR_FIJO: 1000 });
     // priced in another list only: nothing in this one
     expect(await call('precios:getByArticuloLista', 'B1', 'L1')).toBeNull();
@@ -97,7 +93,7 @@ describe('lookups by key', () => {
     ['listaPrecios', 'LIPR_COD', ['L1', 'L2']],
     ['precios', 'LIPR_COD', ['L1', 'L2', 'L2']],
   ])('%s.getAll lists every row', async (sub, key, expected) => {
-    const rows = (await api[sub]!.getAll!()) as Row[];
+    const rows = (await b.api[sub]!.getAll!()) as Row[];
     expect(rows.map((r) => r[key]).sort()).toEqual(expected);
   });
 });
@@ -107,7 +103,7 @@ describe('document types', () => {
     await b.insert('TIPO_DOCUMENTO',
       { TIDO_COD: 33, TIDO_NOM: 'Devolución' }, { TIDO_COD: 4, TIDO_NOM: 'Recibo' },
       { TIDO_COD: 31, TIDO_NOM: 'Factura POS' }, { TIDO_COD: 110, TIDO_NOM: 'Traslado' });
-    const rows = (await api.tipoDocumento!.getAll!()) as Row[];
+    const rows = (await b.api.tipoDocumento!.getAll!()) as Row[];
     expect(rows.map((r) => r.TIDO_COD)).toEqual([4, 31, 33, 110]);
     expect(rows[1]).toMatchObject({ TIDO_NOM: 'Factura POS' });
   });
@@ -116,15 +112,15 @@ describe('document types', () => {
 describe('return reasons', () => {
   it('are created as given and read back by id', async () => {
     const reason = { MODV_ID: 7, MODV_NOM: 'Producto averiado' };
-    expect(await api.motivosDevolucion!.create!(reason)).toEqual(reason);
-    expect(await api.motivosDevolucion!.getById!(7)).toEqual(reason);
+    expect(await b.api.motivosDevolucion!.create!(reason)).toEqual(reason);
+    expect(await b.api.motivosDevolucion!.getById!(7)).toEqual(reason);
     expect(await call('get-motivos-devolucion')).toContainEqual(reason);
   });
 
   it('update answers the id and the fields written, and writes only that row', async () => {
     await call('create-motivo-devolucion', { MODV_ID: 8, MODV_NOM: 'Talla errada' });
     await call('create-motivo-devolucion', { MODV_ID: 9, MODV_NOM: 'Vencido' });
-    expect(await api.motivosDevolucion!.update!(8, { MODV_NOM: 'Talla o color errado' }))
+    expect(await b.api.motivosDevolucion!.update!(8, { MODV_NOM: 'Talla o color errado' }))
       .toEqual({ updatedId: 8, MODV_NOM: 'Talla o color errado' });
     expect(await call('get-motivo-devolucion-by-id', 8)).toEqual({ MODV_ID: 8, MODV_NOM: 'Talla o color errado' });
     expect(await call('get-motivo-devolucion-by-id', 9)).toEqual({ MODV_ID: 9, MODV_NOM: 'Vencido' });
@@ -138,7 +134,7 @@ describe('return reasons', () => {
 
   it('delete answers the rows removed', async () => {
     await call('create-motivo-devolucion', { MODV_ID: 10, MODV_NOM: 'Cambio' });
-    expect(await api.motivosDevolucion!.delete!(10)).toEqual({ deleted: 1 });
+    expect(await b.api.motivosDevolucion!.delete!(10)).toEqual({ deleted: 1 });
     expect(await call('get-motivo-devolucion-by-id', 10)).toBeNull();
   });
 
@@ -161,9 +157,9 @@ describe('return reasons', () => {
 
 describe('channels without a handler', () => {
   it.each([
-    ['terceros.getAll', () => api.terceros!.getAll!(), 'terceros:getAll'],
-    ['terceros.getById', () => api.terceros!.getById!('100'), 'terceros:getById'],
-    ['sucursalesClientes.getAll', () => api.sucursalesClientes!.getAll!(), 'sucursalesClientes:getAll'],
+    ['terceros.getAll', () => b.api.terceros!.getAll!(), 'terceros:getAll'],
+    ['terceros.getById', () => b.api.terceros!.getById!('100'), 'terceros:getById'],
+    ['sucursalesClientes.getAll', () => b.api.sucursalesClientes!.getAll!(), 'sucursalesClientes:getAll'],
   ])('%s is rejected by the shell', async (_name, run, channel) => {
     await expect(run()).rejects.toThrow(`No handler registered for '${channel}'`);
   });

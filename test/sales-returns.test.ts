@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBackend, type AnyApi, type Row, type TestBackend } from './support/backend';
+import { openBackend, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
-let api: AnyApi;
 const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
 
-beforeAll(async () => {
-  b = await openBackend();
-  api = b.api;
-});
+beforeAll(async () => { b = await openBackend(); });
 afterAll(() => b.close());
 
 const header = (extra: Row = {}): Row => ({
@@ -48,7 +44,7 @@ describe('return headers', () => {
   });
 
   it('getAll lists every header; the bridge offers it', async () => {
-    const rows = (await api.devoluciones!.getAll!()) as Row[];
+    const rows = (await b.api.devoluciones!.getAll!()) as Row[];
     expect(rows.length).toBeGreaterThanOrEqual(3);
     expect(rows.map((r) => r.DEVT_ID)).toEqual(expect.arrayContaining([500]));
   });

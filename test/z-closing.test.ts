@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBackend, type AnyApi, type Row, type TestBackend } from './support/backend';
+import { openBackend, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
-let api: AnyApi;
 const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
 
-beforeAll(async () => {
-  b = await openBackend();
-  api = b.api;
-});
+beforeAll(async () => { b = await openBackend(); });
 afterAll(() => b.close());
 
 const record = (extra: Row = {}): Row => ({
@@ -18,7 +14,7 @@ const record = (extra: Row = {}): Row => ({
 describe('Z-closing records', () => {
   it('create answers the id the database gave, then the record as sent', async () => {
     const sent = record();
-    const answer = (await api.cierreZetaPos!.create!(sent)) as Row;
+    const answer = (await b.api.cierreZetaPos!.create!(sent)) as Row;
     expect(Object.keys(answer)).toEqual(['insertedId', ...Object.keys(sent)]);
     expect(answer).toEqual({ insertedId: expect.any(Number), ...sent });
     const stored = (await call('cierreZetaPos:getById', answer.insertedId)) as Row;
