@@ -38,6 +38,7 @@ describe('value encoding: what the desktop shell copy keeps, kept', () => {
     ['a row whose keys look like our tags', { $: 'Date', v: 0 }],
     ['nested tag-like records', [{ $: 'undefined' }, { deep: { $: 'Object', v: { $: 1 } } }]],
     ['a class instance becomes its fields', new Row(5)],
+    ['a field named __proto__ stays a field', JSON.parse('{"__proto__": {"FACT_ESTADO": 2}, "a": 1}') as unknown],
     ['rows of a query', [{ FACT_ID: 1, FACT_FECHA: new Date(2024, 0, 2), FACT_TOTAL: 119.5, FACT_NOMCLIENTE: null }]],
   ])('%s', (_name, value) => {
     expect(roundTrip(value)).toStrictEqual(structuredClone(value));
@@ -46,8 +47,9 @@ describe('value encoding: what the desktop shell copy keeps, kept', () => {
   it('refuses what a structured clone refuses', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(() => encode({ f: () => 1 })).toThrow(/could not be cloned/);
-    expect(() => encode(Symbol('s'))).toThrow(/could not be cloned/);
+    // the desktop shell's own words
+    expect(() => encode({ f: () => 1 })).toThrow(/^An object could not be cloned\.$/);
+    expect(() => encode(Symbol('s'))).toThrow(/^An object could not be cloned\.$/);
     expect(() => encode(cyclic)).toThrow(/contains itself/);
     // the same object twice is no cycle
     const shared = { a: 1 };
@@ -124,16 +126,16 @@ describe('web shell: calls over /ipc', () => {
   });
 
   it.each([
-    ['a channel without handler', 'marcas:getAll'],
-    ['a handler that throws', 'x:fail'],
-    ['a handler that rejects', 'x:async'],
-    ['an answer that cannot be copied', 'x:fn'],
-  ])('%s fails with the desktop message', async (_name, channel) => {
+    ['a channel without handler', 'marcas:getAll', "Error: No handler registered for 'marcas:getAll'"],
+    ['a handler that throws', 'x:fail', 'TypeError: bad input'],
+    ['a handler that rejects', 'x:async', 'Error: db down'],
+    ['an answer that cannot be copied', 'x:fn', 'Error: An object could not be cloned.'],
+  ])('%s fails with the desktop message', async (_name, channel, reason) => {
     const desktop = await test.invoke(channel).then(() => 'resolved', (e: Error) => e.message);
     const answer = await call(channel);
     expect(answer).toMatchObject({ status: 200, ok: false });
     expect(answer.error).toBe(desktop);
-    expect(answer.error).toMatch(new RegExp(`^Error invoking remote method '${channel}': `));
+    expect(answer.error).toBe(`Error invoking remote method '${channel}': ${reason}`);
   });
 
   it('logs a failing handler as the desktop shell does, without the token', async () => {
