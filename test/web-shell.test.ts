@@ -245,7 +245,8 @@ describe('web shell: signing in and the pages', () => {
     const devUrl = `http://127.0.0.1:${(dev.address() as net.AddressInfo).port}`;
     try {
       const s = await started({}, (win) => win.loadURL(devUrl));
-      const cookie = `theme=dark; ${cookieOf(s)}`;
+      // the browser also sends another instance's sign-in: cookies are not kept apart by port
+      const cookie = `theme=dark; ${cookieOf(s)}; cavanta_shell_1=${'t'.repeat(43)}`;
       const get = (p: string) => request(s.info.url, { path: p, headers: { cookie } });
       expect((await get('/')).body).toBe('<html><head><script src="/bridge.js"></script></head><body>dev</body></html>');
       expect((await get('/src/main.ts?t=1')).body).toBe('// /src/main.ts?t=1');
