@@ -213,13 +213,15 @@ describe('web shell: signing in and the pages', () => {
     fs.writeFileSync(path.join(app, 'assets', 'main.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(app, 'link.txt'));
+    fs.mkdirSync(path.join(app, 'sub'));
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(app, 'sub', 'index.html'));
     const s = await started({}, (win) => win.loadFile(path.join(app, 'index.html')));
     const get = (p: string) => request(s.info.url, { path: p, headers: { cookie: cookieOf(s) } });
     const index = await get('/');
     expect(index.body).toBe('<!doctype html><html><head lang="es"><script src="/bridge.js"></script><script src="assets/main.js"></script></head><body></body></html>');
     expect(await get('/assets/main.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
     expect((await get('/assets/main.js')).headers['content-type']).toMatch(/^text\/javascript/);
-    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/link.txt', '/nothing.js']) {
+    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/link.txt', '/sub/', '/nothing.js']) {
       const answer = await get(p);
       expect(answer.status, p).toBe(404);
       expect(answer.body).not.toContain('secret');

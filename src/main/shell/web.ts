@@ -441,13 +441,17 @@ export class WebShell implements Shell {
       return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
     }
     if (rel.includes('\0')) return notFound();
-    let file = rel === '/' ? iface.entry : path.resolve(iface.root, `.${rel}`);
     try {
       const root = fs.realpathSync(iface.root);
-      file = fs.realpathSync(file);
-      const inside = path.relative(root, file);
-      if (inside.startsWith('..') || path.isAbsolute(inside)) return notFound();
-      if (fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+      // symlinks resolved, the directory's index.html included: nothing outside the interface's folder
+      const within = (p: string): string | null => {
+        const real = fs.realpathSync(p);
+        const inside = path.relative(root, real);
+        return inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside) ? null : real;
+      };
+      let file = within(rel === '/' ? iface.entry : path.resolve(iface.root, `.${rel}`));
+      if (file && fs.statSync(file).isDirectory()) file = within(path.join(file, 'index.html'));
+      if (!file) return notFound();
       const body = fs.readFileSync(file);
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       if (type.startsWith('text/html')) return send(res, 200, type, injectBridge(body.toString('utf8')));
