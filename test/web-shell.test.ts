@@ -50,6 +50,11 @@ describe('value encoding: what the desktop shell copy keeps, kept', () => {
     // the desktop shell's own words
     expect(() => encode({ f: () => 1 })).toThrow(/^An object could not be cloned\.$/);
     expect(() => encode(Symbol('s'))).toThrow(/^An object could not be cloned\.$/);
+    // a result someone forgot to await fails the call instead of arriving as {}
+    for (const value of [{ total: Promise.resolve(1) }, [new WeakMap()], new WeakSet()]) {
+      expect(() => structuredClone(value)).toThrow();
+      expect(() => encode(value)).toThrow(/^An object could not be cloned\.$/);
+    }
     expect(() => encode(cyclic)).toThrow(/contains itself/);
     // the same object twice is no cycle
     const shared = { a: 1 };

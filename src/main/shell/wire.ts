@@ -88,6 +88,8 @@ export function encode(value: unknown): Json {
         const name = Object.prototype.hasOwnProperty.call(ERRORS, obj.name) ? obj.name : 'Error';
         return { [TAG]: 'Error', name, message: String(obj.message) };
       }
+      // a result not awaited, or a weak collection, has nothing a copy could carry
+      if (obj instanceof Promise || obj instanceof WeakMap || obj instanceof WeakSet) throw new Error(NOT_CLONEABLE);
       // Any other object travels as its own enumerable fields, as in a structured clone.
       const out: { [key: string]: Json } = {};
       for (const key of Object.keys(obj)) setField(out, key, walk((obj as Record<string, unknown>)[key]));
