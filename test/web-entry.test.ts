@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -47,38 +48,64 @@ function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000
   });
 }
 
+let built: Promise<string> | null = null;
+
+/** Runs the entry with its own per-user data; `output()` is what it printed so far. */
+async function runEntry(userData: string, port = '0') {
+  const entry = await (built ??= buildEntry());
+  let output = '';
+  const child = spawn(process.execPath, [entry], {
+    cwd: dir,
+    env: { PATH: process.env.PATH, HOME: dir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: port, DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  child.stdout!.on('data', (d) => { output += d; });
+  child.stderr!.on('data', (d) => { output += d; });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
 describe('process entry outside the desktop shell', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('serves the browser shell, prints its url, and on %s quits', async (signal) => {
-    const entry = fs.existsSync(path.join(dir, 'dist', 'main', 'index.js')) ? path.join(dir, 'dist', 'main', 'index.js') : await buildEntry();
-    const userData = path.join(dir, `user-${signal}`);
-    let output = '';
-    const child = spawn(process.execPath, [entry], {
-      cwd: dir,
-      env: { PATH: process.env.PATH, HOME: dir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: '0', DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    child.stdout!.on('data', (d) => { output += d; });
-    child.stderr!.on('data', (d) => { output += d; });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  it.each(['SIGTERM', 'SIGINT', 'app:quit'] as const)('serves the browser shell, prints its url, and on %s quits', async (how) => {
+    const userData = path.join(dir, `user-${how.replace(':', '-')}`);
+    const { child, exited, output } = await runEntry(userData);
 
     const infoFile = path.join(userData, 'shell.json');
     const info = await waitFor(() => (fs.existsSync(infoFile) ? JSON.parse(fs.readFileSync(infoFile, 'utf8')) as ShellInfo : undefined), 'shell.json');
-    await waitFor(() => (output.includes(info.url) ? true : undefined), 'the url line');
-    expect(output).toContain('✅ Backend initialized successfully.');
-    expect(output).toContain(`🌐 Cavanta Cloud POS: ${info.url} (sign in with the token in ${infoFile})`);
-    expect(output).not.toContain(info.token);
+    await waitFor(() => (output().includes(info.url) ? true : undefined), 'the url line');
+    expect(output()).toContain('✅ Backend initialized successfully.');
+    expect(output()).toContain(`🌐 Cavanta Cloud POS: ${info.url} (sign in with the token in ${infoFile})`);
+    expect(output()).not.toContain(info.token);
 
-    const answer = await fetch(`${info.url}/ipc`, {
-      method: 'POST', headers: { authorization: `Bearer ${info.token}` }, body: '{"channel":"marcas:getAll","args":[]}',
-    });
-    expect(await answer.json()).toEqual({ ok: false, error: "Error invoking remote method 'marcas:getAll': Error: No handler registered for 'marcas:getAll'" });
+    const ipc = (channel: string) => fetch(`${info.url}/ipc`, {
+      method: 'POST', headers: { authorization: `Bearer ${info.token}` }, body: JSON.stringify({ channel, args: [] }),
+    }).then((r) => r.json());
+    expect(await ipc('marcas:getAll')).toEqual({ ok: false, error: "Error invoking remote method 'marcas:getAll': Error: No handler registered for 'marcas:getAll'" });
     const bridge = await fetch(`${info.url}/bridge.js`, { headers: { authorization: `Bearer ${info.token}` } });
     expect(await bridge.text()).toBe(await webBridge());
 
-    child.kill(signal);
+    if (how === 'app:quit') {
+      expect(await ipc('app:quit')).toEqual({ ok: true, value: { $: 'undefined' } });
+    } else {
+      child.kill(how);
+    }
     expect(await exited).toBe(0);
-    expect(output).toContain(`🛑 ${signal}: shutting down`);
+    if (how !== 'app:quit') expect(output()).toContain(`🛑 ${how}: shutting down`);
     await expect(fetch(info.url)).rejects.toThrow();
+  }, 60_000);
+
+  it('a shell port already taken ends the process with a failure, publishing nothing', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', () => r()));
+    try {
+      const userData = path.join(dir, 'user-taken');
+      const { exited, output } = await runEntry(userData, String((taken.address() as net.AddressInfo).port));
+      expect(await exited).toBe(1);
+      expect(output()).toMatch(/❌ The web shell could not start: Error: listen EADDRINUSE/);
+      expect(fs.existsSync(path.join(userData, 'shell.json'))).toBe(false);
+    } finally {
+      await new Promise((r) => taken.close(r));
+    }
   }, 60_000);
 });

@@ -38,6 +38,7 @@ describe('value encoding: what the desktop shell copy keeps, kept', () => {
     ['a row whose keys look like our tags', { $: 'Date', v: 0 }],
     ['nested tag-like records', [{ $: 'undefined' }, { deep: { $: 'Object', v: { $: 1 } } }]],
     ['a class instance becomes its fields', new Row(5)],
+    ['a field named __proto__ stays a field', JSON.parse('{"__proto__": {"FACT_ESTADO": 2}, "a": 1}') as unknown],
     ['rows of a query', [{ FACT_ID: 1, FACT_FECHA: new Date(2024, 0, 2), FACT_TOTAL: 119.5, FACT_NOMCLIENTE: null }]],
   ])('%s', (_name, value) => {
     expect(roundTrip(value)).toStrictEqual(structuredClone(value));
@@ -46,8 +47,14 @@ describe('value encoding: what the desktop shell copy keeps, kept', () => {
   it('refuses what a structured clone refuses', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(() => encode({ f: () => 1 })).toThrow(/could not be cloned/);
-    expect(() => encode(Symbol('s'))).toThrow(/could not be cloned/);
+    // the desktop shell's own words
+    expect(() => encode({ f: () => 1 })).toThrow(/^An object could not be cloned\.$/);
+    expect(() => encode(Symbol('s'))).toThrow(/^An object could not be cloned\.$/);
+    // a result someone forgot to await fails the call instead of arriving as {}
+    for (const value of [{ total: Promise.resolve(1) }, [new WeakMap()], new WeakSet()]) {
+      expect(() => structuredClone(value)).toThrow();
+      expect(() => encode(value)).toThrow(/^An object could not be cloned\.$/);
+    }
     expect(() => encode(cyclic)).toThrow(/contains itself/);
     // the same object twice is no cycle
     const shared = { a: 1 };
@@ -124,16 +131,16 @@ describe('web shell: calls over /ipc', () => {
   });
 
   it.each([
-    ['a channel without handler', 'marcas:getAll'],
-    ['a handler that throws', 'x:fail'],
-    ['a handler that rejects', 'x:async'],
-    ['an answer that cannot be copied', 'x:fn'],
-  ])('%s fails with the desktop message', async (_name, channel) => {
+    ['a channel without handler', 'marcas:getAll', "Error: No handler registered for 'marcas:getAll'"],
+    ['a handler that throws', 'x:fail', 'TypeError: bad input'],
+    ['a handler that rejects', 'x:async', 'Error: db down'],
+    ['an answer that cannot be copied', 'x:fn', 'Error: An object could not be cloned.'],
+  ])('%s fails with the desktop message', async (_name, channel, reason) => {
     const desktop = await test.invoke(channel).then(() => 'resolved', (e: Error) => e.message);
     const answer = await call(channel);
     expect(answer).toMatchObject({ status: 200, ok: false });
     expect(answer.error).toBe(desktop);
-    expect(answer.error).toMatch(new RegExp(`^Error invoking remote method '${channel}': `));
+    expect(answer.error).toBe(`Error invoking remote method '${channel}': ${reason}`);
   });
 
   it('logs a failing handler as the desktop shell does, without the token', async () => {
@@ -211,13 +218,15 @@ describe('web shell: signing in and the pages', () => {
     fs.writeFileSync(path.join(app, 'assets', 'main.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(app, 'link.txt'));
+    fs.mkdirSync(path.join(app, 'sub'));
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(app, 'sub', 'index.html'));
     const s = await started({}, (win) => win.loadFile(path.join(app, 'index.html')));
     const get = (p: string) => request(s.info.url, { path: p, headers: { cookie: cookieOf(s) } });
     const index = await get('/');
     expect(index.body).toBe('<!doctype html><html><head lang="es"><script src="/bridge.js"></script><script src="assets/main.js"></script></head><body></body></html>');
     expect(await get('/assets/main.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
     expect((await get('/assets/main.js')).headers['content-type']).toMatch(/^text\/javascript/);
-    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/link.txt', '/nothing.js']) {
+    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/link.txt', '/sub/', '/nothing.js']) {
       const answer = await get(p);
       expect(answer.status, p).toBe(404);
       expect(answer.body).not.toContain('secret');
@@ -243,7 +252,8 @@ describe('web shell: signing in and the pages', () => {
     const devUrl = `http://127.0.0.1:${(dev.address() as net.AddressInfo).port}`;
     try {
       const s = await started({}, (win) => win.loadURL(devUrl));
-      const cookie = `theme=dark; ${cookieOf(s)}`;
+      // the browser also sends another instance's sign-in: cookies are not kept apart by port
+      const cookie = `theme=dark; ${cookieOf(s)}; cavanta_shell_1=${'t'.repeat(43)}`;
       const get = (p: string) => request(s.info.url, { path: p, headers: { cookie } });
       expect((await get('/')).body).toBe('<html><head><script src="/bridge.js"></script></head><body>dev</body></html>');
       expect((await get('/src/main.ts?t=1')).body).toBe('// /src/main.ts?t=1');

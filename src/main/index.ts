@@ -14,7 +14,8 @@ let backend: Backend | undefined;
 
 // The process ends only once the engine has: no server outlives the back end.
 function exitWhenEngineStopped(): void {
-  void (backend ? backend.shutdown() : Promise.resolve()).finally(() => process.exit(0));
+  // the exit code is 0 unless start-up failed
+  void (backend ? backend.shutdown() : Promise.resolve()).finally(() => process.exit());
 }
 
 function pickShell(): Shell {
@@ -50,6 +51,7 @@ if (shell instanceof WebShell) {
   shell.setStatus(describeBackend(backend, process.env));
   shell.run().catch((error) => {
     log.error('❌ The web shell could not start:', error);
+    process.exitCode = 1;
     exitWhenEngineStopped();
   });
 }

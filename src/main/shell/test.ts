@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
 import { defaultShellPaths, invokeErrorMessage, noHandlerError } from './port';
+import { NOT_CLONEABLE } from './wire';
 
 // An in-memory shell with the desktop shell's call semantics: values are
 // copied as by structured clone both ways, an unknown channel and a failing
@@ -13,6 +14,16 @@ export interface TestWindow extends MainWindow {
   readonly devToolsToggles: number;
   /** Feeds a key to the window's filter; answers whether the page would receive it. */
   pressKey(input: Partial<KeyInput> & { key: string }): boolean;
+}
+
+/** A structured clone that fails as the desktop shell's does. */
+function desktopClone<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch (error) {
+    if ((error as Error)?.name === 'DataCloneError') throw new Error(NOT_CLONEABLE);
+    throw error;
+  }
 }
 
 export interface TestShellOptions {
@@ -87,11 +98,12 @@ export class TestShell implements Shell {
 
   /** Calls a channel as the page would. */
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    // arguments the copy refuses fail in the page, before anything is sent
+    const sent = desktopClone(args);
     const handler = this.handlers.get(channel);
     try {
       if (!handler) throw noHandlerError(channel);
-      const sent = structuredClone(args);
-      return structuredClone(await handler(...sent));
+      return desktopClone(await handler(...sent));
     } catch (err) {
       throw new Error(invokeErrorMessage(channel, err));
     }

@@ -135,8 +135,11 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-function withoutCookie(header: string | undefined, name: string): string | undefined {
-  const kept = (header ?? '').split(';').map((p) => p.trim()).filter((p) => p && !p.startsWith(`${name}=`));
+const COOKIE_PREFIX = 'cavanta_shell_';
+
+/** The cookie header without any shell's sign-in: the browser sends every instance's to every port. */
+function withoutShellCookies(header: string | undefined): string | undefined {
+  const kept = (header ?? '').split(';').map((p) => p.trim()).filter((p) => p && !p.startsWith(COOKIE_PREFIX));
   return kept.length ? kept.join('; ') : undefined;
 }
 
@@ -188,7 +191,7 @@ export class WebShell implements Shell {
 
   get cookieName(): string {
     // cookies are not kept apart by port: one name per instance
-    return `cavanta_shell_${new URL(this.origin).port}`;
+    return `${COOKIE_PREFIX}${new URL(this.origin).port}`;
   }
 
   /** Starts listening on 127.0.0.1; answers the origin. */
@@ -438,13 +441,17 @@ export class WebShell implements Shell {
       return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
     }
     if (rel.includes('\0')) return notFound();
-    let file = rel === '/' ? iface.entry : path.resolve(iface.root, `.${rel}`);
     try {
       const root = fs.realpathSync(iface.root);
-      file = fs.realpathSync(file);
-      const inside = path.relative(root, file);
-      if (inside.startsWith('..') || path.isAbsolute(inside)) return notFound();
-      if (fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+      // symlinks resolved, the directory's index.html included: nothing outside the interface's folder
+      const within = (p: string): string | null => {
+        const real = fs.realpathSync(p);
+        const inside = path.relative(root, real);
+        return inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside) ? null : real;
+      };
+      let file = within(rel === '/' ? iface.entry : path.resolve(iface.root, `.${rel}`));
+      if (file && fs.statSync(file).isDirectory()) file = within(path.join(file, 'index.html'));
+      if (!file) return notFound();
       const body = fs.readFileSync(file);
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       if (type.startsWith('text/html')) return send(res, 200, type, injectBridge(body.toString('utf8')));
@@ -458,7 +465,7 @@ export class WebShell implements Shell {
     const out: http.OutgoingHttpHeaders = { ...headers, host: target.host, 'accept-encoding': 'identity' };
     // the dev server gets nothing of the token
     delete out.authorization;
-    const cookie = withoutCookie(headers.cookie, this.cookieName);
+    const cookie = withoutShellCookies(headers.cookie);
     if (cookie) out.cookie = cookie; else delete out.cookie;
     if (headers.origin) out.origin = target.origin;
     return out;

@@ -36,10 +36,12 @@ function bytesOf(view: ArrayBufferView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
-function notCloneable(value: unknown): Error {
-  const error = new Error(`${String(value)} could not be cloned.`);
-  error.name = 'DataCloneError';
-  return error;
+/** What the desktop shell's copy throws for a value it cannot carry (a function, a symbol). */
+export const NOT_CLONEABLE = 'An object could not be cloned.';
+
+// A key "__proto__" stays a field, as in a structured clone: assigning it would set the prototype.
+function setField(record: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** A JSON-safe form of `value`; throws on what a structured clone refuses. */
@@ -62,7 +64,7 @@ export function encode(value: unknown): Json {
         return { [TAG]: 'BigInt', v: v.toString() };
       case 'function':
       case 'symbol':
-        throw notCloneable(v);
+        throw new Error(NOT_CLONEABLE);
     }
     if (v === null) return null;
     const obj = v as object;
@@ -86,9 +88,11 @@ export function encode(value: unknown): Json {
         const name = Object.prototype.hasOwnProperty.call(ERRORS, obj.name) ? obj.name : 'Error';
         return { [TAG]: 'Error', name, message: String(obj.message) };
       }
+      // a result not awaited, or a weak collection, has nothing a copy could carry
+      if (obj instanceof Promise || obj instanceof WeakMap || obj instanceof WeakSet) throw new Error(NOT_CLONEABLE);
       // Any other object travels as its own enumerable fields, as in a structured clone.
       const out: { [key: string]: Json } = {};
-      for (const key of Object.keys(obj)) out[key] = walk((obj as Record<string, unknown>)[key]);
+      for (const key of Object.keys(obj)) setField(out, key, walk((obj as Record<string, unknown>)[key]));
       return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'Object', v: out } : out;
     } finally {
       seen.delete(obj);
@@ -99,7 +103,7 @@ export function encode(value: unknown): Json {
 
 function decodeRecord(record: { [key: string]: Json }): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) out[key] = decode(record[key] as Json);
+  for (const key of Object.keys(record)) setField(out, key, decode(record[key] as Json));
   return out;
 }
 
