@@ -71,6 +71,16 @@ async function stop(backend: Backend): Promise<void> {
   await backend.shutdown();
 }
 
+/** Whether a process has a handler for signal number `signo` (SigCgt in its status). */
+function catches(pid: number, signo: number): boolean {
+  try {
+    const mask = /^SigCgt:\s+([0-9a-f]+)$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return mask !== undefined && ((BigInt(`0x${mask}`) >> BigInt(signo - 1)) & 1n) === 1n;
+  } catch {
+    return false;
+  }
+}
+
 const serverPid = (lines: string[]) => Number(/Firebird server started \(PID: (\d+)\)/.exec(lines.join('\n'))![1]);
 const onEnginePort = () => listeningSockets().filter((s) => s.port === FIREBIRD_PORT);
 
@@ -157,8 +167,19 @@ describe('embedded engine, full start', () => {
       engines.push(engine);
       engine.startFirebirdServer();
       const pid = serverPid(lines);
-      // the server retries its bind for a while before it gives up
-      await waitFor(() => engine.fbProcess === null, 100_000, 'the server to give up');
+      // The server sleeps 10 s between its five bind retries (compiled in: no
+      // setting shortens them). SIGUSR1, which it handles and otherwise
+      // ignores, cuts each sleep short: sent only once its handler is in place.
+      const nudge = setInterval(() => {
+        try {
+          if (engine.fbProcess !== null && catches(pid, 10)) process.kill(pid, 'SIGUSR1');
+        } catch { /* it has just exited */ }
+      }, 200);
+      try {
+        await waitFor(() => engine.fbProcess === null, 100_000, 'the server to give up');
+      } finally {
+        clearInterval(nudge);
+      }
       expect(lines.at(-1)).toBe('⚠️ Firebird server exited with code: 2');
       expect(alive(pid)).toBe(false);
     } finally {

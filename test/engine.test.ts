@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createFirebirdEngine, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
 import { alive, waitFor, writeZip, type ZipEntrySpec } from './support/engine';
 import { captureLog } from './support/log';
+import { engineArchive } from '../tools/firebird/build-engine.mjs';
 
 // The engine's steps on small archives and small stand-in executables (shell
 // scripts, real processes). The real archive and server: engine-start.test.ts.
@@ -179,15 +180,16 @@ describe('administrator step', () => {
     'here=$(dirname "$0")',
     'out="$RECORD_DIR/isql.txt"',
     '{ echo "cwd=$PWD"; echo "args=$*"; echo "user=$ISC_USER"; echo "password=$ISC_PASSWORD"; echo "---"; cat "$3"; } > "$out"',
-    'touch "$here/init_temp.fdb"',
+    // TEMP_STUCK: a temporary database that cannot be removed afterwards
+    'if [ -n "$TEMP_STUCK" ]; then mkdir -p "$here/init_temp.fdb/in-use"; else touch "$here/init_temp.fdb"; fi',
     'exit "${FAKE_RC:-0}"',
   ].join('\n'));
 
-  function withIsql(rc: number) {
+  function withIsql(rc: number, env: Record<string, string> = {}) {
     const record = fs.mkdtempSync(path.join(base, 'rec-'));
     const s = setup({
       password: "it's a secret",
-      env: { RECORD_DIR: record, FAKE_RC: String(rc) },
+      env: { RECORD_DIR: record, FAKE_RC: String(rc), ...env },
       entries: [
         { name: 'firebird', data: WAITING_SERVER, mode: 0o755 },
         { name: 'isql', data: RECORDING_ISQL, mode: 0o755 },
@@ -248,6 +250,39 @@ describe('administrator step', () => {
     engine.ensureFirebirdEngine();
     expect(lines[0]).toBe('🔐 Initializing Firebird security database (Creating SYSDBA)...');
     expect(recorded()).toMatch(/^cwd=/);
+  });
+
+  it('a temporary file that cannot be removed: the script still goes, start-up goes on, no marker', () => {
+    const { engine, engineDir, lines } = withIsql(0, { TEMP_STUCK: '1' });
+    // installed first (the marker skips the step), so only the step stands between the failure and start-up
+    fs.mkdirSync(engineDir, { recursive: true });
+    fs.writeFileSync(path.join(engineDir, SECURITY_MARKER), 'done');
+    expect(engine.ensureFirebirdEngine()).toBe(path.join(engineDir, 'firebird'));
+    fs.rmSync(path.join(engineDir, SECURITY_MARKER), { force: true });
+    lines.length = 0;
+    expect(() => engine.startFirebirdServer()).not.toThrow();
+    expect(fs.existsSync(path.join(engineDir, 'init_sec.sql'))).toBe(false);
+    expect(fs.existsSync(path.join(engineDir, SECURITY_MARKER))).toBe(false);
+    expect(lines.slice(0, 2)).toEqual([
+      '🔐 Initializing Firebird security database (Creating SYSDBA)...',
+      expect.stringMatching(/^❌ Failed to initialize security database: .*init_temp\.fdb/),
+    ]);
+    expect(lines.join('\n')).not.toContain('secret');
+    expect(engine.fbProcess).not.toBeNull();
+  });
+
+  it('leftovers of a run cut short do not fail the real isql', () => {
+    const { engine, engineDir, resourcesDir, lines } = setup({ entries: null, password: 'pw' });
+    fs.copyFileSync(engineArchive, path.join(resourcesDir, 'firebird.zip'));
+    fs.mkdirSync(engineDir, { recursive: true });
+    fs.writeFileSync(path.join(engineDir, 'init_temp.fdb'), 'half-made database');
+    fs.writeFileSync(path.join(engineDir, 'init_sec.sql'), 'QUIT;\n', { mode: 0o644 });
+    expect(engine.ensureFirebirdEngine()).toBe(path.join(engineDir, 'firebird'));
+    expect(lines.slice(-2)).toEqual([
+      '🔐 Initializing Firebird security database (Creating SYSDBA)...',
+      '✅ Security database initialized successfully.',
+    ]);
+    expect(fs.readdirSync(engineDir).filter((f) => f.startsWith('init_'))).toEqual([]);
   });
 
   it('is skipped silently while isql is missing', () => {

@@ -145,6 +145,20 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     log.info('🔐 Initializing Firebird security database (Creating SYSDBA)...');
     const tempDb = path.join(dir, 'init_temp.fdb');
     const script = path.join(dir, 'init_sec.sql');
+    // Each file on its own and never thrown: the script holds the password,
+    // and start-up must go on. A step that leaves one behind is not done.
+    const removeTempFiles = (): boolean => [tempDb, script].map((file) => {
+      try {
+        fs.rmSync(file, { force: true });
+        return true;
+      } catch (error) {
+        log.error('❌ Failed to initialize security database:', error);
+        return false;
+      }
+    }).every(Boolean);
+    // leftovers of a run cut short: isql will not create a database over an existing file
+    if (!removeTempFiles()) return;
+    let ran = false;
     try {
       fs.writeFileSync(script, [
         `CREATE DATABASE ${sqlLiteral(tempDb)} USER 'SYSDBA' PASSWORD ${sqlLiteral(password)};`,
@@ -161,14 +175,11 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
         timeout: ISQL_TIMEOUT_MS,
         env: { ...env, ISC_USER: 'SYSDBA', ISC_PASSWORD: password },
       });
+      ran = true;
     } catch (error) {
       log.error('❌ Failed to initialize security database:', error);
-      return;
-    } finally {
-      // the script holds the password: gone in every case
-      fs.rmSync(tempDb, { force: true });
-      fs.rmSync(script, { force: true });
     }
+    if (!removeTempFiles() || !ran) return;
     try {
       fs.writeFileSync(marker, 'done');
     } catch (error) {
