@@ -200,46 +200,42 @@ describe('embedded engine, through the process entry', () => {
     });
   });
 
-  it.each(['SIGINT', 'SIGTERM'] as const)('%s stops the engine as a quit does and waits for it: no server left', async (signal) => {
-    const inst = installation(`entry-${signal}`);
+  /** The entry over a fresh installation, as `npm start` runs it, once its start is healthy. */
+  async function startEntry(name: string) {
+    const inst = installation(name);
     const env: NodeJS.ProcessEnv = { ...process.env, CAVANTA_USER_DATA: inst.userData };
     for (const k of ['DB_HOST', 'DB_PORT', 'DB_USER', 'DB_PASS', 'DB_PATH']) delete env[k];
     const child = spawn(process.execPath, [entry], { cwd: inst.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     entries.push(child);
-    let out = '';
-    child.stdout!.on('data', (d) => { out += d; });
-    child.stderr!.on('data', (d) => { out += d; });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const run = { child, out: '', exited: new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code))) };
+    child.stdout!.on('data', (d) => { run.out += d; });
+    child.stderr!.on('data', (d) => { run.out += d; });
+    await waitFor(() => run.out.includes('Backend initialized successfully.') || child.exitCode !== null, 60_000, 'the healthy start');
+    return run;
+  }
 
-    await waitFor(() => out.includes('Backend initialized successfully.') || child.exitCode !== null, 60_000, 'the healthy start');
-    expect(out).toContain('🔥 Conexión a Firebird establecida');
-    const pid = serverPid(out.split('\n'));
+  it.each(['SIGINT', 'SIGTERM'] as const)('%s stops the engine as a quit does and waits for it: no server left', async (signal) => {
+    const run = await startEntry(`entry-${signal}`);
+    expect(run.out).toContain('🔥 Conexión a Firebird establecida');
+    const pid = serverPid(run.out.split('\n'));
     expect(alive(pid)).toBe(true);
     expect(listenersOf(pid)).toEqual([`127.0.0.1:${FIREBIRD_PORT}`]);
 
-    child.kill(signal);
-    expect(await exited).toBe(0);
+    run.child.kill(signal);
+    expect(await run.exited).toBe(0);
     expect(alive(pid)).toBe(false);
     expect(onEnginePort()).toEqual([]);
-    expect(out.split('\n').filter((l) => l.includes('Stopping internal Firebird server...'))).toHaveLength(1);
-    expect(out).not.toContain('exited with code');
+    expect(run.out.split('\n').filter((l) => l.includes('Stopping internal Firebird server...'))).toHaveLength(1);
+    expect(run.out).not.toContain('exited with code');
   }, 90_000);
 
   it('a back end killed outright takes its server with it', async () => {
-    const inst = installation('entry-SIGKILL');
-    const env: NodeJS.ProcessEnv = { ...process.env, CAVANTA_USER_DATA: inst.userData };
-    for (const k of ['DB_HOST', 'DB_PORT', 'DB_USER', 'DB_PASS', 'DB_PATH']) delete env[k];
-    const child = spawn(process.execPath, [entry], { cwd: inst.cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    entries.push(child);
-    let out = '';
-    child.stdout!.on('data', (d) => { out += d; });
-    child.stderr!.on('data', (d) => { out += d; });
-    await waitFor(() => out.includes('Backend initialized successfully.') || child.exitCode !== null, 60_000, 'the healthy start');
-    const pid = serverPid(out.split('\n'));
+    const run = await startEntry('entry-SIGKILL');
+    const pid = serverPid(run.out.split('\n'));
     expect(alive(pid)).toBe(true);
 
     try {
-      child.kill('SIGKILL');
+      run.child.kill('SIGKILL');
       await waitFor(() => !alive(pid), 15_000, 'the orphaned server to end');
       await waitFor(() => onEnginePort().length === 0, 15_000, 'the engine port to be free');
     } finally {
