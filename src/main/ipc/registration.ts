@@ -55,6 +55,30 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
   return Object.assign(register, { fnName, later });
 }
 
+/** What a resource's service offers for the usual five channels. */
+export interface CrudOperations {
+  getAll(): unknown;
+  getById(id: unknown): unknown;
+  create(data: any): unknown;
+  update(id: unknown, data: any): unknown;
+  delete(id: unknown): unknown;
+}
+
+type CrudChannel<P extends string> = `${P}:${'getAll' | 'getById' | 'create' | 'update' | 'delete'}`;
+
+/** The usual five channels `<prefix>:<operation>` of a resource, bound to its service. */
+export function crudHandlers<P extends string>(prefix: P, service: CrudOperations): { readonly [C in CrudChannel<P>]: ChannelHandler } {
+  const handlers: Record<string, ChannelHandler> = {
+    [`${prefix}:getAll`]: () => service.getAll(),
+    [`${prefix}:getById`]: (id) => service.getById(id),
+    [`${prefix}:create`]: (data) => service.create(data),
+    // the bridge sends an update as one record of named fields
+    [`${prefix}:update`]: ({ id, data }) => service.update(id, data),
+    [`${prefix}:delete`]: (id) => service.delete(id),
+  };
+  return handlers as { readonly [C in CrudChannel<P>]: ChannelHandler };
+}
+
 /** Registers the given functions in the order of the registrations table. */
 export function registerInOrder(ctx: IpcContext, fns: readonly RegistrationFunction[]): void {
   const order = registrations.map((r) => r.fn as string);

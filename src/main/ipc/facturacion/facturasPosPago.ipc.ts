@@ -1,9 +1,7 @@
-import { defineRegistration } from '../registration';
+import { crudHandlers, defineRegistration } from '../registration';
 
 export const registerFacturasPosPagoIPC = defineRegistration('registerFacturasPosPagoIPC', ({ services: { facturasPosPago } }) => ({
-  'facturasPosPago:getAll': () => facturasPosPago.getAll(),
-  'facturasPosPago:getById': (factId) => facturasPosPago.getById(factId),
-  'facturasPosPago:create': (data) => facturasPosPago.create(data),
-  'facturasPosPago:update': ({ id, data }) => facturasPosPago.update(id, data),
+  ...crudHandlers('facturasPosPago', facturasPosPago),
+  // a payment is one item of one invoice
   'facturasPosPago:delete': ({ id, item }) => facturasPosPago.delete(id, item),
 }));
