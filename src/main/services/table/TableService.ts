@@ -147,6 +147,15 @@ export function tableService<const D extends TableDescriptor>(descriptor: D, db:
   return new TableService(descriptor, db) as TableService<D> & LookupMethods<D>;
 }
 
+export type ThinServices<T extends Readonly<Record<string, TableDescriptor>>> = {
+  readonly [K in keyof T]: TableService<T[K]> & LookupMethods<T[K]>;
+};
+
+/** One thin member per descriptor of a table of them, under the same names. */
+export function tableServices<const T extends Readonly<Record<string, TableDescriptor>>>(descriptors: T, db: DbOrTrx): ThinServices<T> {
+  return Object.fromEntries(Object.entries(descriptors).map(([name, d]) => [name, tableService(d, db)])) as ThinServices<T>;
+}
+
 /** The base class of a member with real logic, typed with its descriptor's lookups. */
 export function tableServiceClass<const D extends TableDescriptor>(descriptor: D) {
   return class extends TableService<D> {
