@@ -18,15 +18,20 @@ export function isUpdateConflict(error: unknown): boolean {
   return typeof code === 'number' && CONFLICT_CODES.has(code);
 }
 
-/** Runs `work` again while it fails on a concurrent update, up to `attempts` times in all. */
-export async function retryOnUpdateConflict<T>(work: () => Promise<T>, attempts = 25): Promise<T> {
+/** Runs `work` again while it fails with an error `retryable` accepts, up to `attempts` times in all. */
+export async function retryWhile<T>(retryable: (error: unknown) => boolean, work: () => Promise<T>, attempts: number): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await work();
     } catch (error) {
-      if (attempt >= attempts || !isUpdateConflict(error)) throw error;
+      if (attempt >= attempts || !retryable(error)) throw error;
     }
   }
+}
+
+/** Runs `work` again while it fails on a concurrent update, up to `attempts` times in all. */
+export function retryOnUpdateConflict<T>(work: () => Promise<T>, attempts = 25): Promise<T> {
+  return retryWhile(isUpdateConflict, work, attempts);
 }
 
 /**

@@ -1,6 +1,7 @@
 import bcrypt from 'bcryptjs';
 import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
+import { retryWhile } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass } from '../table/TableService';
 
@@ -130,17 +131,13 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
    * the same highest id; the key refuses the second insert, which then reads
    * again and takes the next one.
    */
-  private async insertWithNextId(row: UserRow): Promise<number> {
-    for (let attempt = 1; ; attempt++) {
+  private insertWithNextId(row: UserRow): Promise<number> {
+    return retryWhile(isIdConflict, async () => {
       const top = (await this.from().max('USUA_ID as MAX_ID').first()) as { MAX_ID?: number | null } | undefined;
       const id = (Number(top?.MAX_ID) || 0) + 1;
-      try {
-        await withoutValues(this.from().insert({ USUA_ID: id, ...row }));
-        return id;
-      } catch (error) {
-        if (!isIdConflict(error) || attempt >= MAX_ID_ATTEMPTS) throw error;
-      }
-    }
+      await withoutValues(this.from().insert({ USUA_ID: id, ...row }));
+      return id;
+    }, MAX_ID_ATTEMPTS);
   }
 
   async getByEmailAndPassword(email: unknown, password: unknown): Promise<UserRow | null> {
