@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Db } from '../../database';
 import { tables, type TableKey } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
+import { oneAtATime } from '../../utils/oneAtATime';
 
 // The settings file beside the database, and the wipe of the local business
 // data. The review and retry of failed uploads join this service later.
@@ -60,7 +61,7 @@ function parseSettings(text: string): Settings {
 export class GeneralService {
   // Saves run one after another: each reads, merges and writes the whole file,
   // so two overlapping saves would otherwise lose one of them.
-  private saving: Promise<unknown> = Promise.resolve();
+  private readonly queued = oneAtATime();
 
   constructor(
     private readonly db: Db,
@@ -73,16 +74,19 @@ export class GeneralService {
     return path.join(this.userData, SETTINGS_FILE);
   }
 
+  /** The stored record, or null when there is no settings file yet. */
+  private async readStored(): Promise<Settings | null> {
+    try {
+      return parseSettings(await fs.readFile(this.getSettingsPath(), 'utf8'));
+    } catch (error) {
+      if (isAbsent(error)) return null;
+      throw error;
+    }
+  }
+
   async getSettings(): Promise<Settings> {
     try {
-      let text: string;
-      try {
-        text = await fs.readFile(this.getSettingsPath(), 'utf8');
-      } catch (error) {
-        if (!isAbsent(error)) throw error;
-        return await this.createDefault();
-      }
-      return parseSettings(text);
+      return (await this.readStored()) ?? (await this.createDefault());
     } catch (error) {
       this.log.error('Error in getSettings:', error);
       return defaultSettings();
@@ -96,33 +100,14 @@ export class GeneralService {
   // The first read writes the default in the save queue, and only while the
   // file is still missing: a save that got there first keeps its values.
   private createDefault(): Promise<Settings> {
-    return this.queued(async () => {
-      try {
-        return parseSettings(await fs.readFile(this.getSettingsPath(), 'utf8'));
-      } catch (error) {
-        if (!isAbsent(error)) throw error;
-      }
-      return this.writeMerged(defaultSettings());
-    });
-  }
-
-  private queued<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.saving.then(step);
-    this.saving = run.catch(() => undefined);
-    return run;
+    return this.queued(async () => (await this.readStored()) ?? this.writeMerged(defaultSettings()));
   }
 
   private async writeMerged(settings: Settings): Promise<Settings> {
     let temp: string | null = null;
     try {
       const file = this.getSettingsPath();
-      let stored: Settings = {};
-      try {
-        stored = parseSettings(await fs.readFile(file, 'utf8'));
-      } catch (error) {
-        if (!isAbsent(error)) throw error;
-      }
-      const merged: Settings = { ...stored, ...settings };
+      const merged: Settings = { ...(await this.readStored()), ...settings };
       // write beside and rename, so a crash mid-write never leaves half a file
       await fs.mkdir(path.dirname(file), { recursive: true });
       temp = `${file}.${process.pid}.tmp`;

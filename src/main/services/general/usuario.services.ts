@@ -2,6 +2,7 @@ import bcrypt from 'bcryptjs';
 import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
 import { retryWhile } from '../../database/conflicts';
+import { oneAtATime } from '../../utils/oneAtATime';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass } from '../table/TableService';
 
@@ -82,19 +83,13 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
 
   // Upserts run one at a time: two of one new identity at once would both
   // find no row and insert it twice.
-  private writes: Promise<unknown> = Promise.resolve();
-
-  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.writes.then(work, work);
-    this.writes = run.catch(() => undefined);
-    return run;
-  }
+  private readonly inTurn = oneAtATime();
 
   async createOrUpdate(data: UserRow): Promise<UpsertResult> {
     if (typeof data?.USUA_CLAVE !== 'string') throw new Error('The user record has no password (USUA_CLAVE)');
     const hash = await bcrypt.hash(data.USUA_CLAVE, BCRYPT_COST);
     if (data.USUA_COGNITO === undefined || data.USUA_COGNITO === null) throw new Error('The user record has no USUA_COGNITO');
-    return this.oneAtATime(() => this.store(data, hash));
+    return this.inTurn(() => this.store(data, hash));
   }
 
   private async store(data: UserRow, hash: string): Promise<UpsertResult> {
