@@ -95,14 +95,15 @@ export function loadBackend(options: LoadOptions): Backend {
   const resourcesDir = resourcesDirOf(shell, cwd);
 
   loadEnvFile(path.join(cwd, '.env'), env);
-  const dirs = dbDirs(shell.getPath('userData'), resourcesDir);
+  const userData = shell.getPath('userData');
+  const dirs = dbDirs(userData, resourcesDir);
   setupDatabase(dirs, env, log);
   const config = readConnectionConfig(env, cwd);
   const db = createDb(config, log);
   const engine = options.engine ?? createFirebirdEngine({
-    userData: shell.getPath('userData'), resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
+    userData, resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
   });
-  const services = createServices(db, { userData: shell.getPath('userData'), log });
+  const services = createServices(db, { userData, log });
   const state = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
