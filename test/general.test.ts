@@ -3,24 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
-import { initAllIPC } from '../src/main/ipc';
-import { createServices } from '../src/main/services';
 import { clearDataTables } from '../src/main/services/general/General.services';
-import { TestShell } from '../src/main/shell/test';
 import { tables } from '../src/main/utils/dbStructure';
+import { bindChannels } from './support/backend';
 import { openTestDb } from './support/db';
 import { fillEveryTable } from './support/fill';
-import { captureLog } from './support/log';
 
 type Row = Record<string, unknown>;
 
 /** The back end's channels over a database copy and a per-user directory of its own. */
 function backend(db: Knex, userData: string | undefined) {
-  const shell = new TestShell({ userData });
-  const { lines, log } = captureLog();
-  initAllIPC({ shell, services: createServices(db, { userData, log }), log });
+  const { shell, logLines: lines, invoke: call } = bindChannels(db, { userData });
   lines.length = 0;
-  return { shell, lines, call: (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args) };
+  return { shell, lines, call };
 }
 
 const tempDirs: string[] = [];
