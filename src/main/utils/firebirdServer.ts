@@ -146,21 +146,22 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     log.info('🔐 Initializing Firebird security database (Creating SYSDBA)...');
     const tempDb = path.join(dir, 'init_temp.fdb');
     const script = path.join(dir, 'init_sec.sql');
-    // Each file on its own and never thrown: the script holds the password,
-    // and start-up must go on. A step that leaves one behind is not done.
-    const removeTempFiles = (): boolean => [tempDb, script].map((file) => {
+    // Each step's failure is logged, never thrown: the script holds the
+    // password, and start-up must go on.
+    const step = (run: () => void): boolean => {
       try {
-        fs.rmSync(file, { force: true });
+        run();
         return true;
       } catch (error) {
         log.error('❌ Failed to initialize security database:', error);
         return false;
       }
-    }).every(Boolean);
+    };
+    // Each file on its own; a step that leaves one behind is not done.
+    const removeTempFiles = (): boolean => [tempDb, script].map((file) => step(() => fs.rmSync(file, { force: true }))).every(Boolean);
     // leftovers of a run cut short: isql will not create a database over an existing file
     if (!removeTempFiles()) return;
-    let ran = false;
-    try {
+    const ran = step(() => {
       fs.writeFileSync(script, [
         `CREATE DATABASE ${sqlLiteral(tempDb)} USER 'SYSDBA' PASSWORD ${sqlLiteral(password)};`,
         `CREATE OR ALTER USER SYSDBA PASSWORD ${sqlLiteral(password)};`,
@@ -176,17 +177,9 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
         timeout: ISQL_TIMEOUT_MS,
         env: { ...env, ISC_USER: 'SYSDBA', ISC_PASSWORD: password },
       });
-      ran = true;
-    } catch (error) {
-      log.error('❌ Failed to initialize security database:', error);
-    }
+    });
     if (!removeTempFiles() || !ran) return;
-    try {
-      fs.writeFileSync(marker, 'done');
-    } catch (error) {
-      log.error('❌ Failed to initialize security database:', error);
-      return;
-    }
+    if (!step(() => fs.writeFileSync(marker, 'done'))) return;
     log.info('✅ Security database initialized successfully.');
   }
 
