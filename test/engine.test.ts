@@ -39,6 +39,8 @@ const WAITING_SERVER = script([
   'trap "exit 2" TERM',
   'while :; do sleep 0.05; done',
 ].join('\n'));
+// A firebird.conf the patch leaves alone.
+const OK_CONF = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\n';
 
 describe('firebird.conf patch', () => {
   const OK = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp\nRemoteBindAddress = 127.0.0.1\n';
@@ -171,8 +173,6 @@ describe('extraction', () => {
     expect(fs.existsSync('/tmp/cavanta-zip-slip-evil.txt')).toBe(false);
   });
 });
-
-const OK_CONF = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\n';
 
 describe('administrator step', () => {
   // An isql stand-in: records how it was run and what the script said, then exits with $FAKE_RC.

@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { dbSettingDefaults } from '../../src/main/database/config';
+import { FIREBIRD_PORT } from '../../src/main/utils/firebirdServer';
 import { ensureEngineArchive } from '../../tools/firebird/build-engine.mjs';
 import { ensureTemplate } from '../../tools/firebird/build-template.mjs';
 import { freePort, makeFirebirdRoot, startServer, stopServer } from '../../tools/firebird/fbroot.mjs';
 
 // One real Firebird server for the whole run, on a free loopback port (never
-// 3050, which belongs to the embedded engine), with the system's SYSDBA login.
+// the embedded engine's), with the system's SYSDBA login.
 
 export interface TestFirebird {
   port: number;
@@ -27,7 +28,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   ensureEngineArchive();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-test-fb-'));
   let port = await freePort();
-  while (port === 3050) port = await freePort();
+  while (port === FIREBIRD_PORT) port = await freePort();
   const password = dbSettingDefaults.DB_PASS;
   makeFirebirdRoot(root, { port, password });
   fs.mkdirSync(path.join(root, 'db'));

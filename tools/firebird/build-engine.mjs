@@ -9,9 +9,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { findFirebird, sqlString } from './fbroot.mjs';
+import { createSecurityDatabase, requireFirebird } from './fbroot.mjs';
 import { isCurrent, publish } from '../build/stamped.mjs';
 
 const require = createRequire(import.meta.url);
@@ -71,7 +70,8 @@ function generated(fb, list) {
 
 function inputHash(fb, list) {
   const h = crypto.createHash('sha256');
-  h.update(fs.readFileSync(new URL(import.meta.url))).update('\0');
+  // this script, and the helpers it builds the security database with
+  for (const code of [new URL(import.meta.url), new URL('./fbroot.mjs', import.meta.url)]) h.update(fs.readFileSync(code)).update('\0');
   h.update(fs.readFileSync(fb.securitySql)).update('\0');
   for (const [name, src, mode] of list) h.update(`${name}\0${mode}\0`).update(fs.readFileSync(src)).update('\0');
   for (const [name, text] of generated(fb, list)) h.update(`${name}\0`).update(text).update('\0');
@@ -80,8 +80,7 @@ function inputHash(fb, list) {
 
 /** Rebuilds the archive when it is missing or any of its inputs changed. */
 export function ensureEngineArchive({ force = false, log = console.log } = {}) {
-  const fb = findFirebird();
-  if (!fb) throw new Error('Firebird 3 is not installed (firebird3.0-server, firebird3.0-utils)');
+  const fb = requireFirebird();
   const list = inputs(fb);
   const hash = inputHash(fb, list);
   if (!force && isCurrent(engineArchive, stampFile, hash)) return false;
@@ -95,20 +94,11 @@ export function ensureEngineArchive({ force = false, log = console.log } = {}) {
       fs.chmodSync(path.join(stage, name), mode);
     }
     for (const [name, text] of generated(fb, list)) fs.writeFileSync(path.join(stage, name), text);
-    // An empty security database; the administrator login is created at first start.
-    const script = path.join(stage, 'tmp', 'security.sql');
-    fs.mkdirSync(path.dirname(script), { recursive: true });
-    fs.writeFileSync(script, [
-      `CREATE DATABASE ${sqlString(path.join(stage, 'security3.fdb'))} USER 'SYSDBA';`,
-      `INPUT ${sqlString(fb.securitySql)};`,
-      'COMMIT;',
-      '',
-    ].join('\n'));
-    try {
-      execFileSync(path.join(stage, 'isql'), ['-q', '-b', '-i', script], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-    } catch (err) {
-      throw new Error(`isql failed building the security database: ${String(err.stderr || err.stdout || err.message).trim()}`);
-    }
+    // An empty security database, made under the staged configuration (lock
+    // and temp folders stay out of the archive); the administrator login is
+    // created at first start.
+    for (const dir of ['lock', 'tmp']) fs.mkdirSync(path.join(stage, dir), { recursive: true });
+    createSecurityDatabase(stage, path.join(stage, 'security3.fdb'));
     fs.chmodSync(path.join(stage, 'security3.fdb'), 0o600);
 
     const AdmZip = require('adm-zip');

@@ -19,7 +19,8 @@ export function findFirebird() {
   return { libDir, server, isql, securitySql };
 }
 
-function requireFirebird() {
+/** findFirebird, or an error naming the packages to install. */
+export function requireFirebird() {
   const fb = findFirebird();
   if (!fb) throw new Error('Firebird 3 is not installed (firebird3.0-server, firebird3.0-utils)');
   return fb;
@@ -79,16 +80,24 @@ export function makeFirebirdRoot(root, { port, password }) {
   ].join('\n'));
   fs.writeFileSync(path.join(root, 'databases.conf'), '');
   fs.writeFileSync(path.join(root, 'plugins.conf'), '');
-  if (!fs.existsSync(security)) {
-    runIsql(root, [
-      `CREATE DATABASE ${sqlString(security)} USER 'SYSDBA';`,
-      `INPUT ${sqlString(fb.securitySql)};`,
-      `CREATE OR ALTER USER SYSDBA PASSWORD ${sqlString(password)} USING PLUGIN Legacy_UserManager;`,
-      'COMMIT;',
-      '',
-    ].join('\n'));
-  }
+  if (!fs.existsSync(security)) createSecurityDatabase(root, security, { password });
   return root;
+}
+
+/**
+ * Creates a security database from Debian's script with the binaries pointed
+ * at `root` (laid out as above); with a password, SYSDBA gets it in the legacy
+ * store, and without one the database holds no login yet.
+ */
+export function createSecurityDatabase(root, file, { password } = {}) {
+  const { securitySql } = requireFirebird();
+  runIsql(root, [
+    `CREATE DATABASE ${sqlString(file)} USER 'SYSDBA';`,
+    `INPUT ${sqlString(securitySql)};`,
+    ...(password === undefined ? [] : [`CREATE OR ALTER USER SYSDBA PASSWORD ${sqlString(password)} USING PLUGIN Legacy_UserManager;`]),
+    'COMMIT;',
+    '',
+  ].join('\n'));
 }
 
 /**

@@ -126,8 +126,9 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
   const zipPath = path.join(resourcesDir, 'firebird.zip');
 
   let fbProcess: ChildProcess | null = null;
-  // servers started here that have not exited yet, and whether we asked them to stop
-  const running = new Map<ChildProcess, { exited: Promise<void>; stopRequested: boolean }>();
+  // servers started here that have not exited yet, each with its exit
+  const running = new Map<ChildProcess, Promise<void>>();
+  const isRunning = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
   function patchFirebirdConf(dir: string): void {
     const file = path.join(dir, 'firebird.conf');
@@ -145,21 +146,22 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     log.info('🔐 Initializing Firebird security database (Creating SYSDBA)...');
     const tempDb = path.join(dir, 'init_temp.fdb');
     const script = path.join(dir, 'init_sec.sql');
-    // Each file on its own and never thrown: the script holds the password,
-    // and start-up must go on. A step that leaves one behind is not done.
-    const removeTempFiles = (): boolean => [tempDb, script].map((file) => {
+    // Each step's failure is logged, never thrown: the script holds the
+    // password, and start-up must go on.
+    const step = (run: () => void): boolean => {
       try {
-        fs.rmSync(file, { force: true });
+        run();
         return true;
       } catch (error) {
         log.error('❌ Failed to initialize security database:', error);
         return false;
       }
-    }).every(Boolean);
+    };
+    // Each file on its own; a step that leaves one behind is not done.
+    const removeTempFiles = (): boolean => [tempDb, script].map((file) => step(() => fs.rmSync(file, { force: true }))).every(Boolean);
     // leftovers of a run cut short: isql will not create a database over an existing file
     if (!removeTempFiles()) return;
-    let ran = false;
-    try {
+    const ran = step(() => {
       fs.writeFileSync(script, [
         `CREATE DATABASE ${sqlLiteral(tempDb)} USER 'SYSDBA' PASSWORD ${sqlLiteral(password)};`,
         `CREATE OR ALTER USER SYSDBA PASSWORD ${sqlLiteral(password)};`,
@@ -175,17 +177,9 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
         timeout: ISQL_TIMEOUT_MS,
         env: { ...env, ISC_USER: 'SYSDBA', ISC_PASSWORD: password },
       });
-      ran = true;
-    } catch (error) {
-      log.error('❌ Failed to initialize security database:', error);
-    }
+    });
     if (!removeTempFiles() || !ran) return;
-    try {
-      fs.writeFileSync(marker, 'done');
-    } catch (error) {
-      log.error('❌ Failed to initialize security database:', error);
-      return;
-    }
+    if (!step(() => fs.writeFileSync(marker, 'done'))) return;
     log.info('✅ Security database initialized successfully.');
   }
 
@@ -255,11 +249,10 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
   }
 
   function track(child: ChildProcess): void {
-    const state = { exited: Promise.resolve(), stopRequested: false };
     // If the back end ends without stopping it, the server still gets its termination request.
-    const onBackendExit = () => { if (child.exitCode === null && child.signalCode === null) child.kill(); };
+    const onBackendExit = () => { if (isRunning(child)) child.kill(); };
     process.once('exit', onBackendExit);
-    state.exited = new Promise<void>((resolve) => {
+    running.set(child, new Promise<void>((resolve) => {
       const done = () => {
         running.delete(child);
         process.removeListener('exit', onBackendExit);
@@ -271,12 +264,11 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
         if (child.pid === undefined) done();
       });
       child.once('exit', (code) => {
-        // A stop we asked for is not a crash, whatever code the server ends with.
-        if (code !== null && code !== 0 && !state.stopRequested) log.warn(`⚠️ Firebird server exited with code: ${code}`);
+        // A stop we asked for (a signal sent to it: `killed`) is not a crash, whatever code the server ends with.
+        if (code !== null && code !== 0 && !child.killed) log.warn(`⚠️ Firebird server exited with code: ${code}`);
         done();
       });
-    });
-    running.set(child, state);
+    }));
   }
 
   function startFirebirdServer(): void {
@@ -308,17 +300,15 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     const child = fbProcess;
     if (!child) return;
     log.info('🛑 Stopping internal Firebird server...');
-    const state = running.get(child);
-    if (state) state.stopRequested = true;
     fbProcess = null;
     child.kill();
   }
 
   async function stopAndWait(graceMs = DEFAULT_STOP_GRACE_MS): Promise<void> {
     stopFirebirdServer();
-    const waits = [...running.entries()].map(async ([child, state]) => {
-      const force = setTimeout(() => { if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL'); }, graceMs);
-      try { await state.exited; } finally { clearTimeout(force); }
+    const waits = [...running].map(async ([child, exited]) => {
+      const force = setTimeout(() => { if (isRunning(child)) child.kill('SIGKILL'); }, graceMs);
+      try { await exited; } finally { clearTimeout(force); }
     });
     await Promise.all(waits);
   }
