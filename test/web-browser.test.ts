@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { bridgeTable } from '../src/main/api';
 import { defineRegistration } from '../src/main/ipc/registration';
-import { loadBackend, type Backend } from '../src/main/main';
+import { externalEngine, loadBackend, type Backend } from '../src/main/main';
 import { WebShell, type ShellInfo } from '../src/main/shell/web';
 import { describeBackend } from '../src/main/status';
 import { templateFile } from '../tools/firebird/build-template.mjs';
@@ -49,7 +49,7 @@ beforeAll(async () => {
   const env = { DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port) };
   backend = loadBackend({
     shell, mainScriptDir: path.join(dir, 'app', 'dist', 'main'), cwd, env, log,
-    clock: { sleep: async () => undefined }, registrations: [prefijos],
+    clock: { sleep: async () => undefined }, registrations: [prefijos], engine: externalEngine,
   });
   shell.setStatus(describeBackend(backend, env));
   await shell.run();

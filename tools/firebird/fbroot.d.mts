@@ -1,8 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 export function findFirebird(): { libDir: string; server: string; isql: string; securitySql: string } | null;
+export function requireFirebird(): { libDir: string; server: string; isql: string; securitySql: string };
 export function sqlString(value: unknown): string;
 export function firebirdEnv(root: string): NodeJS.ProcessEnv;
 export function runIsql(root: string, script: string, args?: string[]): string;
+export function createSecurityDatabase(root: string, file: string, options?: { password?: string }): void;
 export function makeFirebirdRoot(root: string, options: { port: number; password: string }): string;
 export function startServer(root: string, options: { port: number; logFile?: string; timeoutMs?: number }): Promise<ChildProcess>;
 export function isListening(port: number): Promise<boolean>;
