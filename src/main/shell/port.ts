@@ -1,5 +1,3 @@
-import os from 'node:os';
-import path from 'node:path';
 // What the back end expects of the desktop shell. Adapters: electron.ts (the
 // desktop shell), web.ts (any Chromium over loopback), test.ts (in memory).
 
@@ -43,14 +41,6 @@ export interface Printer {
 export type ChannelHandler = (...args: any[]) => unknown;
 
 export type ShellPathName = 'userData' | 'temp';
-
-/** Where the in-process shells keep their files unless told otherwise. */
-export function defaultShellPaths(options: { userData?: string; temp?: string }): Record<ShellPathName, string> {
-  return {
-    userData: options.userData ?? path.join(os.homedir(), '.config', 'cavanta-cloud-pos'),
-    temp: options.temp ?? os.tmpdir(),
-  };
-}
 
 export interface Shell {
   readonly kind: 'electron' | 'web' | 'test';

@@ -5,8 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { log as defaultLog, registerSecret, type Logger } from '../utils/log';
 import { listCupsPrinters } from './cups';
-import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
-import { defaultShellPaths, invokeErrorMessage, noHandlerError } from './port';
+import { InProcessShell, type InProcessShellOptions } from './in-process';
+import type { KeyInput, MainWindow, MainWindowOptions, Printer, Shell } from './port';
 import { builtInPage, consoleScript, signInPage } from './web-pages';
 import { decode, encode, type Json } from './wire';
 
@@ -21,14 +21,9 @@ export const BODY_LIMIT = 16 * 1024 * 1024;
 const LOGIN_LIMIT = 4096;
 const CLOSE_GRACE_MS = 1000;
 
-export interface WebShellOptions {
+export interface WebShellOptions extends InProcessShellOptions {
   /** 0 (the default) takes any free port. */
   port?: number;
-  userData?: string;
-  temp?: string;
-  resourcesPath?: string;
-  isPackaged?: boolean;
-  platform?: NodeJS.Platform;
   /** The text served as /bridge.js (the bundled bridge). */
   bridgeScript: () => string;
   log?: Logger;
@@ -143,14 +138,8 @@ function withoutShellCookies(header: string | undefined): string | undefined {
   return kept.length ? kept.join('; ') : undefined;
 }
 
-export class WebShell implements Shell {
+export class WebShell extends InProcessShell implements Shell {
   readonly kind = 'web' as const;
-  readonly platform: NodeJS.Platform;
-  readonly isPackaged: boolean;
-  readonly resourcesPath: string;
-  private readonly handlers = new Map<string, ChannelHandler>();
-  private readonly listeners = { ready: [] as Array<() => void>, willQuit: [] as Array<() => void>, allClosed: [] as Array<() => void> };
-  private readonly paths: Record<ShellPathName, string>;
   private readonly log: Logger;
   private readonly server: http.Server;
   private readonly token = randomBytes(32).toString('base64url');
@@ -162,10 +151,7 @@ export class WebShell implements Shell {
   private quitting = false;
 
   constructor(private readonly options: WebShellOptions) {
-    this.platform = options.platform ?? process.platform;
-    this.isPackaged = options.isPackaged ?? false;
-    this.resourcesPath = options.resourcesPath ?? path.join(process.cwd(), 'resources');
-    this.paths = defaultShellPaths(options);
+    super(options);
     this.log = options.log ?? defaultLog;
     this.bodyLimit = options.bodyLimit ?? BODY_LIMIT;
     registerSecret(this.token);
@@ -210,20 +196,12 @@ export class WebShell implements Shell {
   /** Listens, then reports the shell ready. */
   async run(): Promise<void> {
     await this.listen();
-    for (const l of this.listeners.ready) l();
+    this.emit('ready');
   }
 
   /** Rows of state for the built-in page. */
   setStatus(provider: StatusProvider): void {
     this.status = provider;
-  }
-
-  channels(): string[] {
-    return [...this.handlers.keys()];
-  }
-
-  getPath(name: ShellPathName): string {
-    return this.paths[name];
   }
 
   removeMenu(): void {
@@ -258,15 +236,7 @@ export class WebShell implements Shell {
     this.log.info(`🌐 Cavanta Cloud POS: ${this.origin} (sign in with the token in ${this.infoFile})`);
   }
 
-  handle(channel: string, handler: ChannelHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, handler);
-  }
-
-  onReady(listener: () => void): void { this.listeners.ready.push(listener); }
-  onWillQuit(listener: () => void): void { this.listeners.willQuit.push(listener); }
-  // A browser tab closing ends nothing here: this event never comes.
-  onAllWindowsClosed(listener: () => void): void { this.listeners.allClosed.push(listener); }
+  // A browser tab closing ends nothing here: the all-windows-closed event never comes.
 
   quit(): void {
     if (this.quitting) return;
@@ -375,14 +345,16 @@ export class WebShell implements Shell {
 
   /** One call, answered as the desktop page would see it. */
   private async call(channel: string, args: unknown[]): Promise<{ ok: true; value: Json } | { ok: false; error: string }> {
-    const handler = this.handlers.get(channel);
     try {
-      if (!handler) throw noHandlerError(channel);
-      return { ok: true, value: encode(await handler(...args)) };
+      return { ok: true, value: await this.dispatch(channel, args, encode) };
     } catch (error) {
-      if (handler) this.log.error(`❌ Error occurred in handler for '${channel}':`, error);
-      return { ok: false, error: invokeErrorMessage(channel, error) };
+      return { ok: false, error: (error as Error).message };
     }
+  }
+
+  /** Logged as the desktop shell logs it. */
+  protected override handlerFailed(channel: string, error: unknown): void {
+    this.log.error(`❌ Error occurred in handler for '${channel}':`, error);
   }
 
   private async onLogin(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
@@ -420,7 +392,7 @@ export class WebShell implements Shell {
     } catch (error) {
       rows = [['State', `unavailable: ${String(error)}`]];
     }
-    rows.push(['Channels registered', String(this.handlers.size)]);
+    rows.push(['Channels registered', String(this.channels().length)]);
     this.sendOwnPage(res, 200, builtInPage(rows));
   }
 
