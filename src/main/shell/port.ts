@@ -1,5 +1,6 @@
 // What the back end expects of the desktop shell. Adapters: electron.ts (the
 // desktop shell), web.ts (any Chromium over loopback), test.ts (in memory).
+// Imports nothing: the browser bridge takes the call's error wording from here.
 
 /** A key event as the shell's key filter sees it, before the page does. */
 export interface KeyInput {
