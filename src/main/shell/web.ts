@@ -108,6 +108,10 @@ function send(res: http.ServerResponse, status: number, type: string, body: stri
   res.end(body);
 }
 
+function sendText(res: http.ServerResponse, status: number, text: string, headers: http.OutgoingHttpHeaders = {}): void {
+  send(res, status, 'text/plain; charset=utf-8', text, headers);
+}
+
 function sendJson(res: http.ServerResponse, status: number, value: unknown, headers: http.OutgoingHttpHeaders = {}): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), headers);
 }
@@ -158,7 +162,7 @@ export class WebShell extends InProcessShell implements Shell {
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch((error) => {
         this.log.error('❌ Web shell request failed:', error);
-        send(res, 500, 'text/plain; charset=utf-8', 'Internal error');
+        sendText(res, 500, 'Internal error');
       });
     });
     this.server.on('upgrade', (req, socket: net.Socket, head) => this.onUpgrade(req, socket, head));
@@ -293,19 +297,19 @@ export class WebShell extends InProcessShell implements Shell {
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!this.fromOurOrigin(req)) {
       const error = `Forbidden: only ${this.origin} may call this server`;
-      return req.url === '/ipc' ? sendJson(res, 403, { ok: false, error }) : send(res, 403, 'text/plain; charset=utf-8', error);
+      return req.url === '/ipc' ? sendJson(res, 403, { ok: false, error }) : sendText(res, 403, error);
     }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', this.origin);
     } catch {
-      return send(res, 400, 'text/plain; charset=utf-8', 'Bad request URL');
+      return sendText(res, 400, 'Bad request URL');
     }
     if (url.pathname === '/ipc') return this.onIpc(req, res);
     if (url.pathname === '/login') return this.onLogin(req, res, url);
     if (!this.authorized(req)) {
       if (req.method === 'GET' && url.pathname === '/') return this.sendOwnPage(res, 401, signInPage(this.infoFile));
-      return send(res, 401, 'text/plain; charset=utf-8', 'Unauthorized: sign in first');
+      return sendText(res, 401, 'Unauthorized: sign in first');
     }
     if (url.pathname === '/bridge.js') return send(res, 200, 'text/javascript; charset=utf-8', this.options.bridgeScript());
     if (url.pathname === '/__shell/console.js') return send(res, 200, 'text/javascript; charset=utf-8', consoleScript);
@@ -365,15 +369,15 @@ export class WebShell extends InProcessShell implements Shell {
       try {
         given = new URLSearchParams((await readBody(req, LOGIN_LIMIT)).toString('utf8')).get('token') ?? undefined;
       } catch (error) {
-        if (error instanceof BodyTooLarge) return send(res, 413, 'text/plain; charset=utf-8', 'Too large', { Connection: 'close' });
+        if (error instanceof BodyTooLarge) return sendText(res, 413, 'Too large', { Connection: 'close' });
         throw error;
       }
     } else {
-      return send(res, 405, 'text/plain; charset=utf-8', 'Use GET or POST', { Allow: 'GET, POST' });
+      return sendText(res, 405, 'Use GET or POST', { Allow: 'GET, POST' });
     }
     if (!sameSecret(given?.trim(), this.token)) return this.sendOwnPage(res, 401, signInPage(this.infoFile, true));
     // the cookie carries the token from now on; the redirect drops it from the address
-    send(res, 303, 'text/plain; charset=utf-8', 'Signed in', {
+    sendText(res, 303, 'Signed in', {
       'Set-Cookie': `${this.cookieName}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
       Location: '/',
       'Referrer-Policy': 'no-referrer',
@@ -401,16 +405,16 @@ export class WebShell extends InProcessShell implements Shell {
     if (iface.kind === 'proxy') return this.proxy(req, res, iface.target);
     if (iface.kind === 'file' && fs.existsSync(iface.entry)) return this.serveFile(res, iface, url);
     if (url.pathname === '/') return this.sendBuiltIn(res);
-    return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    return sendText(res, 404, 'Not found');
   }
 
   private serveFile(res: http.ServerResponse, iface: Extract<Interface, { kind: 'file' }>, url: URL): void {
-    const notFound = () => send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    const notFound = () => sendText(res, 404, 'Not found');
     let rel: string;
     try {
       rel = decodeURIComponent(url.pathname);
     } catch {
-      return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
+      return sendText(res, 400, 'Bad path');
     }
     if (rel.includes('\0')) return notFound();
     try {
@@ -477,7 +481,7 @@ export class WebShell extends InProcessShell implements Shell {
         // no interface running: the page of our own
         const page = req.method === 'GET' && new URL(req.url ?? '/', this.origin).pathname === '/';
         if (page) return void this.sendBuiltIn(res).then(resolve, resolve);
-        send(res, 502, 'text/plain; charset=utf-8', `The interface at ${target.origin} does not answer: ${(error as Error).message}`);
+        sendText(res, 502, `The interface at ${target.origin} does not answer: ${(error as Error).message}`);
         resolve();
       });
       req.pipe(upstream);
