@@ -59,8 +59,6 @@ const CONTENT_TYPES: Record<string, string> = {
 // Our own pages run nothing but our own scripts.
 const OWN_PAGE_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
 
-class BodyTooLarge extends Error {}
-
 /** The port setting (CAVANTA_SHELL_PORT): empty or 0 takes any free port. */
 export function shellPort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 0;
@@ -78,17 +76,18 @@ function sameSecret(given: string | undefined, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+/** The request's body; null when it is over `limit` bytes. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (declared > limit) return reject(new BodyTooLarge());
+    if (declared > limit) return resolve(null);
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
     req.on('data', (chunk: Buffer) => {
       if (over) return; // drained and dropped
       size += chunk.length;
-      if (size > limit) { over = true; chunks.length = 0; reject(new BodyTooLarge()); return; }
+      if (size > limit) { over = true; chunks.length = 0; resolve(null); return; }
       chunks.push(chunk);
     });
     req.on('end', () => { if (!over) resolve(Buffer.concat(chunks)); });
@@ -319,15 +318,8 @@ export class WebShell extends InProcessShell implements Shell {
   private async onIpc(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!this.authorized(req)) return sendJson(res, 401, { ok: false, error: 'Unauthorized: missing or wrong token' });
     if (req.method !== 'POST') return sendJson(res, 405, { ok: false, error: 'Use POST' }, { Allow: 'POST' });
-    let body: Buffer;
-    try {
-      body = await readBody(req, this.bodyLimit);
-    } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        return sendJson(res, 413, { ok: false, error: `Request body over ${this.bodyLimit} bytes` }, { Connection: 'close' });
-      }
-      throw error;
-    }
+    const body = await readBody(req, this.bodyLimit);
+    if (!body) return sendJson(res, 413, { ok: false, error: `Request body over ${this.bodyLimit} bytes` }, { Connection: 'close' });
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
@@ -366,12 +358,9 @@ export class WebShell extends InProcessShell implements Shell {
     if (req.method === 'GET') {
       given = url.searchParams.get('token') ?? undefined;
     } else if (req.method === 'POST') {
-      try {
-        given = new URLSearchParams((await readBody(req, LOGIN_LIMIT)).toString('utf8')).get('token') ?? undefined;
-      } catch (error) {
-        if (error instanceof BodyTooLarge) return sendText(res, 413, 'Too large', { Connection: 'close' });
-        throw error;
-      }
+      const body = await readBody(req, LOGIN_LIMIT);
+      if (!body) return sendText(res, 413, 'Too large', { Connection: 'close' });
+      given = new URLSearchParams(body.toString('utf8')).get('token') ?? undefined;
     } else {
       return sendText(res, 405, 'Use GET or POST', { Allow: 'GET, POST' });
     }
