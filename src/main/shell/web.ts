@@ -118,11 +118,10 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown, head
 /** Puts the bridge script first in the page's head, so `api` exists before the page's own scripts. */
 export function injectBridge(html: string): string {
   const tag = '<script src="/bridge.js"></script>';
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
-  const root = /<html(\s[^>]*)?>/i.exec(html);
-  if (root) return html.slice(0, root.index + root[0].length) + tag + html.slice(root.index + root[0].length);
-  return tag + html;
+  // after <head>, else after <html>, else first
+  const open = /<head(\s[^>]*)?>/i.exec(html) ?? /<html(\s[^>]*)?>/i.exec(html);
+  const at = open ? open.index + open[0].length : 0;
+  return html.slice(0, at) + tag + html.slice(at);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
