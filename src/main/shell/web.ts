@@ -29,7 +29,6 @@ export interface WebShellOptions extends InProcessShellOptions {
   log?: Logger;
   /** The lpstat program (found on PATH by default). */
   lpstat?: string;
-  bodyLimit?: number;
   /** Called once quitting is over; the entry ends the process here. */
   onExit?: () => void;
 }
@@ -145,7 +144,6 @@ export class WebShell extends InProcessShell implements Shell {
   private readonly log: Logger;
   private readonly server: http.Server;
   private readonly token = randomBytes(32).toString('base64url');
-  private readonly bodyLimit: number;
   private readonly tunnels = new Set<net.Socket>();
   private iface: Interface = { kind: 'none' };
   private status: StatusProvider = async () => [];
@@ -155,7 +153,6 @@ export class WebShell extends InProcessShell implements Shell {
   constructor(private readonly options: WebShellOptions) {
     super(options);
     this.log = options.log ?? defaultLog;
-    this.bodyLimit = options.bodyLimit ?? BODY_LIMIT;
     registerSecret(this.token);
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch((error) => {
@@ -317,8 +314,8 @@ export class WebShell extends InProcessShell implements Shell {
   private async onIpc(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!this.authorized(req)) return sendJson(res, 401, { ok: false, error: 'Unauthorized: missing or wrong token' });
     if (req.method !== 'POST') return sendJson(res, 405, { ok: false, error: 'Use POST' }, { Allow: 'POST' });
-    const body = await readBody(req, this.bodyLimit);
-    if (!body) return sendJson(res, 413, { ok: false, error: `Request body over ${this.bodyLimit} bytes` }, { Connection: 'close' });
+    const body = await readBody(req, BODY_LIMIT);
+    if (!body) return sendJson(res, 413, { ok: false, error: `Request body over ${BODY_LIMIT} bytes` }, { Connection: 'close' });
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
