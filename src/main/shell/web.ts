@@ -441,17 +441,16 @@ export class WebShell extends InProcessShell implements Shell {
         if (typeof headers.location === 'string' && headers.location.startsWith(target.origin)) {
           headers.location = this.origin + headers.location.slice(target.origin.length);
         }
+        up.on('error', () => { res.destroy(); resolve(); });
         // only a full page gets the bridge: a 304 or a redirect has no body to put it in
         if (up.statusCode !== 200 || !String(headers['content-type'] ?? '').includes('text/html')) {
           res.writeHead(up.statusCode ?? 502, headers);
           up.pipe(res);
           up.on('end', resolve);
-          up.on('error', () => { res.destroy(); resolve(); });
           return;
         }
         const chunks: Buffer[] = [];
         up.on('data', (c: Buffer) => chunks.push(c));
-        up.on('error', () => { res.destroy(); resolve(); });
         up.on('end', () => {
           const html = injectBridge(Buffer.concat(chunks).toString('utf8'));
           delete headers['content-length'];
