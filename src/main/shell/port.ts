@@ -1,6 +1,6 @@
 // What the back end expects of the desktop shell. Adapters: electron.ts (the
 // desktop shell), web.ts (any Chromium over loopback), test.ts (in memory).
-// Imports nothing: the browser bridge takes the call's error wording from here.
+// Imports nothing: the page's bridge takes the desktop shell's words from here.
 
 /** A key event as the shell's key filter sees it, before the page does. */
 export interface KeyInput {
@@ -74,3 +74,6 @@ export function invokeErrorMessage(channel: string, error: unknown): string {
 export function noHandlerError(channel: string): Error {
   return new Error(`No handler registered for '${channel}'`);
 }
+
+/** What the desktop shell's copy throws for a value it cannot carry (a function, a symbol). */
+export const NOT_CLONEABLE = 'An object could not be cloned.';

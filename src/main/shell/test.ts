@@ -1,6 +1,5 @@
 import { InProcessShell, type InProcessShellOptions } from './in-process';
-import type { KeyInput, MainWindow, MainWindowOptions, Printer, Shell } from './port';
-import { NOT_CLONEABLE } from './wire';
+import { NOT_CLONEABLE, type KeyInput, type MainWindow, type MainWindowOptions, type Printer, type Shell } from './port';
 
 // An in-memory shell with the desktop shell's call semantics: values are
 // copied as by structured clone both ways, an unknown channel and a failing
