@@ -1,5 +1,6 @@
 // What the back end expects of the desktop shell. Adapters: electron.ts (the
-// desktop shell), web.ts (any Chromium over loopback), test.ts (in memory).
+// desktop shell), web.ts (any Chromium over loopback), test.ts (in memory);
+// the last two share in-process.ts.
 // Imports nothing: the page's bridge takes the desktop shell's words from here.
 
 /** A key event as the shell's key filter sees it, before the page does. */
