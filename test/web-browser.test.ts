@@ -11,7 +11,7 @@ import { describeBackend } from '../src/main/status';
 import { templateFile } from '../tools/firebird/build-template.mjs';
 import { launchChromium } from './support/browser';
 import { captureLog } from './support/log';
-import { webBridge } from './support/web';
+import { readShellInfo, webBridge } from './support/web';
 
 // The back end started as `npm start` starts it, in the browser shell, with
 // one real area of channels over the suite's Firebird, and a real Chromium
@@ -56,7 +56,7 @@ beforeAll(async () => {
   await backend.started;
   await backend.db('AUTORIZACIONES').insert({ AUTO_NUMERO: '18760000001', AUTO_FECHA: new Date(2024, 0, 15), AUTO_VENCE: new Date(2026, 0, 15) });
   await backend.db('PREFIJOS').insert({ PREF_PRE: 'FV', TIDO_COD: 31, PREF_ACTUAL: '100', PREF_AUTO: '18760000001' });
-  info = JSON.parse(fs.readFileSync(path.join(dir, 'user', 'shell.json'), 'utf8')) as ShellInfo;
+  info = readShellInfo(path.join(dir, 'user'));
   browser = await launchChromium();
 }, 120_000);
 

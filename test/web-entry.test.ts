@@ -4,9 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import type { ShellInfo } from '../src/main/shell/web';
 import { templateFile } from '../tools/firebird/build-template.mjs';
-import { webBridge } from './support/web';
+import { waitFor } from './support/engine';
+import { readShellInfo, webBridge } from './support/web';
 
 // The process entry as `npm start` runs it, outside the desktop shell: built
 // like dist/main/index.js (bundled here, beside its bridge.js), in its own
@@ -35,19 +35,6 @@ async function buildEntry(): Promise<string> {
   return path.join(mainDir, 'index.js');
 }
 
-function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = probe();
-      if (value !== undefined) return resolve(value);
-      if (Date.now() > until) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 50);
-    };
-    tick();
-  });
-}
-
 let built: Promise<string> | null = null;
 
 /** Runs the entry with its own per-user data; `output()` is what it printed so far. */
@@ -72,8 +59,10 @@ describe('process entry outside the desktop shell', () => {
     const { child, exited, output } = await runEntry(userData);
 
     const infoFile = path.join(userData, 'shell.json');
-    const info = await waitFor(() => (fs.existsSync(infoFile) ? JSON.parse(fs.readFileSync(infoFile, 'utf8')) as ShellInfo : undefined), 'shell.json');
-    await waitFor(() => (output().includes(info.url) ? true : undefined), 'the url line');
+    // shell.json is written whole (renamed into place): once there, it reads
+    await waitFor(() => fs.existsSync(infoFile), 30_000, 'shell.json');
+    const info = readShellInfo(userData);
+    await waitFor(() => output().includes(info.url), 30_000, 'the url line');
     expect(output()).toContain('✅ Backend initialized successfully.');
     expect(output()).toContain(`🌐 Cavanta Cloud POS: ${info.url} (sign in with the token in ${infoFile})`);
     expect(output()).not.toContain(info.token);

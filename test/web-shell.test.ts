@@ -8,6 +8,8 @@ import { parseLpstat } from '../src/main/shell/cups';
 import { TestShell } from '../src/main/shell/test';
 import { BODY_LIMIT, injectBridge, shellPort, WebShell } from '../src/main/shell/web';
 import { decode, encode, type Json } from '../src/main/shell/wire';
+import { waitFor } from './support/engine';
+import { captureLog } from './support/log';
 import { request, startWebShell, webBridge, type StartedShell } from './support/web';
 
 const shells: WebShell[] = [];
@@ -315,12 +317,11 @@ describe('web shell: life cycle', () => {
     s.shell.onWillQuit(() => events.push('will-quit'));
     s.shell.onAllWindowsClosed(() => events.push('all-closed'));
     s.shell.handle('app:quit', () => { s.shell.quit(); return true; });
-    const exited = new Promise<void>((resolve) => { const t = setInterval(() => { if (exits) { clearInterval(t); resolve(); } }, 10); });
     const answer = await request(s.info.url, {
       method: 'POST', path: '/ipc', body: '{"channel":"app:quit","args":[]}', headers: { authorization: `Bearer ${s.info.token}` },
     });
     expect(JSON.parse(answer.body)).toEqual({ ok: true, value: true });
-    await exited;
+    await waitFor(() => exits > 0, 5000, 'the exit');
     s.shell.quit();
     expect(events).toEqual(['will-quit']);
     expect(exits).toBe(1);
@@ -392,8 +393,8 @@ describe('web shell: printers', () => {
       ['CUPS answers', present, 2, false],
       ['CUPS has no printer or is down', down, 0, true],
     ])('%s', async (_name, lpstat, count, warned) => {
-      const shell = new WebShell({ bridgeScript: () => '', lpstat, log: { info() {}, error() {}, warn: (...a) => lines.push(a.join(' ')) } });
-      const lines: string[] = [];
+      const { lines, log } = captureLog();
+      const shell = new WebShell({ bridgeScript: () => '', lpstat, log });
       const printers = await shell.getPrinters();
       expect(printers).toHaveLength(count);
       expect(lines.some((l) => l.includes('No destinations added'))).toBe(warned);

@@ -1,4 +1,5 @@
 import { bridgeTable } from '../main/api';
+import { invokeErrorMessage } from '../main/shell/port';
 import { decode, encode, type Json } from '../main/shell/wire';
 import { buildApi, type Invoke } from './core';
 
@@ -19,10 +20,10 @@ const invoke: Invoke = async (channel, ...args) => {
   try {
     answer = (await response.json()) as typeof answer;
   } catch {
-    throw new Error(`Error invoking remote method '${channel}': the back end answered ${response.status} ${response.statusText}`);
+    throw new Error(invokeErrorMessage(channel, `the back end answered ${response.status} ${response.statusText}`));
   }
   if (answer.ok === true) return decode(answer.value ?? null);
-  throw new Error(answer.error ?? `Error invoking remote method '${channel}': the back end answered ${response.status}`);
+  throw new Error(answer.error ?? invokeErrorMessage(channel, `the back end answered ${response.status}`));
 };
 
 try {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadBackend, type Backend } from './main';
+import { loadBackend } from './main';
 import type { Shell } from './shell/port';
 import { shellPort, WebShell } from './shell/web';
 import { describeBackend } from './status';
@@ -10,12 +10,10 @@ import { log } from './utils/log';
 // elsewhere the browser shell serves the same channels and `api` over
 // loopback HTTP.
 
-let backend: Backend | undefined;
-
 // The process ends only once the engine has: no server outlives the back end.
 function exitWhenEngineStopped(): void {
   // the exit code is 0 unless start-up failed
-  void (backend ? backend.shutdown() : Promise.resolve()).finally(() => process.exit());
+  void backend.shutdown().finally(() => process.exit());
 }
 
 function pickShell(): Shell {
@@ -34,7 +32,7 @@ function pickShell(): Shell {
 }
 
 const shell = pickShell();
-backend = loadBackend({ shell, mainScriptDir: __dirname });
+const backend = loadBackend({ shell, mainScriptDir: __dirname });
 
 // A signal quits as the shell would: its will-quit stops the engine.
 let quitting = false;

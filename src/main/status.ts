@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { dbSetting, type Env } from './database/config';
+import { readConnectionConfig, type Env } from './database/config';
 import type { Backend } from './main';
 
 // The back end's state in a few lines, for the browser shell's own page.
@@ -16,8 +16,8 @@ function answers(host: string, port: number, timeoutMs = 1000): Promise<boolean>
 
 export function describeBackend(backend: Backend, env: Env): () => Promise<Array<[string, string]>> {
   return async () => {
-    const host = dbSetting('DB_HOST', env);
-    const port = Number(dbSetting('DB_PORT', env)) || 3050;
+    // the settings as the back end's connection reads them, defaults included
+    const { host, port, database: file } = readConnectionConfig(env).connection;
     const engine = (await answers(host, port)) ? 'listening' : 'not answering';
     let database: string;
     try {
@@ -28,7 +28,7 @@ export function describeBackend(backend: Backend, env: Env): () => Promise<Array
     }
     return [
       ['Engine', `Firebird at ${host}:${port}: ${engine}`],
-      ['Database', `${dbSetting('DB_PATH', env)}: ${database}`],
+      ['Database', `${file}: ${database}`],
       ['Back end initialised', backend.state.ipcInitialized ? 'yes' : 'not yet'],
       ['Upload loop', backend.state.syncStarted ? 'running' : 'not running'],
     ];

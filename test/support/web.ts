@@ -6,6 +6,11 @@ import { WebShell, type ShellInfo, type WebShellOptions } from '../../src/main/s
 import { bundleWebBridge } from '../../tools/build/bundle-web-bridge.mjs';
 import { captureLog } from './log';
 
+/** What a shell published in the shell.json of `userData`. */
+export function readShellInfo(userData: string): ShellInfo {
+  return JSON.parse(fs.readFileSync(path.join(userData, 'shell.json'), 'utf8')) as ShellInfo;
+}
+
 let bridge: Promise<string> | null = null;
 /** The browser bridge, bundled once per test file. */
 export function webBridge(): Promise<string> {
@@ -31,8 +36,7 @@ export async function startWebShell(
   const shell = new WebShell({ userData, log, bridgeScript: () => script, ...options });
   await shell.listen();
   await load(shell.createMainWindow({ width: 1, height: 1, title: '', icon: '', preload: '', devTools: false }));
-  const info = JSON.parse(fs.readFileSync(path.join(userData, 'shell.json'), 'utf8')) as ShellInfo;
-  return { shell, info, lines, userData };
+  return { shell, info: readShellInfo(userData), lines, userData };
 }
 
 export interface Answer {

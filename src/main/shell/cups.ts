@@ -44,13 +44,11 @@ export function listCupsPrinters(options: LpstatOptions = {}): Promise<Printer[]
       timeout: options.timeoutMs ?? 5000,
       maxBuffer: 1 << 20,
     }, (error, stdout, stderr) => {
-      if (!error) return resolve(parseLpstat(stdout));
       // lpstat exits 1 when no printer is added or the scheduler is down: still an answer
-      const known = parseLpstat(stdout);
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      if (error && (error as NodeJS.ErrnoException).code !== 'ENOENT') {
         options.onFailure?.(String(stderr).trim() || error.message);
       }
-      resolve(known);
+      resolve(parseLpstat(stdout));
     });
   });
 }

@@ -1,7 +1,7 @@
-import os from 'node:os';
-import path from 'node:path';
 // What the back end expects of the desktop shell. Adapters: electron.ts (the
-// desktop shell), web.ts (any Chromium over loopback), test.ts (in memory).
+// desktop shell), web.ts (any Chromium over loopback), test.ts (in memory);
+// the last two share in-process.ts.
+// Imports nothing: the page's bridge takes the desktop shell's words from here.
 
 /** A key event as the shell's key filter sees it, before the page does. */
 export interface KeyInput {
@@ -44,14 +44,6 @@ export type ChannelHandler = (...args: any[]) => unknown;
 
 export type ShellPathName = 'userData' | 'temp';
 
-/** Where the in-process shells keep their files unless told otherwise. */
-export function defaultShellPaths(options: { userData?: string; temp?: string }): Record<ShellPathName, string> {
-  return {
-    userData: options.userData ?? path.join(os.homedir(), '.config', 'cavanta-cloud-pos'),
-    temp: options.temp ?? os.tmpdir(),
-  };
-}
-
 export interface Shell {
   readonly kind: 'electron' | 'web' | 'test';
   readonly platform: NodeJS.Platform;
@@ -83,3 +75,6 @@ export function invokeErrorMessage(channel: string, error: unknown): string {
 export function noHandlerError(channel: string): Error {
   return new Error(`No handler registered for '${channel}'`);
 }
+
+/** What the desktop shell's copy throws for a value it cannot carry (a function, a symbol). */
+export const NOT_CLONEABLE = 'An object could not be cloned.';

@@ -1,7 +1,5 @@
-import path from 'node:path';
-import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
-import { defaultShellPaths, invokeErrorMessage, noHandlerError } from './port';
-import { NOT_CLONEABLE } from './wire';
+import { InProcessShell, type InProcessShellOptions } from './in-process';
+import { NOT_CLONEABLE, type KeyInput, type MainWindow, type MainWindowOptions, type Printer, type Shell } from './port';
 
 // An in-memory shell with the desktop shell's call semantics: values are
 // copied as by structured clone both ways, an unknown channel and a failing
@@ -26,40 +24,22 @@ function desktopClone<T>(value: T): T {
   }
 }
 
-export interface TestShellOptions {
-  platform?: NodeJS.Platform;
-  isPackaged?: boolean;
-  userData?: string;
-  temp?: string;
-  resourcesPath?: string;
+export interface TestShellOptions extends InProcessShellOptions {
   printers?: Printer[];
 }
 
-export class TestShell implements Shell {
+export class TestShell extends InProcessShell implements Shell {
   readonly kind = 'test' as const;
-  readonly platform: NodeJS.Platform;
-  readonly isPackaged: boolean;
-  readonly resourcesPath: string;
   readonly windows: TestWindow[] = [];
   readonly printed: Array<{ file: string; printerName: string }> = [];
   menuRemoved = false;
   quitCalls = 0;
   watched: string[] = [];
-  private readonly handlers = new Map<string, ChannelHandler>();
-  private readonly listeners = { ready: [] as Array<() => void>, willQuit: [] as Array<() => void>, allClosed: [] as Array<() => void> };
-  private readonly paths: Record<ShellPathName, string>;
   private readonly printers: Printer[];
 
   constructor(options: TestShellOptions = {}) {
-    this.platform = options.platform ?? process.platform;
-    this.isPackaged = options.isPackaged ?? false;
-    this.resourcesPath = options.resourcesPath ?? path.join(process.cwd(), 'resources');
-    this.paths = defaultShellPaths(options);
+    super(options);
     this.printers = options.printers ?? [];
-  }
-
-  getPath(name: ShellPathName): string {
-    return this.paths[name];
   }
 
   removeMenu(): void {
@@ -87,40 +67,21 @@ export class TestShell implements Shell {
     return win;
   }
 
-  handle(channel: string, handler: ChannelHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, handler);
-  }
-
-  channels(): string[] {
-    return [...this.handlers.keys()];
-  }
-
   /** Calls a channel as the page would. */
   async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     // arguments the copy refuses fail in the page, before anything is sent
     const sent = desktopClone(args);
-    const handler = this.handlers.get(channel);
-    try {
-      if (!handler) throw noHandlerError(channel);
-      return desktopClone(await handler(...sent));
-    } catch (err) {
-      throw new Error(invokeErrorMessage(channel, err));
-    }
+    return this.dispatch(channel, sent, desktopClone);
   }
 
-  onReady(listener: () => void): void { this.listeners.ready.push(listener); }
-  onWillQuit(listener: () => void): void { this.listeners.willQuit.push(listener); }
-  onAllWindowsClosed(listener: () => void): void { this.listeners.allClosed.push(listener); }
-
   /** The shell's ready event. */
-  emitReady(): void { for (const l of this.listeners.ready) l(); }
+  emitReady(): void { this.emit('ready'); }
   /** The user closed the last window. */
-  closeAllWindows(): void { this.windows.length = 0; for (const l of this.listeners.allClosed) l(); }
+  closeAllWindows(): void { this.windows.length = 0; this.emit('allClosed'); }
 
   quit(): void {
     this.quitCalls += 1;
-    for (const l of this.listeners.willQuit) l();
+    this.emit('willQuit');
   }
 
   watchForRestart(dir: string): void { this.watched.push(dir); }

@@ -89,7 +89,8 @@ export const consoleScript = `'use strict';
     }
     answer.textContent = '…';
     api[parts[0]][parts[1]].apply(null, values).then(function (value) {
-      answer.textContent = show(value) === undefined ? 'undefined' : show(value);
+      var text = show(value);
+      answer.textContent = text === undefined ? 'undefined' : text;
     }, function (e) {
       answer.className = 'error';
       answer.textContent = e && e.message ? e.message : String(e);

@@ -5,8 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { log as defaultLog, registerSecret, type Logger } from '../utils/log';
 import { listCupsPrinters } from './cups';
-import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
-import { defaultShellPaths, invokeErrorMessage, noHandlerError } from './port';
+import { InProcessShell, type InProcessShellOptions } from './in-process';
+import type { KeyInput, MainWindow, MainWindowOptions, Printer, Shell } from './port';
 import { builtInPage, consoleScript, signInPage } from './web-pages';
 import { decode, encode, type Json } from './wire';
 
@@ -21,20 +21,14 @@ export const BODY_LIMIT = 16 * 1024 * 1024;
 const LOGIN_LIMIT = 4096;
 const CLOSE_GRACE_MS = 1000;
 
-export interface WebShellOptions {
+export interface WebShellOptions extends InProcessShellOptions {
   /** 0 (the default) takes any free port. */
   port?: number;
-  userData?: string;
-  temp?: string;
-  resourcesPath?: string;
-  isPackaged?: boolean;
-  platform?: NodeJS.Platform;
   /** The text served as /bridge.js (the bundled bridge). */
   bridgeScript: () => string;
   log?: Logger;
   /** The lpstat program (found on PATH by default). */
   lpstat?: string;
-  bodyLimit?: number;
   /** Called once quitting is over; the entry ends the process here. */
   onExit?: () => void;
 }
@@ -64,8 +58,6 @@ const CONTENT_TYPES: Record<string, string> = {
 // Our own pages run nothing but our own scripts.
 const OWN_PAGE_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
 
-class BodyTooLarge extends Error {}
-
 /** The port setting (CAVANTA_SHELL_PORT): empty or 0 takes any free port. */
 export function shellPort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 0;
@@ -83,17 +75,18 @@ function sameSecret(given: string | undefined, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+/** The request's body; null when it is over `limit` bytes. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (declared > limit) return reject(new BodyTooLarge());
+    if (declared > limit) return resolve(null);
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
     req.on('data', (chunk: Buffer) => {
       if (over) return; // drained and dropped
       size += chunk.length;
-      if (size > limit) { over = true; chunks.length = 0; reject(new BodyTooLarge()); return; }
+      if (size > limit) { over = true; chunks.length = 0; resolve(null); return; }
       chunks.push(chunk);
     });
     req.on('end', () => { if (!over) resolve(Buffer.concat(chunks)); });
@@ -113,6 +106,10 @@ function send(res: http.ServerResponse, status: number, type: string, body: stri
   res.end(body);
 }
 
+function sendText(res: http.ServerResponse, status: number, text: string, headers: http.OutgoingHttpHeaders = {}): void {
+  send(res, status, 'text/plain; charset=utf-8', text, headers);
+}
+
 function sendJson(res: http.ServerResponse, status: number, value: unknown, headers: http.OutgoingHttpHeaders = {}): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), headers);
 }
@@ -120,11 +117,10 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown, head
 /** Puts the bridge script first in the page's head, so `api` exists before the page's own scripts. */
 export function injectBridge(html: string): string {
   const tag = '<script src="/bridge.js"></script>';
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
-  const root = /<html(\s[^>]*)?>/i.exec(html);
-  if (root) return html.slice(0, root.index + root[0].length) + tag + html.slice(root.index + root[0].length);
-  return tag + html;
+  // after <head>, else after <html>, else first
+  const open = /<head(\s[^>]*)?>/i.exec(html) ?? /<html(\s[^>]*)?>/i.exec(html);
+  const at = open ? open.index + open[0].length : 0;
+  return html.slice(0, at) + tag + html.slice(at);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -143,18 +139,11 @@ function withoutShellCookies(header: string | undefined): string | undefined {
   return kept.length ? kept.join('; ') : undefined;
 }
 
-export class WebShell implements Shell {
+export class WebShell extends InProcessShell implements Shell {
   readonly kind = 'web' as const;
-  readonly platform: NodeJS.Platform;
-  readonly isPackaged: boolean;
-  readonly resourcesPath: string;
-  private readonly handlers = new Map<string, ChannelHandler>();
-  private readonly listeners = { ready: [] as Array<() => void>, willQuit: [] as Array<() => void>, allClosed: [] as Array<() => void> };
-  private readonly paths: Record<ShellPathName, string>;
   private readonly log: Logger;
   private readonly server: http.Server;
   private readonly token = randomBytes(32).toString('base64url');
-  private readonly bodyLimit: number;
   private readonly tunnels = new Set<net.Socket>();
   private iface: Interface = { kind: 'none' };
   private status: StatusProvider = async () => [];
@@ -162,17 +151,13 @@ export class WebShell implements Shell {
   private quitting = false;
 
   constructor(private readonly options: WebShellOptions) {
-    this.platform = options.platform ?? process.platform;
-    this.isPackaged = options.isPackaged ?? false;
-    this.resourcesPath = options.resourcesPath ?? path.join(process.cwd(), 'resources');
-    this.paths = defaultShellPaths(options);
+    super(options);
     this.log = options.log ?? defaultLog;
-    this.bodyLimit = options.bodyLimit ?? BODY_LIMIT;
     registerSecret(this.token);
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch((error) => {
         this.log.error('❌ Web shell request failed:', error);
-        send(res, 500, 'text/plain; charset=utf-8', 'Internal error');
+        sendText(res, 500, 'Internal error');
       });
     });
     this.server.on('upgrade', (req, socket: net.Socket, head) => this.onUpgrade(req, socket, head));
@@ -210,20 +195,12 @@ export class WebShell implements Shell {
   /** Listens, then reports the shell ready. */
   async run(): Promise<void> {
     await this.listen();
-    for (const l of this.listeners.ready) l();
+    this.emit('ready');
   }
 
   /** Rows of state for the built-in page. */
   setStatus(provider: StatusProvider): void {
     this.status = provider;
-  }
-
-  channels(): string[] {
-    return [...this.handlers.keys()];
-  }
-
-  getPath(name: ShellPathName): string {
-    return this.paths[name];
   }
 
   removeMenu(): void {
@@ -258,15 +235,7 @@ export class WebShell implements Shell {
     this.log.info(`🌐 Cavanta Cloud POS: ${this.origin} (sign in with the token in ${this.infoFile})`);
   }
 
-  handle(channel: string, handler: ChannelHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, handler);
-  }
-
-  onReady(listener: () => void): void { this.listeners.ready.push(listener); }
-  onWillQuit(listener: () => void): void { this.listeners.willQuit.push(listener); }
-  // A browser tab closing ends nothing here: this event never comes.
-  onAllWindowsClosed(listener: () => void): void { this.listeners.allClosed.push(listener); }
+  // A browser tab closing ends nothing here: the all-windows-closed event never comes.
 
   quit(): void {
     if (this.quitting) return;
@@ -323,19 +292,19 @@ export class WebShell implements Shell {
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!this.fromOurOrigin(req)) {
       const error = `Forbidden: only ${this.origin} may call this server`;
-      return req.url === '/ipc' ? sendJson(res, 403, { ok: false, error }) : send(res, 403, 'text/plain; charset=utf-8', error);
+      return req.url === '/ipc' ? sendJson(res, 403, { ok: false, error }) : sendText(res, 403, error);
     }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', this.origin);
     } catch {
-      return send(res, 400, 'text/plain; charset=utf-8', 'Bad request URL');
+      return sendText(res, 400, 'Bad request URL');
     }
     if (url.pathname === '/ipc') return this.onIpc(req, res);
     if (url.pathname === '/login') return this.onLogin(req, res, url);
     if (!this.authorized(req)) {
       if (req.method === 'GET' && url.pathname === '/') return this.sendOwnPage(res, 401, signInPage(this.infoFile));
-      return send(res, 401, 'text/plain; charset=utf-8', 'Unauthorized: sign in first');
+      return sendText(res, 401, 'Unauthorized: sign in first');
     }
     if (url.pathname === '/bridge.js') return send(res, 200, 'text/javascript; charset=utf-8', this.options.bridgeScript());
     if (url.pathname === '/__shell/console.js') return send(res, 200, 'text/javascript; charset=utf-8', consoleScript);
@@ -345,15 +314,8 @@ export class WebShell implements Shell {
   private async onIpc(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!this.authorized(req)) return sendJson(res, 401, { ok: false, error: 'Unauthorized: missing or wrong token' });
     if (req.method !== 'POST') return sendJson(res, 405, { ok: false, error: 'Use POST' }, { Allow: 'POST' });
-    let body: Buffer;
-    try {
-      body = await readBody(req, this.bodyLimit);
-    } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        return sendJson(res, 413, { ok: false, error: `Request body over ${this.bodyLimit} bytes` }, { Connection: 'close' });
-      }
-      throw error;
-    }
+    const body = await readBody(req, BODY_LIMIT);
+    if (!body) return sendJson(res, 413, { ok: false, error: `Request body over ${BODY_LIMIT} bytes` }, { Connection: 'close' });
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
@@ -375,14 +337,16 @@ export class WebShell implements Shell {
 
   /** One call, answered as the desktop page would see it. */
   private async call(channel: string, args: unknown[]): Promise<{ ok: true; value: Json } | { ok: false; error: string }> {
-    const handler = this.handlers.get(channel);
     try {
-      if (!handler) throw noHandlerError(channel);
-      return { ok: true, value: encode(await handler(...args)) };
+      return { ok: true, value: await this.dispatch(channel, args, encode) };
     } catch (error) {
-      if (handler) this.log.error(`❌ Error occurred in handler for '${channel}':`, error);
-      return { ok: false, error: invokeErrorMessage(channel, error) };
+      return { ok: false, error: (error as Error).message };
     }
+  }
+
+  /** Logged as the desktop shell logs it. */
+  protected override handlerFailed(channel: string, error: unknown): void {
+    this.log.error(`❌ Error occurred in handler for '${channel}':`, error);
   }
 
   private async onLogin(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
@@ -390,18 +354,15 @@ export class WebShell implements Shell {
     if (req.method === 'GET') {
       given = url.searchParams.get('token') ?? undefined;
     } else if (req.method === 'POST') {
-      try {
-        given = new URLSearchParams((await readBody(req, LOGIN_LIMIT)).toString('utf8')).get('token') ?? undefined;
-      } catch (error) {
-        if (error instanceof BodyTooLarge) return send(res, 413, 'text/plain; charset=utf-8', 'Too large', { Connection: 'close' });
-        throw error;
-      }
+      const body = await readBody(req, LOGIN_LIMIT);
+      if (!body) return sendText(res, 413, 'Too large', { Connection: 'close' });
+      given = new URLSearchParams(body.toString('utf8')).get('token') ?? undefined;
     } else {
-      return send(res, 405, 'text/plain; charset=utf-8', 'Use GET or POST', { Allow: 'GET, POST' });
+      return sendText(res, 405, 'Use GET or POST', { Allow: 'GET, POST' });
     }
     if (!sameSecret(given?.trim(), this.token)) return this.sendOwnPage(res, 401, signInPage(this.infoFile, true));
     // the cookie carries the token from now on; the redirect drops it from the address
-    send(res, 303, 'text/plain; charset=utf-8', 'Signed in', {
+    sendText(res, 303, 'Signed in', {
       'Set-Cookie': `${this.cookieName}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
       Location: '/',
       'Referrer-Policy': 'no-referrer',
@@ -420,7 +381,7 @@ export class WebShell implements Shell {
     } catch (error) {
       rows = [['State', `unavailable: ${String(error)}`]];
     }
-    rows.push(['Channels registered', String(this.handlers.size)]);
+    rows.push(['Channels registered', String(this.channels().length)]);
     this.sendOwnPage(res, 200, builtInPage(rows));
   }
 
@@ -429,16 +390,16 @@ export class WebShell implements Shell {
     if (iface.kind === 'proxy') return this.proxy(req, res, iface.target);
     if (iface.kind === 'file' && fs.existsSync(iface.entry)) return this.serveFile(res, iface, url);
     if (url.pathname === '/') return this.sendBuiltIn(res);
-    return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    return sendText(res, 404, 'Not found');
   }
 
   private serveFile(res: http.ServerResponse, iface: Extract<Interface, { kind: 'file' }>, url: URL): void {
-    const notFound = () => send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    const notFound = () => sendText(res, 404, 'Not found');
     let rel: string;
     try {
       rel = decodeURIComponent(url.pathname);
     } catch {
-      return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
+      return sendText(res, 400, 'Bad path');
     }
     if (rel.includes('\0')) return notFound();
     try {
@@ -480,17 +441,16 @@ export class WebShell implements Shell {
         if (typeof headers.location === 'string' && headers.location.startsWith(target.origin)) {
           headers.location = this.origin + headers.location.slice(target.origin.length);
         }
+        up.on('error', () => { res.destroy(); resolve(); });
         // only a full page gets the bridge: a 304 or a redirect has no body to put it in
         if (up.statusCode !== 200 || !String(headers['content-type'] ?? '').includes('text/html')) {
           res.writeHead(up.statusCode ?? 502, headers);
           up.pipe(res);
           up.on('end', resolve);
-          up.on('error', () => { res.destroy(); resolve(); });
           return;
         }
         const chunks: Buffer[] = [];
         up.on('data', (c: Buffer) => chunks.push(c));
-        up.on('error', () => { res.destroy(); resolve(); });
         up.on('end', () => {
           const html = injectBridge(Buffer.concat(chunks).toString('utf8'));
           delete headers['content-length'];
@@ -505,7 +465,7 @@ export class WebShell implements Shell {
         // no interface running: the page of our own
         const page = req.method === 'GET' && new URL(req.url ?? '/', this.origin).pathname === '/';
         if (page) return void this.sendBuiltIn(res).then(resolve, resolve);
-        send(res, 502, 'text/plain; charset=utf-8', `The interface at ${target.origin} does not answer: ${(error as Error).message}`);
+        sendText(res, 502, `The interface at ${target.origin} does not answer: ${(error as Error).message}`);
         resolve();
       });
       req.pipe(upstream);

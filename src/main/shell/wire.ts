@@ -1,3 +1,5 @@
+import { NOT_CLONEABLE } from './port';
+
 // The browser shell's value encoding, used by both ends (the server and the
 // page's bridge). It carries over JSON what the desktop shell's structured
 // clone carries: a Date stays a Date, undefined stays undefined, and so on.
@@ -35,9 +37,6 @@ function fromBase64(text: string): Uint8Array {
 function bytesOf(view: ArrayBufferView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
-
-/** What the desktop shell's copy throws for a value it cannot carry (a function, a symbol). */
-export const NOT_CLONEABLE = 'An object could not be cloned.';
 
 // A key "__proto__" stays a field, as in a structured clone: assigning it would set the prototype.
 function setField(record: Record<string, unknown>, key: string, value: unknown): void {
