@@ -1,6 +1,5 @@
-import path from 'node:path';
-import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
+import { bundleBridge } from '../tools/build/bundle-bridges.mjs';
 import { buildApi } from '../src/bridge/core';
 import { bridgeTable, channelOf } from '../src/main/api';
 import { registrations } from '../src/main/api/registrations';
@@ -114,11 +113,8 @@ describe('registration and drift', () => {
 
 describe('the preload bundle', () => {
   it('requires nothing but electron, as a sandboxed preload must', async () => {
-    const out = await build({
-      entryPoints: [path.join(__dirname, '..', 'src', 'bridge', 'preload.ts')],
-      bundle: true, platform: 'node', format: 'cjs', target: 'node20', external: ['electron'], write: false, logLevel: 'silent',
-    });
-    const required = [...out.outputFiles[0]!.text.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
+    const text = await bundleBridge('preload');
+    const required = [...text.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
     expect([...new Set(required)]).toEqual(['electron']);
   });
 });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebShell, type ShellInfo, type WebShellOptions } from '../../src/main/shell/web';
-import { bundleWebBridge } from '../../tools/build/bundle-web-bridge.mjs';
+import { bundleBridge } from '../../tools/build/bundle-bridges.mjs';
 import { captureLog } from './log';
 
 /** What a shell published in the shell.json of `userData`. */
@@ -14,7 +14,7 @@ export function readShellInfo(userData: string): ShellInfo {
 let bridge: Promise<string> | null = null;
 /** The browser bridge, bundled once per test file. */
 export function webBridge(): Promise<string> {
-  bridge ??= bundleWebBridge();
+  bridge ??= bundleBridge('web');
   return bridge;
 }
 
