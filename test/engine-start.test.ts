@@ -3,17 +3,17 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConnectionConfig } from '../src/main/database/config';
 import { createDb } from '../src/main/database';
 import { loadBackend, type Backend } from '../src/main/main';
 import { TestShell } from '../src/main/shell/test';
 import { createFirebirdEngine, FIREBIRD_PORT, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { seedTemplate } from './support/db';
 import { alive, listenersOf, listeningSockets, waitFor } from './support/engine';
+import { bundleEntry } from './support/entry';
 import { captureLog } from './support/log';
 import { engineArchive } from '../tools/firebird/build-engine.mjs';
-import { templateFile } from '../tools/firebird/build-template.mjs';
 import { isListening } from '../tools/firebird/fbroot.mjs';
 
 // Full starts on the real archive and the real engine, on the engine's own
@@ -41,9 +41,8 @@ function installation(name: string) {
   const dir = path.join(base, name);
   const cwd = path.join(dir, 'cwd');
   const resources = path.join(cwd, 'resources');
-  fs.mkdirSync(path.join(resources, 'bd'), { recursive: true });
+  seedTemplate(resources);
   fs.copyFileSync(engineArchive, path.join(resources, 'firebird.zip'));
-  fs.copyFileSync(templateFile, path.join(resources, 'bd', 'CAVANTA.FDB'));
   fs.writeFileSync(path.join(resources, 'bd', '.gitkeep'), '');
   fs.writeFileSync(path.join(resources, 'bd', 'NOTES.txt'), 'template notes');
   const userData = path.join(dir, 'user');
@@ -194,10 +193,7 @@ describe('embedded engine, through the process entry', () => {
   beforeAll(async () => {
     // the entry as npm start runs it, bundled beside the repo's node_modules
     entry = path.join(repo, '.cache', 'test-entry', 'index.js');
-    await build({
-      entryPoints: [path.join(repo, 'src', 'main', 'index.ts')], outfile: entry, bundle: true, platform: 'node',
-      format: 'cjs', target: 'node20', packages: 'external', logLevel: 'warning',
-    });
+    await bundleEntry(entry);
   });
 
   /** The entry over a fresh installation, as `npm start` runs it, once its start is healthy. */

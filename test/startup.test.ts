@@ -8,10 +8,10 @@ import { defineRegistration } from '../src/main/ipc/registration';
 import { DEV_SERVER_URL, loadBackend, type Backend, type LoadOptions } from '../src/main/main';
 import { ElectronShell } from '../src/main/shell/electron';
 import { TestShell, type TestWindow } from '../src/main/shell/test';
+import { seedTemplate } from './support/db';
 import { fakeElectron, FakeBrowserWindow } from './support/fake-electron';
 import { captureLog } from './support/log';
 import { freePort } from '../tools/firebird/fbroot.mjs';
-import { templateFile } from '../tools/firebird/build-template.mjs';
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-startup-'));
 const opened: Backend[] = [];
@@ -24,8 +24,7 @@ function installation(options: { isPackaged?: boolean; platform?: NodeJS.Platfor
   const dir = path.join(base, `i${++seq}`);
   const cwd = path.join(dir, 'cwd');
   const resources = options.isPackaged ? path.join(dir, 'installed', 'resources') : path.join(cwd, 'resources');
-  fs.mkdirSync(path.join(resources, 'bd'), { recursive: true });
-  fs.copyFileSync(templateFile, path.join(resources, 'bd', 'CAVANTA.FDB'));
+  seedTemplate(resources);
   const appRoot = path.join(dir, 'app');
   fs.mkdirSync(appRoot, { recursive: true });
   const shell = new TestShell({ userData: path.join(dir, 'user'), resourcesPath: resources, isPackaged: options.isPackaged, platform: options.platform ?? 'linux' });

@@ -8,8 +8,8 @@ import { defineRegistration } from '../src/main/ipc/registration';
 import { externalEngine, loadBackend, type Backend } from '../src/main/main';
 import { WebShell, type ShellInfo } from '../src/main/shell/web';
 import { describeBackend } from '../src/main/status';
-import { templateFile } from '../tools/firebird/build-template.mjs';
 import { launchChromium } from './support/browser';
+import { seedTemplate } from './support/db';
 import { captureLog } from './support/log';
 import { readShellInfo, webBridge } from './support/web';
 
@@ -37,10 +37,9 @@ let info: ShellInfo;
 const { lines, log } = captureLog();
 
 beforeAll(async () => {
-  fs.mkdirSync(path.join(resources, 'bd'), { recursive: true });
   fs.mkdirSync(path.dirname(indexHtml), { recursive: true });
   fs.mkdirSync(cwd);
-  fs.copyFileSync(templateFile, path.join(resources, 'bd', 'CAVANTA.FDB'));
+  seedTemplate(resources);
   // the interface's own script reports whether `api` was there before it ran
   fs.writeFileSync(indexHtml, '<!doctype html><html><head><title>POS</title></head><body><script>document.body.dataset.api = typeof window.api;</script></body></html>');
 

@@ -2,10 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { templateFile } from '../tools/firebird/build-template.mjs';
+import { seedTemplate } from './support/db';
 import { waitFor } from './support/engine';
+import { bundleEntry } from './support/entry';
 import { readShellInfo, webBridge } from './support/web';
 
 // The process entry as `npm start` runs it, outside the desktop shell: built
@@ -24,14 +24,9 @@ afterAll(() => {
 
 async function buildEntry(): Promise<string> {
   const mainDir = path.join(dir, 'dist', 'main');
-  await build({
-    entryPoints: [path.join(repo, 'src', 'main', 'index.ts')],
-    outfile: path.join(mainDir, 'index.js'),
-    bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', logLevel: 'warning',
-  });
+  await bundleEntry(path.join(mainDir, 'index.js'));
   fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
-  fs.mkdirSync(path.join(dir, 'resources', 'bd'), { recursive: true });
-  fs.copyFileSync(templateFile, path.join(dir, 'resources', 'bd', 'CAVANTA.FDB'));
+  seedTemplate(path.join(dir, 'resources'));
   return path.join(mainDir, 'index.js');
 }
 
