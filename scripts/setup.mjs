@@ -55,6 +55,27 @@ function ensureChromium() {
   ].join('\n'));
 }
 
+// The print tests run a private cupsd with a file-backed queue and read the
+// PDF back with pdftotext. The packaged scheduler must not start: the tests
+// run their own (so no policy file in place is kept as it is).
+const CUPS_PACKAGES = ['cups-daemon', 'cups-client', 'poppler-utils'];
+const CUPS_PROGRAMS = ['/usr/sbin/cupsd', '/usr/bin/lp', '/usr/bin/lpstat', '/usr/bin/pdftotext'];
+
+function ensureCups() {
+  const wanted = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--browser');
+  if (!wanted || CUPS_PROGRAMS.every((p) => fs.existsSync(p))) return;
+  const list = CUPS_PACKAGES.join(' ');
+  say(`installing ${list} from Debian's packages...`);
+  const policy = '/usr/sbin/policy-rc.d';
+  asRoot([
+    'set -e',
+    `own=0; if [ ! -e ${policy} ]; then printf '#!/bin/sh\\nexit 101\\n' > ${policy}; chmod 755 ${policy}; own=1; fi`,
+    'trap \'[ "$own" = 1 ] && rm -f ' + policy + '\' EXIT',
+    'export DEBIAN_FRONTEND=noninteractive',
+    `apt-get install -y -q --no-install-recommends ${list} || { apt-get update -q && apt-get install -y -q --no-install-recommends ${list}; }`,
+  ].join('\n'));
+}
+
 function ensureNodeModules() {
   const lock = path.join(repo, 'package-lock.json');
   const installed = path.join(repo, 'node_modules', '.package-lock.json');
@@ -76,6 +97,7 @@ async function ensureTemplate() {
 try {
   await ensureFirebird();
   ensureChromium();
+  ensureCups();
   ensureNodeModules();
   await ensureTemplate();
   await ensureEngineZip();

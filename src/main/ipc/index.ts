@@ -12,6 +12,7 @@ import { registerListaPreciosIPC } from './facturacion/listaPrecios.ipc';
 import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion.ipc';
 import { registerPreciosIPC } from './facturacion/precios.ipc';
 import { registerPrefijosIPC } from './facturacion/prefijos.ipc';
+import { registerPrintIPC } from './facturacion/print.ipc';
 import { registerSucursalesClientesIPC } from './facturacion/sucursalesClientes.ipc';
 import { registerTercerosIPC } from './facturacion/terceros.ipc';
 import { registerTipoDocumentoIPC } from './facturacion/tipoDocumento.ipc';
@@ -19,6 +20,7 @@ import { registerVendedoresIPC } from './facturacion/vendedores.ipc';
 import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
+import { registerMesasIPC } from './restaurante/mesas.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
@@ -44,6 +46,8 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerUsuarioIPC,
   registerCierreZetaPosIPC,
   registerGeneralIPC,
+  registerPrintIPC,
+  registerMesasIPC,
 ];
 
 export function initAllIPC(ctx: IpcContext, fns: readonly RegistrationFunction[] = registrationFunctions): void {
