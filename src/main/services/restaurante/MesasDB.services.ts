@@ -43,6 +43,7 @@ const byNit = (column: string) => `UPPER(TRIM(${column})) = ?`;
 
 export class MesasDBService {
   private creation: Promise<void> | null = null;
+  private ensured: Promise<void> | null = null;
 
   constructor(private readonly db: Db, private readonly log: Logger) {}
 
@@ -50,12 +51,9 @@ export class MesasDBService {
    * Creates the map table when it is missing; a failure is logged, not passed
    * on. Runs once per process: later calls (and every operation) share it.
    */
-  async ensureTable(): Promise<void> {
-    try {
-      await this.tableReady();
-    } catch (error) {
-      this.log.error('❌ Error al asegurar tabla de mesas:', error);
-    }
+  ensureTable(): Promise<void> {
+    this.ensured ??= this.tableReady().catch((error) => { this.log.error('❌ Error al asegurar tabla de mesas:', error); });
+    return this.ensured;
   }
 
   /** Settles with the one creation; a failed creation fails every caller with its error. */
