@@ -41,8 +41,22 @@ function normalNit(nit: unknown): string {
 
 const byNit = (column: string) => `UPPER(TRIM(${column})) = ?`;
 
+/** Runs the steps of one key one after another; steps of different keys run freely. */
+function oneAtATimePerKey() {
+  const last = new Map<string, Promise<unknown>>();
+  return <T>(key: string, step: () => Promise<T>): Promise<T> => {
+    const run = (last.get(key) ?? Promise.resolve()).then(step, step);
+    const settled = run.catch(() => undefined);
+    last.set(key, settled);
+    void settled.then(() => { if (last.get(key) === settled) last.delete(key); });
+    return run;
+  };
+}
+
 export class MesasDBService {
   private creation: Promise<void> | null = null;
+  // a placement reads, then inserts: two of one table wait for each other
+  private readonly perTable = oneAtATimePerKey();
   private ensured: Promise<void> | null = null;
 
   constructor(private readonly db: Db, private readonly log: Logger) {}
@@ -104,14 +118,16 @@ export class MesasDBService {
   async savePosition(nit: unknown, x: unknown, y: unknown): Promise<void> {
     await this.tableReady();
     const key = normalNit(nit);
-    if (await this.move(key, x, y) > 0) return;
-    try {
-      await this.insertAt(key, x, y);
-    } catch (error) {
-      // placed at the same moment by another call: this one moves it
-      if (!isUniqueViolation(error)) throw error;
-      await this.move(key, x, y);
-    }
+    await this.perTable(key, async () => {
+      if (await this.move(key, x, y) > 0) return;
+      try {
+        await this.insertAt(key, x, y);
+      } catch (error) {
+        // placed at the same moment by another writer of the database: this one moves it
+        if (!isUniqueViolation(error)) throw error;
+        await this.move(key, x, y);
+      }
+    });
   }
 
   async bootstrapMesa(nit: unknown, _nombre?: unknown): Promise<void> {
@@ -119,13 +135,15 @@ export class MesasDBService {
     const key = normalNit(nit);
     const customer = await this.db(tables.CLIENTES).select('TERC_NIT').whereRaw(byNit('TERC_NIT'), [key]).first();
     if (!customer) throw new Error(`El cliente/mesa con NIT ${nit} no existe en el sistema ERP.`);
-    if (await this.mapRow(key).select('TERC_NIT').first()) return;
-    try {
-      await this.insertAt(key, BOOTSTRAP_AT, BOOTSTRAP_AT);
-    } catch (error) {
-      // put on the map at the same moment by another call: it keeps that place
-      if (!isUniqueViolation(error)) throw error;
-    }
+    await this.perTable(key, async () => {
+      if (await this.mapRow(key).select('TERC_NIT').first()) return;
+      try {
+        await this.insertAt(key, BOOTSTRAP_AT, BOOTSTRAP_AT);
+      } catch (error) {
+        // put on the map at the same moment by another writer: it keeps that place
+        if (!isUniqueViolation(error)) throw error;
+      }
+    });
   }
 
   async deleteMesa(nit: unknown): Promise<void> {
