@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServices } from '../src/main/services';
+import { ElectronShell } from '../src/main/shell/electron';
 import { DEFAULT_TEMPLATE, isOutdatedTemplate, processTemplate } from '../src/main/services/facturacion/receipt';
 import { bindChannels, type BoundChannels, type Row } from './support/backend';
 import { openTestDb } from './support/db';
+import { fakeElectron, FakeBrowserWindow, FakeWebContents } from './support/fake-electron';
+import { captureLog } from './support/log';
 
 // Receipts over the real database, printed by the in-memory shell, which
 // keeps each page as it was when the job ran.
@@ -251,5 +255,44 @@ describe('printing', () => {
 
   it('the printers are the shell\'s', async () => {
     expect(await app.invoke('print:getPrinters')).toEqual([]);
+  });
+});
+
+describe('printing in the desktop shell (fake electron module)', () => {
+  function desktop() {
+    const { asElectron } = fakeElectron();
+    const shell = new ElectronShell(asElectron);
+    const temp = tempDir();
+    const { lines, log } = captureLog();
+    const { print } = createServices(null as never, { userData: tempDir(), temp, printer: shell, log, receipt: format });
+    return { print, temp, lines };
+  }
+  const header = { FACT_ID: 8, FACT_NUMERO: 12, FACT_NOMCLIENTE: 'Rosa', FACT_TOTAL: 4500, FACT_HORA: '08:30:00' };
+
+  it('the page loads in a hidden window without scripts or bridge and prints silently to the named printer', async () => {
+    const { print, temp } = desktop();
+    expect(await print.printReceiptData(header, [{ FADE_DESC: 'Arepa', FADE_CANT: 3, FADE_TOTAL: 4500 }], [], 'TM-T20')).toEqual({ ok: true });
+    const [hidden] = FakeBrowserWindow.created;
+    expect(hidden!.options).toEqual({ show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, javascript: false } });
+    expect(path.dirname(hidden!.loaded[0]!)).toBe(temp);
+    expect(hidden!.pages[0]).toContain('Rosa');
+    expect(hidden!.pages[0]).toContain('Arepa');
+    expect(hidden!.webContents.printOptions).toEqual([{ silent: true, printBackground: true, deviceName: 'TM-T20' }]);
+    expect(hidden!.destroyed).toBe(true);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it('an empty printer name leaves the choice to the system\'s default', async () => {
+    const { print } = desktop();
+    await print.printReceiptData(header, [], [], '');
+    expect(FakeBrowserWindow.created[0]!.webContents.printOptions).toEqual([{ silent: true, printBackground: true }]);
+  });
+
+  it('a failed job is rejected with the shell\'s reason; the window is closed and the page file deleted', async () => {
+    const { print, temp } = desktop();
+    FakeWebContents.printFailure = 'Invalid deviceName provided';
+    await expect(print.printReceiptData(header, [], [], 'NOPE')).rejects.toThrow(new Error('Error de impresión: Invalid deviceName provided'));
+    expect(FakeBrowserWindow.created[0]!.destroyed).toBe(true);
+    expect(fs.readdirSync(temp)).toEqual([]);
   });
 });

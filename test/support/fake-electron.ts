@@ -1,13 +1,20 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import type { Electron, ElectronRenderer } from '../../src/main/shell/electron';
 
 // A stand-in for the electron module, recording what the adapter asks of it.
 // Only the members the adapter uses exist.
 
 export class FakeWebContents extends EventEmitter {
+  /** When set, every print job fails with this reason. */
+  static printFailure: string | null = null;
   devToolsToggles = 0;
+  readonly printOptions: unknown[] = [];
   toggleDevTools(): void { this.devToolsToggles += 1; }
-  print(_options: unknown, cb: (ok: boolean, reason: string) => void): void { cb(true, ''); }
+  print(options: unknown, cb: (ok: boolean, reason: string) => void): void {
+    this.printOptions.push(options);
+    setImmediate(() => (FakeWebContents.printFailure === null ? cb(true, '') : cb(false, FakeWebContents.printFailure)));
+  }
   async getPrintersAsync() { return [{ name: 'TM-T20', displayName: 'Epson', description: 'receipts', isDefault: true }]; }
   /** Sends a key through the before-input-event listeners; answers whether the page would see it. */
   press(input: Record<string, unknown>): boolean {
@@ -22,6 +29,8 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly webContents = new FakeWebContents();
   maximized = false;
   loaded: string[] = [];
+  /** The text of each local file loaded, read when it was loaded. */
+  pages: string[] = [];
   destroyed = false;
   constructor(readonly options: Record<string, any>) {
     super();
@@ -29,7 +38,10 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   maximize(): void { this.maximized = true; }
   async loadURL(url: string): Promise<void> { this.loaded.push(url); }
-  async loadFile(file: string): Promise<void> { this.loaded.push(file); }
+  async loadFile(file: string): Promise<void> {
+    this.loaded.push(file);
+    if (fs.existsSync(file)) this.pages.push(fs.readFileSync(file, 'utf8'));
+  }
   destroy(): void { this.destroyed = true; }
 }
 
@@ -55,6 +67,7 @@ export function fakeElectron(options: { isPackaged?: boolean } = {}) {
   };
   const Menu = { menu: undefined as unknown, setApplicationMenu(menu: unknown) { Menu.menu = menu; } };
   FakeBrowserWindow.created = [];
+  FakeWebContents.printFailure = null;
   const electron = { app, ipcMain, Menu, BrowserWindow: FakeBrowserWindow };
   return { electron, asElectron: electron as unknown as Electron, app, ipcMain, Menu };
 }

@@ -110,11 +110,17 @@ export class ElectronShell implements Shell {
   }
 
   async printSilently(file: string, printerName: string): Promise<void> {
-    const win = new this.electron.BrowserWindow({ show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
+    // the page is only shown and printed: no scripts, no bridge, no Node
+    const win = new this.electron.BrowserWindow({
+      show: false,
+      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, javascript: false },
+    });
     try {
       await win.loadFile(file);
       await new Promise<void>((resolve, reject) => {
-        win.webContents.print({ silent: true, deviceName: printerName, printBackground: true }, (success, reason) => {
+        // no name: the system's default printer
+        const options = { silent: true, printBackground: true, ...(printerName ? { deviceName: printerName } : {}) };
+        win.webContents.print(options, (success, reason) => {
           if (success) resolve();
           else reject(new Error(reason || 'print failed'));
         });
