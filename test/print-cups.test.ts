@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +90,29 @@ describe('printing from the browser shell to CUPS', () => {
     const [pdf] = await cups.jobs('kitchen');
     expect(text(pdf!)).toContain('<b>Pedro</b> & Cía');
     expect(text(pdf!)).toContain('10:11:12');
+  });
+
+  it('the page runs no script and reaches nothing: its requests are refused', async () => {
+    let requests = 0;
+    const server = http.createServer((_req, res) => { requests += 1; res.end('x'); });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const template = (await call('print:getTemplate')) as string;
+    try {
+      await call('print:saveTemplate', template.replace('{{PAYMENTS_ROWS}}', `{{PAYMENTS_ROWS}}
+        <img src="http://127.0.0.1:${port}/logo.png"><link rel="stylesheet" href="http://127.0.0.1:${port}/x.css">
+        <iframe src="http://127.0.0.1:${port}/frame"></iframe>
+        <script>document.body.append('SCRIPT RAN'); fetch('http://127.0.0.1:${port}/beacon');</script>`));
+      await call('print:receipt', 301, 'receipts');
+      const pdfs = await cups.jobs('receipts', 2);
+      const page = text(pdfs[pdfs.length - 1]!);
+      expect(page).toContain('Marta Ruiz');
+      expect(page).not.toContain('SCRIPT RAN');
+      expect(requests).toBe(0);
+    } finally {
+      await call('print:saveTemplate', template);
+      server.close();
+    }
   });
 
   it('a printer CUPS does not have is rejected before anything is made, and leaves no file', async () => {

@@ -26,6 +26,7 @@ function pickShell(): Shell {
   return new WebShell({
     port: shellPort(process.env.CAVANTA_SHELL_PORT),
     userData: process.env.CAVANTA_USER_DATA || undefined,
+    chromium: process.env.CHROMIUM_PATH || undefined,
     bridgeScript: () => fs.readFileSync(bridgeFile, 'utf8'),
     onExit: exitWhenEngineStopped,
   });

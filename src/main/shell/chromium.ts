@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // The Chromium that the browser shell drives (Debian's package on a Linux
-// till), found on PATH or at CHROMIUM_PATH; no browser is ever downloaded.
+// till): the configured program, else the first on the search path, as
+// execFile finds lp. No browser is ever downloaded.
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH;
+export function findChromium(configured?: string, searchPath: string | undefined = process.env.PATH): string {
   if (configured) return configured;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+  for (const dir of (searchPath ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const file = path.join(dir, name);
       if (dir && fs.existsSync(file)) return file;
@@ -17,7 +17,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Launch options: headless, a fresh profile, nothing reaching for the network on its own. */
-export function chromiumLaunchOptions(executablePath: string = findChromium()) {
+export function chromiumLaunchOptions(executablePath: string) {
   return {
     executablePath,
     headless: true,

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { chromium } from 'playwright-core';
-import { chromiumLaunchOptions } from './chromium';
+import { chromiumLaunchOptions, findChromium } from './chromium';
 
 // A receipt page as a PDF the width of the paper roll and as tall as its
 // content, made by Chromium with JavaScript off. The page is served from the
@@ -20,7 +20,7 @@ export interface RenderOptions {
 export async function renderReceiptPdf(htmlFile: string, pdfFile: string, options: RenderOptions = {}): Promise<void> {
   const html = await fs.readFile(htmlFile);
   const timeout = options.timeoutMs ?? 30_000;
-  const browser = await chromium.launch({ ...chromiumLaunchOptions(options.executablePath), timeout });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(options.executablePath ?? findChromium()), timeout });
   try {
     const width = Math.ceil(RECEIPT_WIDTH_MM * CSS_PX_PER_MM);
     const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width, height: 100 } });

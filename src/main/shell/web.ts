@@ -33,7 +33,7 @@ export interface WebShellOptions extends InProcessShellOptions {
   lp?: string;
   /** The CUPS scheduler to print to (CUPS_SERVER: a host or a socket path); the system's by default. */
   cupsServer?: string;
-  /** The Chromium that makes the receipts' PDF (found on PATH, or at CHROMIUM_PATH, by default). */
+  /** The Chromium that makes the receipts' PDF (the entry passes CHROMIUM_PATH); found on PATH by default. */
   chromium?: string;
   /** Called once quitting is over; the entry ends the process here. */
   onExit?: () => void;

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../../database';
-import type { Printer } from '../../shell/port';
 import { durableWrite } from '../../utils/durableWrite';
 import { tables } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
@@ -23,10 +22,15 @@ export const TEMPLATE_FILE = 'receipt.html';
 /** Document type of a POS invoice in the audit table. */
 const INVOICE_DOC_TYPE = 31;
 
+/** A printer as the shell lists it: its name is what `printerName` takes; other fields are the shell's. */
+export interface PrinterEntry {
+  name: string;
+}
+
 /** What the shell offers for printing. */
 export interface ReceiptPrinter {
   printSilently(file: string, printerName: string): Promise<void>;
-  getPrinters(): Promise<Printer[]>;
+  getPrinters(): Promise<PrinterEntry[]>;
 }
 
 export interface PrintServiceDeps {
@@ -112,7 +116,7 @@ export class PrintService {
     return processTemplate(template, header, details, payments, companyInfo, this.deps.format);
   }
 
-  getPrinters(): Promise<Printer[]> {
+  getPrinters(): Promise<PrinterEntry[]> {
     return this.printer.getPrinters();
   }
 
