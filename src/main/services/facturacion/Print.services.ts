@@ -7,10 +7,10 @@ import { tables } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 import type { GeneralService } from '../general/General.services';
-import { whereEquals } from '../table/TableService';
+import { whereEquals, type Row } from '../table/TableService';
 import { canNameInvoice, type FacturasPosService } from './FacturasPos.services';
 import type { FacturasPosDetalleService } from './FacturasPosDetalle.services';
-import { clockTime, DEFAULT_TEMPLATE, isOutdatedTemplate, processTemplate, type CompanyInfo, type ReceiptFormat, type Row } from './receipt';
+import { clockTime, DEFAULT_TEMPLATE, isOutdatedTemplate, processTemplate, type CompanyInfo, type ReceiptFormat } from './receipt';
 
 // Receipts printed without a dialog: the invoice fills the editable template
 // of the per-user folder, the page goes to a file of its own in the temporary

@@ -1,7 +1,7 @@
+import type { Row } from '../table/TableService';
+
 // The receipt page: its default template, the test a stored template must
 // pass, and the filling of the placeholders. Pure text work, no files.
-
-export type Row = Record<string, unknown>;
 
 export interface CompanyInfo {
   COMP_NOMBRE?: string;
