@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDb } from '../src/main/database';
+import { readConnectionConfig } from '../src/main/database/config';
 import { bindChannels, type BoundChannels, type Row } from './support/backend';
-import { openTestDb } from './support/db';
+import { openTestDb, testDbEnv } from './support/db';
 
 // The table map over a fresh template, which lacks the map's table: the
 // registration creates it.
@@ -120,6 +122,28 @@ describe('placing tables', () => {
       const results = await Promise.all(Array.from({ length: 6 }, () => app.invoke('mesas:bootstrap', { nit: `b${round}` })));
       expect(results).toEqual(Array(6).fill({ ok: true }));
       expect(await db.db('POS_MAP_MESAS').where('TERC_NIT', `B${round}`)).toHaveLength(1);
+    }
+  });
+});
+
+describe('another writer of the database placing the same new table at the same moment', () => {
+  it.each([
+    ['a position is written over it', 'mesas:savePosition', { nit: 'clash1', x: 7, y: 8 }, 'CLASH1', [7, 8]],
+    ['a bootstrap leaves it where the other put it', 'mesas:bootstrap', { nit: 'clash2' }, 'CLASH2', [1, 1]],
+  ])('%s, and the call succeeds', async (_name, channel, data, nit, [x, y]) => {
+    await db.db('CLIENTES').insert({ TERC_NIT: nit });
+    const other = createDb(readConnectionConfig(testDbEnv(db.file)));
+    try {
+      const trx = await other.transaction();
+      await trx('POS_MAP_MESAS').insert({ TERC_NIT: nit, MESA_X: 1, MESA_Y: 1 });
+      // ours waits on the other's uncommitted row, then finds it committed
+      const call = app.invoke(channel, data);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await trx.commit();
+      expect(await call).toEqual({ ok: true });
+      expect(await db.db('POS_MAP_MESAS').where('TERC_NIT', nit)).toMatchObject([{ MESA_X: x, MESA_Y: y }]);
+    } finally {
+      await other.destroy();
     }
   });
 });
