@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import type { Logger } from '../utils/log';
+import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
 
@@ -19,6 +20,7 @@ export function createServices(db: Db, deps: ServiceDeps = {}) {
   return {
     db,
     ...createFacturacionServices(db),
+    ...createCajaServices(db),
     ...createGeneralServices(db, deps),
   };
 }
