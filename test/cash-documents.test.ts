@@ -221,10 +221,21 @@ describe('a database whose transfer generator has the other name, or none', () =
   });
   afterAll(() => bare.close());
 
-  it('takes ID_TRASLADOS_CAJA, else the highest TRCJ_ID plus 1, and 1 on an empty table', async () => {
+  it('without either generator: 1 on an empty table, then the highest TRCJ_ID plus 1', async () => {
     expect(await bare.invoke('trasladosCaja:create', { PREF_PRE: 'T' })).toEqual({ TRCJ_ID: 1, PREF_PRE: 'T' });
     await bare.insert('TRASLADOS_CAJA', { TRCJ_ID: 30 });
     expect(await bare.invoke('trasladosCaja:create', { TRCJ_ID: null })).toEqual({ TRCJ_ID: 31 });
+  });
+
+  it('concurrent transfers numbered after the highest each get their own id', async () => {
+    for (let round = 0; round < 10; round++) {
+      const created = await Promise.all(Array.from({ length: 6 }, () => bare.invoke('trasladosCaja:create', { TRCJ_OBS: `r${round}` })));
+      expect(new Set(created.map((t) => t.TRCJ_ID)).size).toBe(6);
+      expect(await bare.db('TRASLADOS_CAJA').where('TRCJ_OBS', `r${round}`)).toHaveLength(6);
+    }
+  });
+
+  it('takes ID_TRASLADOS_CAJA where the database names the generator so', async () => {
     await bare.db.raw('CREATE SEQUENCE ID_TRASLADOS_CAJA');
     await bare.db.raw('ALTER SEQUENCE ID_TRASLADOS_CAJA RESTART WITH 500');
     expect(await bare.invoke('trasladosCaja:create', {})).toEqual({ TRCJ_ID: 501 });

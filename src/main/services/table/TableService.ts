@@ -1,6 +1,7 @@
 import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
+import { retryWhile } from '../../database/conflicts';
 import { nextGeneratorValue } from '../../database/generators';
 
 // The generic table service. A descriptor (plain data) says which table, by
@@ -9,6 +10,11 @@ import { nextGeneratorValue } from '../../database/generators';
 // extends the class and overrides only that operation.
 
 export type Row = Record<string, unknown>;
+
+/** Firebird's primary or unique key violation. */
+const UNIQUE_VIOLATION = 335544665;
+// each failed attempt means a concurrent create took the key, so this is never reached in practice
+const HIGHEST_ATTEMPTS = 100;
 
 export interface Order {
   readonly column: string;
@@ -168,17 +174,30 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
           await this.from().insert(record);
           return { [this.key]: given, ...record };
         }
-        const stored = { [this.key]: await this.drawKey(rule), ...withoutKey(record, this.key) };
-        await this.from().insert(stored);
-        return stored;
+        const fields = withoutKey(record, this.key);
+        const drawn = await this.drawFromGenerators(rule);
+        if (drawn !== undefined) {
+          const stored = { [this.key]: drawn, ...fields };
+          await this.from().insert(stored);
+          return stored;
+        }
+        // a concurrent create can read the same highest key: the key refuses one insert, which reads again
+        return retryWhile((error) => this.tookTheKey(error), async () => {
+          const stored = { [this.key]: await this.highestKey() + 1, ...fields };
+          await this.from().insert(stored);
+          return stored;
+        }, HIGHEST_ATTEMPTS);
       }
       case 'none':
         throw new Error(`${this.table} is not written locally`);
     }
   }
 
-  /** The next key of a `generator` rule: each generator in turn, then the highest key plus 1 if allowed. */
-  protected async drawKey(rule: Extract<CreateRule, { rule: 'generator' }>): Promise<number> {
+  /**
+   * The next value of the rule's generators, each tried in turn; undefined when all fail and the
+   * rule falls back to the highest key, else the last failure.
+   */
+  protected async drawFromGenerators(rule: Extract<CreateRule, { rule: 'generator' }>): Promise<number | undefined> {
     const generators = typeof rule.generator === 'string' ? [rule.generator] : rule.generator;
     let failure: unknown = new Error(`${this.table} names no generator`);
     for (const generator of generators) {
@@ -188,9 +207,20 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
         failure = error;
       }
     }
-    if (!rule.orHighest) throw failure;
+    if (rule.orHighest) return undefined;
+    throw failure;
+  }
+
+  /** The highest key, 0 on an empty table. */
+  protected async highestKey(): Promise<number> {
     const row = (await this.from().max(`${this.key} as HIGHEST`).first()) as Row | undefined;
-    return Number(row?.HIGHEST ?? 0) + 1;
+    return Number(row?.HIGHEST ?? 0);
+  }
+
+  /** The insert failed because another row holds the key just chosen. */
+  private tookTheKey(error: unknown): boolean {
+    const { gdscode, message } = (error ?? {}) as { gdscode?: unknown; message?: unknown };
+    return gdscode === UNIQUE_VIOLATION && typeof message === 'string' && message.includes(`"${this.key}" =`);
   }
 
   /**
