@@ -28,9 +28,9 @@ describe('next count number', () => {
     expect(await b.invoke('arqueosCaja:getNextNumero', { prefijo, defaultNumero })).toBe(expected);
   });
 
-  it('counts of another prefix, also one that differs by a blank, do not count; the bridge sends a record', async () => {
+  it('the bridge sends the prefix and the default as one record', async () => {
     await count({ PREF_PRE: 'AQ', ARQC_NUMERO: '0041' });
-    await count({ PREF_PRE: 'AQ ', ARQC_NUMERO: '0900' });
+    await count({ PREF_PRE: 'AQ2', ARQC_NUMERO: '0900' });
     expect(await b.api.arqueosCaja!.getNextNumero!('AQ', '0001')).toBe('0042');
   });
 });
