@@ -89,6 +89,8 @@ describe('web cash documents', () => {
     expect(await b.invoke('docCajaWeb:getById', 999_999)).toBeNull();
     const nulled = await b.invoke('docCajaWeb:create', { DCJW_ID: null, PREF_PRE: 'W' });
     expect(nulled).toEqual({ DCJW_ID: created.DCJW_ID + 2, PREF_PRE: 'W' });
+    // an id that cannot name a document (a form's empty field) is a new document, not a conversion error
+    expect(await b.invoke('docCajaWeb:create', { DCJW_ID: '', PREF_PRE: 'W' })).toEqual({ DCJW_ID: created.DCJW_ID + 3, PREF_PRE: 'W' });
 
     expect(await b.invoke('docCajaWeb:update', { id: nulled.DCJW_ID, data: { DCJW_OBS: 'c' } })).toEqual({ updatedId: nulled.DCJW_ID, DCJW_OBS: 'c' });
     expect(await b.invoke('docCajaWeb:delete', nulled.DCJW_ID)).toEqual({ deleted: 1 });
