@@ -174,6 +174,29 @@ describe('extraction', () => {
   });
 });
 
+describe('extraction through a planted link', () => {
+  it.each([
+    ['a folder of the engine', 'plugins/libEngine12.so', 'plugins'],
+    ['a nested folder', 'plugins/udr/libudr.so', 'plugins/udr'],
+  ])('refuses an entry whose way passes a link in %s, writing nothing outside', (_name, entry, linked) => {
+    const { engine, engineDir, dir, lines } = setup({
+      entries: [
+        { name: 'firebird', data: WAITING_SERVER, mode: 0o755 },
+        { name: entry, data: 'engine' },
+      ],
+    });
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.mkdirSync(path.dirname(path.join(engineDir, linked)), { recursive: true });
+    fs.symlinkSync(outside, path.join(engineDir, linked));
+    engine.startFirebirdServer();
+    expect(lines[1]).toMatch(/^❌ Failed to extract Firebird engine: Error: archive entry through a link or a file refused: /);
+    expect(lines.slice(2)).toEqual(['⚠️ Firebird engine not available. Embedded server will not start.']);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.existsSync(path.join(engineDir, 'firebird'))).toBe(false);
+  });
+});
+
 describe('administrator step', () => {
   // An isql stand-in: records how it was run and what the script said, then exits with $FAKE_RC.
   const RECORDING_ISQL = script([

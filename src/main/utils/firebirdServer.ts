@@ -116,6 +116,28 @@ export function entryTarget(dir: string, entryName: string): string {
   return target;
 }
 
+/**
+ * Refuses a folder on the way from `dir` to `target` that is a symbolic link:
+ * writing through one would put the engine's files wherever it points.
+ */
+export function assertNoLinkOnTheWay(dir: string, target: string): void {
+  const steps = path.relative(dir, path.dirname(target)).split(path.sep).filter(Boolean);
+  let at = dir;
+  for (const step of steps) {
+    at = path.join(at, step);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(at);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // created below, as a real folder
+      throw error;
+    }
+    if (stat.isSymbolicLink() || !stat.isDirectory()) {
+      throw new Error(`archive entry through a link or a file refused: ${path.relative(dir, target)} (${path.relative(dir, at)})`);
+    }
+  }
+}
+
 export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEngine {
   const { userData, resourcesDir, platform, password } = options;
   const log = options.log ?? defaultLog;
@@ -192,6 +214,8 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     // the server executable last: its presence means the engine is complete
     targets.sort((a, b) => Number(a.target === server) - Number(b.target === server));
     for (const { entry, target } of targets) {
+      // checked as we go, against what is on the disk now
+      assertNoLinkOnTheWay(engineDir, target);
       if (entry.isDirectory) {
         fs.mkdirSync(target, { recursive: true });
         continue;
