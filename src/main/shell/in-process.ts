@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { defaultUserData } from '../utils/appData';
 import type { ChannelHandler, ShellPathName } from './port';
 import { invokeErrorMessage, noHandlerError } from './port';
 
@@ -31,7 +32,7 @@ export abstract class InProcessShell {
     this.isPackaged = options.isPackaged ?? false;
     this.resourcesPath = options.resourcesPath ?? path.join(process.cwd(), 'resources');
     this.paths = {
-      userData: options.userData ?? path.join(os.homedir(), '.config', 'cavanta-cloud-pos'),
+      userData: options.userData ?? defaultUserData(this.platform),
       temp: options.temp ?? os.tmpdir(),
     };
   }

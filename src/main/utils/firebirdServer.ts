@@ -1,10 +1,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
 import { dbDirs } from './dbSetup';
-import { log as defaultLog, type Logger } from './log';
+import { log as defaultLog, fileLog, type Logger } from './log';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
 // per-user data directory on first start, its configuration patched for our
@@ -29,6 +30,8 @@ export interface FirebirdEngineOptions {
   /** The environment isql runs with (plus the administrator login). */
   env?: Env;
   log?: Logger;
+  /** Where the server's own output goes, line by line (default: the log file only, not the console). */
+  output?: Logger;
 }
 
 export interface FirebirdEngine {
@@ -141,6 +144,7 @@ export function assertNoLinkOnTheWay(dir: string, target: string): void {
 export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEngine {
   const { userData, resourcesDir, platform, password } = options;
   const log = options.log ?? defaultLog;
+  const output = options.output ?? fileLog;
   const env = options.env ?? process.env;
   const engineDir = path.join(userData, 'firebird_engine');
   const { dbDir, templateDir } = dbDirs(userData, resourcesDir);
@@ -310,7 +314,11 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     }
     log.info(`🚀 Starting Firebird server from: ${exe}`);
     try {
-      const child = spawn(exe, [...SERVER_ARGS], { cwd, detached: false, windowsHide: true, stdio: 'ignore' });
+      const child = spawn(exe, [...SERVER_ARGS], { cwd, detached: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      // the server's own words are what a support call needs when it will not start
+      for (const [stream, write] of [[child.stdout, output.info], [child.stderr, output.warn]] as const) {
+        if (stream) readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => write(`[firebird] ${line}`));
+      }
       fbProcess = child;
       track(child);
       // without a pid the spawn failed; its error follows as an event
