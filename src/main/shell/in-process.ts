@@ -50,6 +50,9 @@ export abstract class InProcessShell {
     return [...this.handlers.keys()];
   }
 
+  // one back end per folder is the instance lock file's business here
+  requestSingleInstance(): boolean { return true; }
+
   onReady(listener: Listener): void { this.listeners.ready.push(listener); }
   onWillQuit(listener: Listener): void { this.listeners.willQuit.push(listener); }
   onAllWindowsClosed(listener: Listener): void { this.listeners.allClosed.push(listener); }
