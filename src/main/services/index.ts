@@ -17,7 +17,6 @@ export interface ServiceDeps {
 
 export function createServices(db: Db, deps: ServiceDeps = {}) {
   return {
-    db,
     ...createFacturacionServices(db),
     ...createGeneralServices(db, deps),
   };
