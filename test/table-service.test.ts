@@ -50,13 +50,14 @@ describe('the usual operations', () => {
     lookups: { getByNom: { by: ['MODV_NOM'], answer: 'first' } },
   }), db);
 
-  it('create as given, getAll in the declared order, lookups matched exactly, update and delete answers', async () => {
+  it('create as given, getAll in the declared order, lookups matched as the database compares, update and delete answers', async () => {
     const m = motivos();
     expect(await m.create({ MODV_ID: 1, MODV_NOM: 'Dañado' })).toEqual({ MODV_ID: 1, MODV_NOM: 'Dañado' });
     await m.create({ MODV_ID: 2, MODV_NOM: 'Vencido' });
     expect((await m.getAll()).map((r) => r.MODV_ID)).toEqual([2, 1]);
     expect(await m.getByNom('Vencido')).toMatchObject({ MODV_ID: 2 });
-    expect(await m.getByNom('Vencido ')).toBeNull();
+    expect(await m.getByNom('Vencido ')).toMatchObject({ MODV_ID: 2 });
+    expect(await m.getByNom(' Vencido')).toBeNull();
     expect(await m.update(9, { MODV_NOM: 'x' })).toEqual({ updatedId: 9, MODV_NOM: 'x' });
     expect(await m.delete(9)).toEqual({ deleted: 0 });
     expect(await m.delete(1)).toEqual({ deleted: 1 });

@@ -6,6 +6,16 @@ import type { Electron, ElectronRenderer } from '../../src/main/shell/electron';
 
 export class FakeWebContents extends EventEmitter {
   devToolsToggles = 0;
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void { this.windowOpenHandler = handler; }
+  /** A navigation as the page starts it; answers whether it went ahead. */
+  navigate(url: string, event: 'will-navigate' | 'will-redirect' = 'will-navigate'): boolean {
+    let prevented = false;
+    this.emit(event, { preventDefault: () => { prevented = true; } }, url);
+    return !prevented;
+  }
+  /** window.open or a link with a target; answers what the handler decided. */
+  open(url: string): string | undefined { return this.windowOpenHandler?.({ url }).action; }
   toggleDevTools(): void { this.devToolsToggles += 1; }
   print(_options: unknown, cb: (ok: boolean, reason: string) => void): void { cb(true, ''); }
   async getPrintersAsync() { return [{ name: 'TM-T20', displayName: 'Epson', description: 'receipts', isDefault: true }]; }
@@ -21,6 +31,8 @@ export class FakeBrowserWindow extends EventEmitter {
   static created: FakeBrowserWindow[] = [];
   readonly webContents = new FakeWebContents();
   maximized = false;
+  minimized = false;
+  focused = 0;
   loaded: string[] = [];
   destroyed = false;
   constructor(readonly options: Record<string, any>) {
@@ -28,18 +40,25 @@ export class FakeBrowserWindow extends EventEmitter {
     FakeBrowserWindow.created.push(this);
   }
   maximize(): void { this.maximized = true; }
+  isMinimized(): boolean { return this.minimized; }
+  restore(): void { this.minimized = false; }
+  show(): void {}
+  focus(): void { this.focused += 1; }
   async loadURL(url: string): Promise<void> { this.loaded.push(url); }
   async loadFile(file: string): Promise<void> { this.loaded.push(file); }
   destroy(): void { this.destroyed = true; }
 }
 
-export function fakeElectron(options: { isPackaged?: boolean } = {}) {
+export function fakeElectron(options: { isPackaged?: boolean; otherInstance?: boolean } = {}) {
   const app = Object.assign(new EventEmitter(), {
     isPackaged: options.isPackaged ?? false,
     quitCalls: 0,
+    lockRequests: 0,
+    requestSingleInstanceLock() { app.lockRequests += 1; return !options.otherInstance; },
     readyListeners: [] as Array<() => void>,
-    paths: { userData: '/tmp/fake-user', temp: '/tmp' } as Record<string, string>,
+    paths: { appData: '/tmp/fake-config', userData: '/tmp/fake-user', temp: '/tmp' } as Record<string, string>,
     getPath(name: string) { return app.paths[name]; },
+    setPath(name: string, value: string) { app.paths[name] = value; },
     whenReady() { return Promise.resolve(); },
     quit() { app.quitCalls += 1; app.emit('will-quit'); },
     relaunch() {},
@@ -54,9 +73,10 @@ export function fakeElectron(options: { isPackaged?: boolean } = {}) {
     },
   };
   const Menu = { menu: undefined as unknown, setApplicationMenu(menu: unknown) { Menu.menu = menu; } };
+  const shell = { opened: [] as string[], async openExternal(url: string) { shell.opened.push(url); } };
   FakeBrowserWindow.created = [];
-  const electron = { app, ipcMain, Menu, BrowserWindow: FakeBrowserWindow };
-  return { electron, asElectron: electron as unknown as Electron, app, ipcMain, Menu };
+  const electron = { app, ipcMain, Menu, shell, BrowserWindow: FakeBrowserWindow };
+  return { electron, asElectron: electron as unknown as Electron, app, ipcMain, Menu, shell };
 }
 
 export function fakeRenderer(options: { failExpose?: boolean } = {}) {

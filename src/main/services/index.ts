@@ -18,7 +18,6 @@ export interface ServiceDeps {
 
 export function createServices(db: Db, deps: ServiceDeps = {}) {
   return {
-    db,
     ...createFacturacionServices(db),
     ...createCajaServices(db),
     ...createGeneralServices(db, deps),

@@ -49,7 +49,7 @@ export type CreateRule =
   | { readonly rule: 'none' };
 
 export interface Lookup {
-  /** Columns matched, in the order of the lookup's arguments; values are matched exactly. */
+  /** Columns matched, in the order of the lookup's arguments, as the database's `=` compares. */
   readonly by: readonly string[];
   /** 'first': the first matching row or null; 'all': every matching row. */
   readonly answer: 'first' | 'all';
@@ -286,14 +286,12 @@ export function insertedIdOf(result: unknown, key: string): unknown {
 }
 
 /**
- * `column = value`, exactly: SQL's `=` pads the shorter text with blanks, so
- * "FV " would find "FV"; a text must also have the same length. A CHAR(n)
- * column is blank-padded to n, so it is matched by its full width; a text
- * given for a number column must be the number's plain digits ("31", not "031").
+ * `column = value` as the database compares: trailing blanks do not count
+ * ("FV " finds "FV", as the primary key sees them), leading ones do (" FV"
+ * finds nothing). No TRIM, so the column's index serves the match.
  */
 export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, value: unknown): Q {
-  const matched = q.where(column, value as never) as Q;
-  return typeof value === 'string' ? (matched.andWhereRaw('CHAR_LENGTH(??) = ?', [column, [...value].length]) as Q) : matched;
+  return q.where(column, value as never) as Q;
 }
 
 function withoutNullKey(data: Row, key: string): Row {
