@@ -10,6 +10,16 @@ export class FakeWebContents extends EventEmitter {
   static printFailure: string | null = null;
   devToolsToggles = 0;
   readonly printOptions: unknown[] = [];
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void { this.windowOpenHandler = handler; }
+  /** A navigation as the page starts it; answers whether it went ahead. */
+  navigate(url: string, event: 'will-navigate' | 'will-redirect' = 'will-navigate'): boolean {
+    let prevented = false;
+    this.emit(event, { preventDefault: () => { prevented = true; } }, url);
+    return !prevented;
+  }
+  /** window.open or a link with a target; answers what the handler decided. */
+  open(url: string): string | undefined { return this.windowOpenHandler?.({ url }).action; }
   toggleDevTools(): void { this.devToolsToggles += 1; }
   print(options: unknown, cb: (ok: boolean, reason: string) => void): void {
     this.printOptions.push(options);
@@ -28,6 +38,8 @@ export class FakeBrowserWindow extends EventEmitter {
   static created: FakeBrowserWindow[] = [];
   readonly webContents = new FakeWebContents();
   maximized = false;
+  minimized = false;
+  focused = 0;
   loaded: string[] = [];
   /** The text of each local file loaded, read when it was loaded. */
   pages: string[] = [];
@@ -37,6 +49,10 @@ export class FakeBrowserWindow extends EventEmitter {
     FakeBrowserWindow.created.push(this);
   }
   maximize(): void { this.maximized = true; }
+  isMinimized(): boolean { return this.minimized; }
+  restore(): void { this.minimized = false; }
+  show(): void {}
+  focus(): void { this.focused += 1; }
   async loadURL(url: string): Promise<void> { this.loaded.push(url); }
   async loadFile(file: string): Promise<void> {
     this.loaded.push(file);
@@ -45,13 +61,16 @@ export class FakeBrowserWindow extends EventEmitter {
   destroy(): void { this.destroyed = true; }
 }
 
-export function fakeElectron(options: { isPackaged?: boolean } = {}) {
+export function fakeElectron(options: { isPackaged?: boolean; otherInstance?: boolean } = {}) {
   const app = Object.assign(new EventEmitter(), {
     isPackaged: options.isPackaged ?? false,
     quitCalls: 0,
+    lockRequests: 0,
+    requestSingleInstanceLock() { app.lockRequests += 1; return !options.otherInstance; },
     readyListeners: [] as Array<() => void>,
-    paths: { userData: '/tmp/fake-user', temp: '/tmp' } as Record<string, string>,
+    paths: { appData: '/tmp/fake-config', userData: '/tmp/fake-user', temp: '/tmp' } as Record<string, string>,
     getPath(name: string) { return app.paths[name]; },
+    setPath(name: string, value: string) { app.paths[name] = value; },
     whenReady() { return Promise.resolve(); },
     quit() { app.quitCalls += 1; app.emit('will-quit'); },
     relaunch() {},
@@ -66,10 +85,11 @@ export function fakeElectron(options: { isPackaged?: boolean } = {}) {
     },
   };
   const Menu = { menu: undefined as unknown, setApplicationMenu(menu: unknown) { Menu.menu = menu; } };
+  const shell = { opened: [] as string[], async openExternal(url: string) { shell.opened.push(url); } };
   FakeBrowserWindow.created = [];
   FakeWebContents.printFailure = null;
-  const electron = { app, ipcMain, Menu, BrowserWindow: FakeBrowserWindow };
-  return { electron, asElectron: electron as unknown as Electron, app, ipcMain, Menu };
+  const electron = { app, ipcMain, Menu, shell, BrowserWindow: FakeBrowserWindow };
+  return { electron, asElectron: electron as unknown as Electron, app, ipcMain, Menu, shell };
 }
 
 export function fakeRenderer(options: { failExpose?: boolean } = {}) {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import type { Db } from '../database';
 import { log as defaultLog, type Logger } from '../utils/log';
+import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
 import { PrintService, type ReceiptPrinter } from './facturacion/Print.services';
@@ -33,8 +34,8 @@ export function createServices(db: Db, deps: ServiceDeps = {}) {
     userData: deps.userData, temp: deps.temp ?? os.tmpdir(), printer: deps.printer, log: deps.log ?? defaultLog, format: deps.receipt,
   });
   return {
-    db,
     ...facturacion,
+    ...createCajaServices(db),
     ...general,
     print,
     ...createRestauranteServices(db, deps),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { durableWriteSync } from '../utils/durableWrite';
 import { log as defaultLog, registerSecret, type Logger } from '../utils/log';
 import { listCupsPrinters, printWithLp } from './cups';
 import { InProcessShell, type InProcessShellOptions } from './in-process';
@@ -233,11 +234,7 @@ export class WebShell extends InProcessShell implements Shell {
   private publish(): void {
     if (!this.origin) throw new Error('The web shell is not listening yet');
     const info: ShellInfo = { url: this.origin, token: this.token };
-    fs.mkdirSync(this.paths.userData, { recursive: true });
-    const tmp = `${this.infoFile}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, `${JSON.stringify(info, null, 2)}\n`, { mode: 0o600 });
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, this.infoFile);
+    durableWriteSync(this.infoFile, `${JSON.stringify(info, null, 2)}\n`, { mode: 0o600 });
     this.log.info(`🌐 Cavanta Cloud POS: ${this.origin} (sign in with the token in ${this.infoFile})`);
   }
 
