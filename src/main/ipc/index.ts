@@ -19,6 +19,12 @@ import { registerVendedoresIPC } from './facturacion/vendedores.ipc';
 import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
+import { registerArticulosIPC } from './inventario/articulos.ipc';
+import { registerBarrasArticuloIPC } from './inventario/barrasArticulo.ipc';
+import { registerDocInventarioWebIPC } from './inventario/docInventarioWeb.ipc';
+import { registerExistenciasIPC } from './inventario/existencias.ipc';
+import { registerGruposIPC } from './inventario/grupos.ipc';
+import { registerUnidadesIPC } from './inventario/unidades.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
@@ -26,7 +32,13 @@ export type { IpcContext, RegistrationFunction } from './registration';
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
+  registerArticulosIPC,
+  registerGruposIPC,
+  registerUnidadesIPC,
   registerDevolucionesIPC,
+  registerDocInventarioWebIPC,
+  registerExistenciasIPC,
+  registerBarrasArticuloIPC,
   registerFacturasPosIPC,
   registerFacturasPosDetalleIPC,
   registerVendedoresIPC,

@@ -1,0 +1,108 @@
+import type { Knex } from 'knex';
+import { tables } from '../../utils/dbStructure';
+import { tableServiceClass, type Row } from '../table/TableService';
+import { articulosTable } from './tables.services';
+
+export interface ArticlePageParams {
+  page?: unknown;
+  limit?: unknown;
+  search?: unknown;
+  bodeCod?: unknown;
+}
+
+export interface ArticlePage {
+  data: Row[];
+  total: number;
+  page: number;
+  limit: number;
+}
+
+/** The warehouse whose stock the article page shows when none is named. */
+export const DEFAULT_BODEGA = '01';
+
+const A = tables.ARTICULO;
+const T = tables.TARIFA_IVA;
+const B = tables.BARRAS_ARTICULO;
+const E = tables.EXISTENCIA;
+
+// Which row a scan rings up when a code matches several: an active barcode,
+// then an inactive one (a code the download took away from this article),
+// then the article's own code, its active barcode first. Ties by article and
+// barcode code, so the same scan always gives the same article.
+const ORDER = 'SCAN_ORDEN';
+const CODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 2, 3) AS ${ORDER}
+  FROM ${A} A LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD LEFT JOIN ${B} B ON B.ARTI_COD = A.ARTI_COD
+  WHERE TRIM(A.ARTI_COD) = ?`;
+const BARCODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 0, 1) AS ${ORDER}
+  FROM ${B} B JOIN ${A} A ON A.ARTI_COD = B.ARTI_COD LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD
+  WHERE TRIM(B.COBA_COD) = ?`;
+const FIRST_BY_ORDER = `ORDER BY X.${ORDER}, X.ARTI_COD, X.COBA_COD`;
+// Each probe reads one index (TRIM of the article code, TRIM of the barcode):
+// the same rows as one OR across both sides of the join, without reading
+// every article.
+const BY_CODE_OR_BARCODE = `SELECT FIRST 1 * FROM (${CODE_PROBE} UNION ALL ${BARCODE_PROBE}) X ${FIRST_BY_ORDER}`;
+const BY_CODE = `SELECT FIRST 1 * FROM (${CODE_PROBE}) X ${FIRST_BY_ORDER}`;
+
+/** A whole positive number, or the default for a missing, empty, zero or unusable one. */
+function positiveOr(value: unknown, fallback: number): number {
+  const n = Math.trunc(Number(value ?? 0));
+  return Number.isFinite(n) && n >= 1 ? n : fallback;
+}
+
+function rowsOf(result: unknown): Row[] {
+  return (Array.isArray(result) ? result : []) as Row[];
+}
+
+export class ArticulosService extends tableServiceClass(articulosTable) {
+  /**
+   * One page of articles with their stock in one warehouse. The warehouse is
+   * a condition of the join, so an article without stock there is listed,
+   * with 0. Only the term is upper-cased: the columns compare as stored.
+   */
+  async getPaginated(params: ArticlePageParams): Promise<ArticlePage> {
+    const { page: pageArg, limit: limitArg, search, bodeCod } = params;
+    const page = positiveOr(pageArg, 1);
+    const limit = positiveOr(limitArg, 10);
+    const term = search == null ? '' : String(search).trim().toUpperCase();
+    const bodega = bodeCod == null || bodeCod === '' ? DEFAULT_BODEGA : bodeCod;
+
+    const matching = (q: Knex.QueryBuilder): Knex.QueryBuilder => {
+      if (!term) return q;
+      const like = `%${term}%`;
+      return q.where((w) => w.where('A.ARTI_COD', 'like', like).orWhere('A.ARTI_DES', 'like', like));
+    };
+    // The join is on the stock table's whole key: one row per article at most,
+    // so the articles alone count the same rows without probing the stock.
+    const counting = matching(this.db(`${A} as A`)).count('* as CNT').first();
+    const paging = matching(
+      this.db(`${A} as A`).leftJoin(`${E} as E`, (on) => {
+        on.on('E.ARTI_COD', 'A.ARTI_COD').andOnVal('E.BODE_COD', '=', bodega as never);
+      }),
+    )
+      .select('A.*', this.db.raw('COALESCE(??, 0) AS EXIS_SALDO', ['E.EXIS_SALDO']))
+      // by code, so pages neither repeat nor skip articles between calls
+      .orderBy('A.ARTI_COD')
+      .offset((page - 1) * limit)
+      .limit(limit);
+    const [counted, data] = await Promise.all([counting, paging]);
+    const c = (counted ?? {}) as Row;
+    return { data: data as Row[], total: Number(c.CNT ?? c.cnt ?? 0), page, limit };
+  }
+
+  /**
+   * The article of a code typed or scanned: by its trimmed article code, or,
+   * when `buscarBarras` is "S", by a trimmed barcode too; with the VAT
+   * percentage of its rate and the barcode's code and unit. Null when
+   * nothing matches.
+   */
+  async getByCodigo(codigo: unknown, buscarBarras: unknown = 'S'): Promise<Row | null> {
+    const code = codigo == null ? '' : String(codigo).trim();
+    const result = buscarBarras === 'S'
+      ? await this.db.raw(BY_CODE_OR_BARCODE, [code, code])
+      : await this.db.raw(BY_CODE, [code]);
+    const row = rowsOf(result)[0];
+    if (!row) return null;
+    const { [ORDER]: _order, ...article } = row;
+    return article;
+  }
+}
