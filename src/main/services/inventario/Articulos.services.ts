@@ -30,12 +30,16 @@ const E = tables.EXISTENCIA;
 // then the article's own code, its active barcode first. Ties by article and
 // barcode code, so the same scan always gives the same article.
 const ORDER = 'SCAN_ORDEN';
+// A parameter compared with a column takes the column's type, so a code or a
+// term longer than the column failed with "string right truncation" instead
+// of matching nothing; as a long text of its own it simply does not match.
+const TEXT = 'CAST(? AS VARCHAR(8191))';
 const CODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 2, 3) AS ${ORDER}
   FROM ${A} A LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD LEFT JOIN ${B} B ON B.ARTI_COD = A.ARTI_COD
-  WHERE TRIM(A.ARTI_COD) = ?`;
+  WHERE TRIM(A.ARTI_COD) = ${TEXT}`;
 const BARCODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 0, 1) AS ${ORDER}
   FROM ${B} B JOIN ${A} A ON A.ARTI_COD = B.ARTI_COD LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD
-  WHERE TRIM(B.COBA_COD) = ?`;
+  WHERE TRIM(B.COBA_COD) = ${TEXT}`;
 const FIRST_BY_ORDER = `ORDER BY X.${ORDER}, X.ARTI_COD, X.COBA_COD`;
 // Each probe reads one index (TRIM of the article code, TRIM of the barcode):
 // the same rows as one OR across both sides of the join, without reading
@@ -69,7 +73,7 @@ export class ArticulosService extends tableServiceClass(articulosTable) {
     const matching = (q: Knex.QueryBuilder): Knex.QueryBuilder => {
       if (!term) return q;
       const like = `%${term}%`;
-      return q.where((w) => w.where('A.ARTI_COD', 'like', like).orWhere('A.ARTI_DES', 'like', like));
+      return q.where((w) => w.whereRaw(`?? LIKE ${TEXT}`, ['A.ARTI_COD', like]).orWhereRaw(`?? LIKE ${TEXT}`, ['A.ARTI_DES', like]));
     };
     // The join is on the stock table's whole key: one row per article at most,
     // so the articles alone count the same rows without probing the stock.
