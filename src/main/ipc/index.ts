@@ -1,5 +1,13 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
+import { registerAnticiposIPC } from './caja/anticipos.ipc';
+import { registerAnticiposProveedorIPC } from './caja/anticiposProveedor.ipc';
+import { registerArqueosCajaIPC } from './caja/arqueosCaja.ipc';
+import { registerCajaBasicsIPC } from './caja/cajaBasics.ipc';
+import { registerDocCajaWebIPC } from './caja/docCajaWeb.ipc';
+import { registerEgresosIPC } from './caja/egresos.ipc';
+import { registerRecibosCajaIPC } from './caja/recibosCaja.ipc';
+import { registerTrasladosCajaIPC } from './caja/trasladosCaja.ipc';
 import { registerAutorizacionesIPC } from './facturacion/autorizaciones.ipc';
 import { registerClientesIPC } from './facturacion/clientes.ipc';
 import { registerCobradoresIPC } from './facturacion/cobradores.ipc';
@@ -53,6 +61,14 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerAutorizacionesIPC,
   registerFacturasPosPagoIPC,
   registerMotivoDevolucionIPC,
+  registerAnticiposIPC,
+  registerAnticiposProveedorIPC,
+  registerCajaBasicsIPC,
+  registerArqueosCajaIPC,
+  registerEgresosIPC,
+  registerRecibosCajaIPC,
+  registerDocCajaWebIPC,
+  registerTrasladosCajaIPC,
   registerUsuarioIPC,
   registerCierreZetaPosIPC,
   registerGeneralIPC,

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import type { Logger } from '../utils/log';
+import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
 import { createInventarioServices } from './inventario';
@@ -20,6 +21,7 @@ export function createServices(db: Db, deps: ServiceDeps = {}) {
   return {
     db,
     ...createFacturacionServices(db),
+    ...createCajaServices(db),
     ...createGeneralServices(db, deps),
     ...createInventarioServices(db),
   };

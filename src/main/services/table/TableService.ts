@@ -19,10 +19,26 @@ export interface Order {
 export type CreateRule =
   /** The record carries its key, or the table needs none: insert it, answer it as given. */
   | { readonly rule: 'asGiven' }
-  /** The database gives the key: insert, read the key back, answer `insertedId` then the record's fields. */
-  | { readonly rule: 'readBack' }
-  /** The key is drawn from a generator into the record: insert, answer the record with its key. */
-  | { readonly rule: 'generator'; readonly generator: string }
+  /**
+   * The database gives the key: insert, read the key back, answer `insertedId` then the record's
+   * fields; `answerKey: 'column'` answers the key under its column's name instead (`EGRE_ID`).
+   */
+  | { readonly rule: 'readBack'; readonly answerKey?: 'insertedId' | 'column' }
+  /** Insert, then answer the stored row with every column, as the database filled it (defaults, triggers). */
+  | { readonly rule: 'wholeRow' }
+  /**
+   * The key is drawn from a generator into the record: insert, answer the record with its key.
+   * A list is tried in order, the next one when drawing fails (a database without that
+   * generator); `orHighest` then takes the highest key plus 1 (1 on an empty table), else the
+   * create fails. `givenKey: 'wins'` keeps a key the record brings (not null) and draws nothing;
+   * by default the drawn key replaces it.
+   */
+  | {
+    readonly rule: 'generator';
+    readonly generator: string | readonly string[];
+    readonly orHighest?: boolean;
+    readonly givenKey?: 'wins' | 'replaced';
+  }
   /** The table is not written locally. */
   | { readonly rule: 'none' };
 
@@ -47,6 +63,17 @@ export interface TableDescriptor {
   readonly create?: CreateRule;
   /** `update` removes the key column from the data: the id of a row never changes. */
   readonly fixedKey?: boolean;
+  /**
+   * A second key column: `update(id, item, data)` then writes the one row with both, answering
+   * `updatedId` and `updatedItem` before the fields.
+   */
+  readonly itemKey?: string;
+  /**
+   * What `update` answers: `updatedId` then the fields (default); `column`: the id under the key
+   * column's name then the fields (a field of that name in the data wins); `count`: the number
+   * of rows written.
+   */
+  readonly updateAnswer?: 'updatedId' | 'column' | 'count';
   /** Further reads, each an operation of the service under its name (`getByCod`, `getByNit` …). */
   readonly lookups?: Readonly<Record<string, Lookup>>;
 }
@@ -63,7 +90,14 @@ export type LookupMethods<D extends TableDescriptor> = D extends { lookups: infe
   : unknown;
 
 export interface Updated extends Row { updatedId: unknown }
+export interface UpdatedItem extends Updated { updatedItem: unknown }
 export interface Deleted { deleted: number }
+
+type UpdateArgs<D extends TableDescriptor> = D extends { itemKey: string } ? [item: unknown, data: Row] : [data: Row];
+type UpdateAnswer<D extends TableDescriptor> = D extends { updateAnswer: 'count' } ? number
+  : D extends { itemKey: string } ? UpdatedItem
+  : D extends { updateAnswer: 'column' } ? Row
+  : Updated;
 
 export class TableService<D extends TableDescriptor = TableDescriptor> {
   constructor(readonly descriptor: D, protected readonly db: DbOrTrx) {
@@ -117,10 +151,24 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
         return record;
       case 'readBack': {
         const result = await this.from().insert(record).returning([this.key]);
-        return { insertedId: insertedIdOf(result, this.key), ...record };
+        const id = insertedIdOf(result, this.key);
+        if (rule.answerKey !== 'column') return { insertedId: id, ...record };
+        // a key sent as null was given by the database: the answer carries that one
+        return { [this.key]: id, ...withoutNullKey(record, this.key) };
       }
+      case 'wholeRow':
+        // Firebird 3 has no `returning *`: the key comes back, the row is read in the same transaction
+        return this.db.transaction(async (trx) => {
+          const id = insertedIdOf(await this.from(trx).insert(record).returning([this.key]), this.key);
+          return (await whereEquals(this.from(trx).select('*'), this.key, id).first()) as Row;
+        });
       case 'generator': {
-        const stored = { ...record, [this.key]: await nextGeneratorValue(this.db, rule.generator) };
+        const given = record[this.key];
+        if (rule.givenKey === 'wins' && given !== null && given !== undefined) {
+          await this.from().insert(record);
+          return { [this.key]: given, ...record };
+        }
+        const stored = { [this.key]: await this.drawKey(rule), ...withoutKey(record, this.key) };
         await this.from().insert(stored);
         return stored;
       }
@@ -129,12 +177,41 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     }
   }
 
-  /** Writes the fields to every row with that key; nothing checks that one exists. */
-  async update(id: unknown, data: Row): Promise<Updated> {
+  /** The next key of a `generator` rule: each generator in turn, then the highest key plus 1 if allowed. */
+  protected async drawKey(rule: Extract<CreateRule, { rule: 'generator' }>): Promise<number> {
+    const generators = typeof rule.generator === 'string' ? [rule.generator] : rule.generator;
+    let failure: unknown = new Error(`${this.table} names no generator`);
+    for (const generator of generators) {
+      try {
+        return await nextGeneratorValue(this.db, generator);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (!rule.orHighest) throw failure;
+    const row = (await this.from().max(`${this.key} as HIGHEST`).first()) as Row | undefined;
+    return Number(row?.HIGHEST ?? 0) + 1;
+  }
+
+  /**
+   * Writes the fields to every row with that key (with `itemKey`: to the one row of that key and
+   * item); nothing checks that one exists.
+   */
+  async update(id: unknown, ...args: UpdateArgs<D>): Promise<UpdateAnswer<D>> {
+    const { itemKey, updateAnswer } = this.descriptor;
+    const [item, data] = (itemKey ? args : [undefined, args[0]]) as [unknown, Row];
     assertRecordKeys(data);
     const fields = this.descriptor.fixedKey ? withoutKey(data, this.key) : { ...data };
-    if (Object.keys(fields).length > 0) await whereEquals(this.from(), this.key, id).update(fields);
-    return { updatedId: id, ...fields };
+    let rows = 0;
+    if (Object.keys(fields).length > 0) {
+      let q = whereEquals(this.from(), this.key, id);
+      if (itemKey) q = whereEquals(q, itemKey, item);
+      rows = await q.update(fields);
+    }
+    if (updateAnswer === 'count') return rows as UpdateAnswer<D>;
+    if (itemKey) return { updatedId: id, updatedItem: item, ...fields } as UpdateAnswer<D>;
+    if (updateAnswer === 'column') return { [this.key]: id, ...fields } as UpdateAnswer<D>;
+    return { updatedId: id, ...fields } as UpdateAnswer<D>;
   }
 
   async delete(id: unknown): Promise<Deleted> {
@@ -187,6 +264,10 @@ export function insertedIdOf(result: unknown, key: string): unknown {
 export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, value: unknown): Q {
   const matched = q.where(column, value as never) as Q;
   return typeof value === 'string' ? (matched.andWhereRaw('CHAR_LENGTH(??) = ?', [column, [...value].length]) as Q) : matched;
+}
+
+function withoutNullKey(data: Row, key: string): Row {
+  return data[key] === null || data[key] === undefined ? withoutKey(data, key) : data;
 }
 
 function withoutKey(data: Row, key: string): Row {
