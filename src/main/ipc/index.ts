@@ -20,6 +20,7 @@ import { registerListaPreciosIPC } from './facturacion/listaPrecios.ipc';
 import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion.ipc';
 import { registerPreciosIPC } from './facturacion/precios.ipc';
 import { registerPrefijosIPC } from './facturacion/prefijos.ipc';
+import { registerPuntoVentaIPC } from './facturacion/puntosVenta.ipc';
 import { registerSucursalesClientesIPC } from './facturacion/sucursalesClientes.ipc';
 import { registerTercerosIPC } from './facturacion/terceros.ipc';
 import { registerTipoDocumentoIPC } from './facturacion/tipoDocumento.ipc';
@@ -50,6 +51,7 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerFacturasPosIPC,
   registerFacturasPosDetalleIPC,
   registerVendedoresIPC,
+  registerPuntoVentaIPC,
   registerClientesIPC,
   registerListaPreciosIPC,
   registerTipoDocumentoIPC,

@@ -1,5 +1,8 @@
+import { createCloudClient, type CloudClient } from '../cloud/client';
+import { createSessionCredentials, type SessionCredentials } from '../cloud/session';
 import type { Db } from '../database';
-import type { Logger } from '../utils/log';
+import type { Env } from '../database/config';
+import { log as defaultLog, type Logger } from '../utils/log';
 import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
@@ -15,15 +18,45 @@ export interface ServiceDeps {
   /** The shell's per-user data directory (settings.json lives there); the settings fail without it. */
   readonly userData?: string;
   readonly log?: Logger;
+  /** The environment, where CLOUD_API_URL is read at each call; empty when not given. */
+  readonly env?: Env;
+  /** The cloud API's client; one over `env` when not given. */
+  readonly cloud?: CloudClient;
+  /** The session credentials; fresh (absent) ones when not given. */
+  readonly session?: SessionCredentials;
 }
 
-export function createServices(db: Db, deps: ServiceDeps = {}) {
+/** The dependencies with every default filled in, as the services receive them. */
+export interface ResolvedDeps {
+  readonly userData?: string;
+  readonly log: Logger;
+  readonly env: Env;
+  readonly cloud: CloudClient;
+  readonly session: SessionCredentials;
+}
+
+export function resolveDeps(db: Db, deps: ServiceDeps = {}): ResolvedDeps {
+  const log = deps.log ?? defaultLog;
+  const env = deps.env ?? {};
+  return {
+    userData: deps.userData,
+    log,
+    env,
+    cloud: deps.cloud ?? createCloudClient({ env, log }),
+    session: deps.session ?? createSessionCredentials({ db, log }),
+  };
+}
+
+export function createServices(db: Db, options: ServiceDeps = {}) {
+  const deps = resolveDeps(db, options);
   return {
     db,
-    ...createFacturacionServices(db),
+    session: deps.session,
+    cloud: deps.cloud,
+    ...createFacturacionServices(db, deps),
     ...createCajaServices(db),
     ...createGeneralServices(db, deps),
-    ...createInventarioServices(db),
+    ...createInventarioServices(db, deps),
   };
 }
 

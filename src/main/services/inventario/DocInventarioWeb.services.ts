@@ -1,25 +1,15 @@
+import type { CloudClient } from '../../cloud/client';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
-import { describeTable, insertedIdOf, tableServiceClass, type Row } from '../table/TableService';
+import { describeTable, tableServiceClass, type Row } from '../table/TableService';
 
 export const docInventarioWebTable = describeTable({
   table: tables.DOC_INVENTARIO_WEB,
   key: 'DINW_ID',
-  // the database numbers a document sent without DINW_ID
-  create: { rule: 'readBack' },
+  // the database numbers a document sent without DINW_ID; the answer carries it under DINW_ID
+  create: { rule: 'readBack', answerKey: 'column' },
 });
-
-/** What the online search needs of the cloud client. */
-export interface CloudRequester {
-  request(options: {
-    method: 'GET';
-    path: string;
-    query: Record<string, unknown>;
-    token: unknown;
-    timeoutMs: number;
-  }): Promise<{ status: number; data: unknown }>;
-}
 
 export interface ConsolidationData {
   CEFA_TIPODES?: unknown;
@@ -37,12 +27,19 @@ function canNameDocument(id: unknown): boolean {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
 }
 
+// Every parameter is sent, in its place; a missing value as an empty one.
+function queryValue(value: unknown): string | number | boolean {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return String(value);
+}
+
 function rowsOf(result: unknown): Row[] {
   return (Array.isArray(result) ? result : []) as Row[];
 }
 
 export class DocInventarioWebService extends tableServiceClass(docInventarioWebTable) {
-  constructor(db: DbOrTrx, private readonly cloud?: CloudRequester) {
+  constructor(db: DbOrTrx, private readonly cloud: CloudClient) {
     super(db);
   }
 
@@ -58,18 +55,17 @@ export class DocInventarioWebService extends tableServiceClass(docInventarioWebT
       await this.update(id, record);
       return { ...stored, ...record };
     }
-    const result = await this.from().insert(record).returning([this.key]);
-    return { ...record, DINW_ID: insertedIdOf(result, this.key) };
+    return super.create(record);
   }
 
   /** The customer's sales documents as the cloud answers them; its body is handed on unchanged. */
   async findDocxClient(compCod: unknown, token: unknown, nit: unknown, tipoDoc: unknown, tipoDes: unknown, fecha: unknown, sucu: unknown): Promise<unknown> {
-    if (!this.cloud) throw new Error('No cloud client');
+    const query = Object.fromEntries(Object.entries({ compCod, nit, tipoDoc, tipoDes, fecha, sucu }).map(([k, v]) => [k, queryValue(v)]));
     const { data } = await this.cloud.request({
       method: 'GET',
       path: FIND_DOCS_PATH,
-      query: { compCod, nit, tipoDoc, tipoDes, fecha, sucu },
-      token,
+      query,
+      token: typeof token === 'string' ? token : null,
       timeoutMs: FIND_DOCS_TIMEOUT_MS,
     });
     return data;
