@@ -162,7 +162,7 @@ describe('document lines', () => {
 // A customer with documents in several states: what is pending of each is
 // its lines' quantities less what its linked POS invoices carry.
 describe('the customer documents: pending lines and consolidation', () => {
-  const ids: Record<string, number> = {};
+  const ids = { d1: 0, d2: 0, annulled: 0, otherType: 0, empty: 0, otherCustomer: 0 };
   beforeAll(async () => {
     const nit = { TERC_NIT: 'C-77' };
     ids.d1 = await document({ ...nit, DINW_FECHA: '2024-03-01', CLCU_COD: '01', DINW_NUMERO: 1 });
@@ -205,7 +205,7 @@ describe('the customer documents: pending lines and consolidation', () => {
     ['of a customer without documents', ['C-99', 40, 31, '2024-03-31', ''], []],
   ])('the offline search %s', async (_name, args, expected) => {
     const rows = await offline(...(args as [unknown, unknown, unknown, unknown, unknown]));
-    expect(rows.map((r) => r.ID)).toEqual(expected.map((k) => ids[k]));
+    expect(rows.map((r) => r.ID)).toEqual(expected.map((k) => ids[k as keyof typeof ids]));
   });
 
   it('an offline row carries the document and what is pending of it', async () => {
@@ -220,7 +220,7 @@ describe('the customer documents: pending lines and consolidation', () => {
   it('three documents are listed under one new id at positions 0, 1 and 2; their pending lines summed per article', async () => {
     const rows = await consolidate(3, [ids.d1, ids.d2, ids.annulled], 50);
     const id = rows[0]?.COFA_ID;
-    expect(await b.db('CONSOLIDE_FALTANTES').where('CEFA_ID', id).orderBy('CEFA_ITEM')).toEqual([
+    expect(await b.db('CONSOLIDE_FALTANTES').where('CEFA_ID', id as never).orderBy('CEFA_ITEM')).toEqual([
       { CEFA_ID: id, CEFA_ITEM: 0, CEFA_TIPODES: 50, CEFA_TIPOORI: 40, CEFA_IDORI: ids.d1 },
       { CEFA_ID: id, CEFA_ITEM: 1, CEFA_TIPODES: 50, CEFA_TIPOORI: 40, CEFA_IDORI: ids.d2 },
       { CEFA_ID: id, CEFA_ITEM: 2, CEFA_TIPODES: 50, CEFA_TIPOORI: 40, CEFA_IDORI: ids.annulled },
