@@ -75,19 +75,21 @@ export class ArticulosService extends tableServiceClass(articulosTable) {
       const like = `%${term}%`;
       return q.where((w) => w.whereRaw(`?? LIKE ${TEXT}`, ['A.ARTI_COD', like]).orWhereRaw(`?? LIKE ${TEXT}`, ['A.ARTI_DES', like]));
     };
-    // The join is on the stock table's whole key: one row per article at most,
-    // so the articles alone count the same rows without probing the stock.
+    // The join is on the stock table's whole key: one row per article at most.
+    // So the articles alone count the same rows, and the page is cut from the
+    // articles before the join, which then probes stock for that page only.
     const counting = matching(this.db(`${A} as A`)).count('* as CNT').first();
-    const paging = matching(
-      this.db(`${A} as A`).leftJoin(`${E} as E`, (on) => {
-        on.on('E.ARTI_COD', 'A.ARTI_COD').andOnVal('E.BODE_COD', '=', bodega as never);
-      }),
-    )
-      .select('A.*', this.db.raw('COALESCE(??, 0) AS EXIS_SALDO', ['E.EXIS_SALDO']))
+    const articles = matching(this.db(`${A} as A`).select('A.*'))
       // by code, so pages neither repeat nor skip articles between calls
       .orderBy('A.ARTI_COD')
       .offset((page - 1) * limit)
       .limit(limit);
+    const paging = this.db.from(articles.as('P'))
+      .leftJoin(`${E} as E`, (on) => {
+        on.on('E.ARTI_COD', 'P.ARTI_COD').andOnVal('E.BODE_COD', '=', bodega as never);
+      })
+      .select('P.*', this.db.raw('COALESCE(??, 0) AS EXIS_SALDO', ['E.EXIS_SALDO']))
+      .orderBy('P.ARTI_COD');
     const [counted, data] = await Promise.all([counting, paging]);
     const c = (counted ?? {}) as Row;
     return { data: data as Row[], total: Number(c.CNT ?? c.cnt ?? 0), page, limit };
