@@ -17,6 +17,7 @@ let db: Knex;
 let close: () => Promise<void>;
 let articulos: ArticulosService;
 let refreshMs = 0;
+let catalogueMs = 0;
 const samples = new Map<string, number[]>();
 
 function pick(n: number): number {
@@ -70,7 +71,10 @@ async function setUp(): Promise<void> {
     const t1 = performance.now();
     await refreshIndexStatistics(db);
     refreshMs = performance.now() - t1;
-    console.log(`filled in ${((t1 - t0) / 1000).toFixed(1)} s; index statistics refreshed in ${refreshMs.toFixed(0)} ms`);
+    const t2 = performance.now();
+    if (!(await articulos.refreshCatalogue())) throw new Error('the catalogue copy is not current');
+    catalogueMs = performance.now() - t2;
+    console.log(`filled in ${((t1 - t0) / 1000).toFixed(1)} s; index statistics refreshed in ${refreshMs.toFixed(0)} ms; catalogue read in ${catalogueMs.toFixed(0)} ms`);
     // warm the pool and the statement cache
     for (let i = 0; i < 50; i++) {
       await db.raw('SELECT * FROM ARTICULO WHERE ARTI_COD = ?', [code(pick(ARTICLES))]);
@@ -79,7 +83,7 @@ async function setUp(): Promise<void> {
     }
 }
 
-const LAST = 'page 1, term matching nothing';
+const LAST = 'page 1, term matching nothing (database)';
 let reported = false;
 
 // tinybench tears a task down after its warm-up too: report once the last one has its samples
@@ -96,7 +100,7 @@ async function report(): Promise<void> {
     });
     console.log(`\nscan bench, ${ARTICLES} articles, ${2 * ARTICLES} barcodes (targets: scan p50 <= 2 ms and <= 2 x pk; page <= 50 ms)`);
     console.table(rows);
-    console.log(`index statistics refresh: ${refreshMs.toFixed(0)} ms`);
+    console.log(`index statistics refresh: ${refreshMs.toFixed(0)} ms; in-memory catalogue read (first page after a change): ${catalogueMs.toFixed(0)} ms`);
     await close();
 }
 
@@ -120,9 +124,20 @@ describe('scan at 100,000 articles and 200,000 barcodes', () => {
       WHERE TRIM(A.ARTI_COD) = ? OR TRIM(B.COBA_COD) = ?`, [c, c]);
   }), { time: 0, iterations: 5, warmupTime: 0, warmupIterations: 0, setup: afterSetUp });
   const page = { time: 2000, iterations: 20, warmupTime: 0, warmupIterations: 0, setup: afterSetUp };
-  bench('page 1, no term', () => timed('page 1, no term', () => articulos.getPaginated({ page: 1, limit: 10 })), page);
-  bench('page 5000, no term', () => timed('page 5000, no term', () => articulos.getPaginated({ page: 5000, limit: 10 })), page);
-  bench('page 1, term in 2% of articles', () => timed('page 1, term in 2% of articles', () => articulos.getPaginated({ page: 1, limit: 10, search: 'grupo 7' })), page);
-  bench('page 1, term of one article', () => timed('page 1, term of one article', () => articulos.getPaginated({ page: 1, limit: 10, search: code(pick(ARTICLES)) })), page);
-  bench(LAST, () => timed(LAST, () => articulos.getPaginated({ page: 1, limit: 10, search: 'NADA' })), { ...page, teardown: report });
+  const pages: [string, Record<string, unknown>][] = [
+    ['page 1, no term', { page: 1, limit: 10 }],
+    ['page 5000, no term', { page: 5000, limit: 10 }],
+    ['page 1, term in 2% of articles', { page: 1, limit: 10, search: 'grupo 7' }],
+    ['page 1, term of one article', { page: 1, limit: 10, search: 'ART04711' }],
+    ['page 1, term with wildcards', { page: 1, limit: 10, search: 'ART_1%9' }],
+    ['page 1, term matching nothing', { page: 1, limit: 10, search: 'NADA' }],
+  ];
+  for (const [name, params] of pages) {
+    bench(`${name} (in memory)`, () => timed(`${name} (in memory)`, () => articulos.getPaginated(params)), page);
+  }
+  // the same pages searched by the database, for comparison
+  for (const [name, params] of pages) {
+    const label = `${name} (database)`;
+    bench(label, () => timed(label, () => articulos.getPaginatedFromDatabase(params)), label === LAST ? { ...page, teardown: report } : page);
+  }
 });

@@ -8,9 +8,35 @@ CREATE INDEX IX_ARTICULO_COD ON ARTICULO COMPUTED BY (TRIM(ARTI_COD));
 -- A customer's documents are searched by tax number.
 CREATE INDEX IX_DOC_INVENTARIO_WEB_NIT ON DOC_INVENTARIO_WEB (TERC_NIT);
 
+-- One row per transaction that changed article codes or descriptions (the
+-- stock figure written back by uploads does not count). Rows are never
+-- removed, so their count only grows: the article page keeps codes and
+-- descriptions in memory, and knows them current while the count stands
+-- still. A change and its row commit together.
+CREATE TABLE ARTICULO_CAMBIOS (
+  TX               BIGINT NOT NULL,
+  FECHA            TIMESTAMP DEFAULT CURRENT_TIMESTAMP
+);
+CREATE INDEX IX_ARTICULO_CAMBIOS_TX ON ARTICULO_CAMBIOS (TX);
+
 COMMIT;
 
 SET TERM ^ ;
+
+CREATE TRIGGER ARTICULO_CAMBIOS_AIUD FOR ARTICULO
+ACTIVE AFTER INSERT OR UPDATE OR DELETE POSITION 10
+AS
+BEGIN
+  -- trailing blanks count: "=" alone would take 'A1 ' for 'A1'
+  IF (UPDATING) THEN
+    IF (NEW.ARTI_COD = OLD.ARTI_COD AND OCTET_LENGTH(NEW.ARTI_COD) = OCTET_LENGTH(OLD.ARTI_COD)
+        AND NEW.ARTI_DES IS NOT DISTINCT FROM OLD.ARTI_DES
+        AND OCTET_LENGTH(NEW.ARTI_DES) IS NOT DISTINCT FROM OCTET_LENGTH(OLD.ARTI_DES)) THEN
+      EXIT;
+  -- a table row, not a context variable: a statement rolled back takes it along
+  IF (NOT EXISTS (SELECT 1 FROM ARTICULO_CAMBIOS C WHERE C.TX = CURRENT_TRANSACTION)) THEN
+    INSERT INTO ARTICULO_CAMBIOS (TX) VALUES (CURRENT_TRANSACTION);
+END^
 
 -- What is still pending of a web document, article by article, for a
 -- destination document type: the quantity of its lines, less what the POS

@@ -1,6 +1,8 @@
 import type { Knex } from 'knex';
+import type { DbOrTrx } from '../../database';
 import { tables } from '../../utils/dbStructure';
 import { tableServiceClass, type Row } from '../table/TableService';
+import { CatalogueIndex } from './catalogueIndex';
 import { articulosTable } from './tables.services';
 
 export interface ArticlePageParams {
@@ -53,23 +55,65 @@ function positiveOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n >= 1 ? n : fallback;
 }
 
+// Firebird takes at most 1,500 values in one IN list.
+const IN_LIST = 500;
+
+interface PageRequest {
+  readonly page: number;
+  readonly limit: number;
+  readonly term: string;
+  readonly bodega: unknown;
+}
+
+function pageRequest(params: ArticlePageParams): PageRequest {
+  const { page, limit, search, bodeCod } = params;
+  return {
+    page: positiveOr(page, 1),
+    limit: positiveOr(limit, 10),
+    term: search == null ? '' : String(search).trim().toUpperCase(),
+    bodega: bodeCod == null || bodeCod === '' ? DEFAULT_BODEGA : bodeCod,
+  };
+}
+
 function rowsOf(result: unknown): Row[] {
   return (Array.isArray(result) ? result : []) as Row[];
 }
 
 export class ArticulosService extends tableServiceClass(articulosTable) {
+  private readonly catalogue: CatalogueIndex;
+
+  constructor(db: DbOrTrx) {
+    super(db);
+    this.catalogue = new CatalogueIndex(db);
+  }
+
   /**
-   * One page of articles with their stock in one warehouse. The warehouse is
-   * a condition of the join, so an article without stock there is listed,
-   * with 0. Only the term is upper-cased: the columns compare as stored.
+   * One page of articles with their stock in one warehouse, in code order,
+   * and the count of all that match. The warehouse is a condition of the
+   * join, so an article without stock there is listed, with 0. Only the term
+   * is upper-cased: the columns compare as stored. Matched in memory while
+   * the copy of the catalogue is current, else by the database.
    */
   async getPaginated(params: ArticlePageParams): Promise<ArticlePage> {
-    const { page: pageArg, limit: limitArg, search, bodeCod } = params;
-    const page = positiveOr(pageArg, 1);
-    const limit = positiveOr(limitArg, 10);
-    const term = search == null ? '' : String(search).trim().toUpperCase();
-    const bodega = bodeCod == null || bodeCod === '' ? DEFAULT_BODEGA : bodeCod;
+    const request = pageRequest(params);
+    const { page, limit, term, bodega } = request;
+    const matches = await this.catalogue.match(term, (page - 1) * limit, limit);
+    if (!matches) return this.getPaginatedFromDatabase(request);
+    const data: Row[] = [];
+    for (let i = 0; i < matches.codes.length; i += IN_LIST) {
+      data.push(...await this.withStock(this.db(`${A} as P`).whereIn('P.ARTI_COD', matches.codes.slice(i, i + IN_LIST)), bodega));
+    }
+    return { data, total: matches.total, page, limit };
+  }
 
+  /** Makes the in-memory copy of codes and descriptions current (at start-up, after a download); answers whether it is. */
+  refreshCatalogue(): Promise<boolean> {
+    return this.catalogue.refresh();
+  }
+
+  /** The same page, searched by the database. */
+  async getPaginatedFromDatabase(params: ArticlePageParams | PageRequest): Promise<ArticlePage> {
+    const { page, limit, term, bodega } = 'term' in params ? params : pageRequest(params);
     const matching = (q: Knex.QueryBuilder): Knex.QueryBuilder => {
       if (!term) return q;
       const like = `%${term}%`;
@@ -84,15 +128,19 @@ export class ArticulosService extends tableServiceClass(articulosTable) {
       .orderBy('A.ARTI_COD')
       .offset((page - 1) * limit)
       .limit(limit);
-    const paging = this.db.from(articles.as('P'))
+    const [counted, data] = await Promise.all([counting, this.withStock(this.db.from(articles.as('P')), bodega)]);
+    const c = (counted ?? {}) as Row;
+    return { data, total: Number(c.CNT ?? c.cnt ?? 0), page, limit };
+  }
+
+  /** The articles of `P` with their stock in the warehouse, 0 without a stock row, in code order. */
+  private async withStock(articles: Knex.QueryBuilder, bodega: unknown): Promise<Row[]> {
+    return (await articles
       .leftJoin(`${E} as E`, (on) => {
         on.on('E.ARTI_COD', 'P.ARTI_COD').andOnVal('E.BODE_COD', '=', bodega as never);
       })
       .select('P.*', this.db.raw('COALESCE(??, 0) AS EXIS_SALDO', ['E.EXIS_SALDO']))
-      .orderBy('P.ARTI_COD');
-    const [counted, data] = await Promise.all([counting, paging]);
-    const c = (counted ?? {}) as Row;
-    return { data: data as Row[], total: Number(c.CNT ?? c.cnt ?? 0), page, limit };
+      .orderBy('P.ARTI_COD')) as Row[];
   }
 
   /**
