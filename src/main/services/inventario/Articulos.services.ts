@@ -27,15 +27,15 @@ const T = tables.TARIFA_IVA;
 const B = tables.BARRAS_ARTICULO;
 const E = tables.EXISTENCIA;
 
+// A parameter compared with a column takes the column's type, so a code or a
+// term longer than the column failed with "string right truncation" instead
+// of matching nothing; as a long text of its own it simply does not match.
+const TEXT = 'CAST(? AS VARCHAR(8191))';
 // Which row a scan rings up when a code matches several: an active barcode,
 // then an inactive one (a code the download took away from this article),
 // then the article's own code, its active barcode first. Ties by article and
 // barcode code, so the same scan always gives the same article.
 const ORDER = 'SCAN_ORDEN';
-// A parameter compared with a column takes the column's type, so a code or a
-// term longer than the column failed with "string right truncation" instead
-// of matching nothing; as a long text of its own it simply does not match.
-const TEXT = 'CAST(? AS VARCHAR(8191))';
 const CODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 2, 3) AS ${ORDER}
   FROM ${A} A LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD LEFT JOIN ${B} B ON B.ARTI_COD = A.ARTI_COD
   WHERE TRIM(A.ARTI_COD) = ${TEXT}`;
@@ -98,7 +98,7 @@ export class ArticulosService extends tableServiceClass(articulosTable) {
     const request = pageRequest(params);
     const { page, limit, term, bodega } = request;
     const matches = await this.catalogue.match(term, (page - 1) * limit, limit);
-    if (!matches) return this.getPaginatedFromDatabase(request);
+    if (!matches) return this.databasePage(request);
     const data: Row[] = [];
     for (let i = 0; i < matches.codes.length; i += IN_LIST) {
       data.push(...await this.withStock(this.db(`${A} as P`).whereIn('P.ARTI_COD', matches.codes.slice(i, i + IN_LIST)), bodega));
@@ -112,8 +112,11 @@ export class ArticulosService extends tableServiceClass(articulosTable) {
   }
 
   /** The same page, searched by the database. */
-  async getPaginatedFromDatabase(params: ArticlePageParams | PageRequest): Promise<ArticlePage> {
-    const { page, limit, term, bodega } = 'term' in params ? params : pageRequest(params);
+  getPaginatedFromDatabase(params: ArticlePageParams): Promise<ArticlePage> {
+    return this.databasePage(pageRequest(params));
+  }
+
+  private async databasePage({ page, limit, term, bodega }: PageRequest): Promise<ArticlePage> {
     const matching = (q: Knex.QueryBuilder): Knex.QueryBuilder => {
       if (!term) return q;
       const like = `%${term}%`;
