@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { likeContains } from '../src/main/services/inventario/catalogueIndex';
+import { CatalogueIndex, likeContains } from '../src/main/services/inventario/catalogueIndex';
 import { openBackend, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
@@ -49,18 +49,17 @@ describe('the article page searched in memory', () => {
     expect(await articulos().getPaginated(params)).toEqual(fromDb);
   });
 
-  it('is what answers while it is current', async () => {
-    // a change that adds no change row, as no write through the database can
-    await b.db.raw('ALTER TRIGGER ARTICULO_CAMBIOS_AIUD INACTIVE');
-    try {
-      await b.db('ARTICULO').where('ARTI_COD', 'C11').update({ ARTI_DES: 'OMEGA' });
-      const page = await articulos().getPaginated({ search: 'ARROZ DIANA', limit: 50 });
-      expect(page.data.map((r) => [r.ARTI_COD, r.ARTI_DES])).toContainEqual(['C11', 'OMEGA']);
-      expect((await articulos().getPaginatedFromDatabase({ search: 'ARROZ DIANA', limit: 50 })).data.map((r) => r.ARTI_COD)).not.toContain('C11');
-    } finally {
-      await b.db.raw('ALTER TRIGGER ARTICULO_CAMBIOS_AIUD ACTIVE');
-      await b.db('ARTICULO').where('ARTI_COD', 'C11').update({ ARTI_DES: 'ARROZ DIANA' });
-    }
+  it('the copy answers while no change has committed since it was read, and only then', async () => {
+    const index = new CatalogueIndex(b.db);
+    expect(await index.match('ARROZ', 0, 50)).toBeNull();
+    expect(await index.refresh()).toBe(true);
+    const fromDb = await articulos().getPaginatedFromDatabase({ search: 'ARROZ', limit: 50 });
+    expect(await index.match('ARROZ', 0, 50)).toEqual({ total: fromDb.total, codes: fromDb.data.map((r) => r.ARTI_COD) });
+    await b.db('ARTICULO').where('ARTI_COD', 'C02').update({ ARTI_SALDO: 3 });
+    expect(await index.match('ARROZ', 0, 50)).not.toBeNull();
+    await b.db('ARTICULO').insert({ ARTI_COD: 'ARROZ9', ARTI_DES: 'otro' });
+    expect(await index.match('ARROZ', 0, 50)).toBeNull();
+    await b.db('ARTICULO').where('ARTI_COD', 'ARROZ9').del();
   });
 
   it.each([
