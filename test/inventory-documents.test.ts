@@ -293,6 +293,12 @@ describe('the online search of a customer\'s documents', () => {
     expect(b.logLines.join('\n')).not.toContain(TOKEN);
   });
 
+  it('without CLOUD_API_URL the call is rejected and nothing is asked', async () => {
+    delete env.CLOUD_API_URL;
+    await expect(b.invoke('docInventarioWeb:findDocxClient', args)).rejects.toThrow('CLOUD_API_URL is not set');
+    expect(cloud.sim.requests).toEqual([]);
+  });
+
   it('gives up after 60 s without an answer', async () => {
     cloud.sim.fault('GET', CUSTOMER_DOCUMENTS_PATH, { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

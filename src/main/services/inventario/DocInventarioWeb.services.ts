@@ -67,6 +67,8 @@ export class DocInventarioWebService extends tableServiceClass(docInventarioWebT
       query,
       token: typeof token === 'string' ? token : null,
       timeoutMs: FIND_DOCS_TIMEOUT_MS,
+      // only the upload loop falls back to a built-in address
+      requireConfiguredUrl: true,
     });
     return data;
   }
