@@ -21,6 +21,7 @@ import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion.ipc'
 import { registerPreciosIPC } from './facturacion/precios.ipc';
 import { registerPrefijosIPC } from './facturacion/prefijos.ipc';
 import { registerPrintIPC } from './facturacion/print.ipc';
+import { registerPuntoVentaIPC } from './facturacion/puntosVenta.ipc';
 import { registerSucursalesClientesIPC } from './facturacion/sucursalesClientes.ipc';
 import { registerTercerosIPC } from './facturacion/terceros.ipc';
 import { registerTipoDocumentoIPC } from './facturacion/tipoDocumento.ipc';
@@ -29,6 +30,12 @@ import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
 import { registerMesasIPC } from './restaurante/mesas.ipc';
+import { registerArticulosIPC } from './inventario/articulos.ipc';
+import { registerBarrasArticuloIPC } from './inventario/barrasArticulo.ipc';
+import { registerDocInventarioWebIPC } from './inventario/docInventarioWeb.ipc';
+import { registerExistenciasIPC } from './inventario/existencias.ipc';
+import { registerGruposIPC } from './inventario/grupos.ipc';
+import { registerUnidadesIPC } from './inventario/unidades.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
@@ -36,10 +43,17 @@ export type { IpcContext, RegistrationFunction } from './registration';
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
+  registerArticulosIPC,
+  registerGruposIPC,
+  registerUnidadesIPC,
   registerDevolucionesIPC,
+  registerDocInventarioWebIPC,
+  registerExistenciasIPC,
+  registerBarrasArticuloIPC,
   registerFacturasPosIPC,
   registerFacturasPosDetalleIPC,
   registerVendedoresIPC,
+  registerPuntoVentaIPC,
   registerClientesIPC,
   registerListaPreciosIPC,
   registerTipoDocumentoIPC,
