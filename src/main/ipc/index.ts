@@ -18,6 +18,7 @@ import { registerTipoDocumentoIPC } from './facturacion/tipoDocumento.ipc';
 import { registerVendedoresIPC } from './facturacion/vendedores.ipc';
 import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
+import { registerInformesIPC } from './general/informes.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
@@ -42,6 +43,7 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerFacturasPosPagoIPC,
   registerMotivoDevolucionIPC,
   registerUsuarioIPC,
+  registerInformesIPC,
   registerCierreZetaPosIPC,
   registerGeneralIPC,
 ];

@@ -2,6 +2,7 @@ import type { Db } from '../database';
 import type { Logger } from '../utils/log';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
+import { createInformesServices } from './informes';
 
 // One instance of every service class, created once at load. Each area adds
 // its builder here; an area's services are created in its own index.ts.
@@ -20,6 +21,7 @@ export function createServices(db: Db, deps: ServiceDeps = {}) {
     db,
     ...createFacturacionServices(db),
     ...createGeneralServices(db, deps),
+    ...createInformesServices(db, deps),
   };
 }
 
