@@ -384,3 +384,56 @@ describe('X closing over a day computed by hand', () => {
     ]);
   });
 });
+
+describe('day reports: the procedures\' rows as they come', () => {
+  const pick = (rows: Row[], keys: string[]) => rows.map((r) => keys.map((k) => r[k]));
+
+  it('seller closing: sellers of the day\'s invoices and returns by code, point 0 and prefix "" meaning all', async () => {
+    const all = await b.api.informes!.getCierreVendedor!({ fecha: DAY, punto: 0, prefijo: '' }) as Row[];
+    expect(Object.keys(all[0]!)).toEqual(['VEND_COD', 'VEND_NOMBRE', 'NROFAC', 'SUBTOTAL', 'IVA', 'TOTAL', 'NRODEV', 'DEVOLUCIONES', 'NETO']);
+    expect(pick(all, Object.keys(all[0]!))).toEqual([
+      ['01', 'Ana', 2, 22000, 3850, 25850, 0, 0, 22000],      // invoices 1 and 2
+      ['02', 'Beto', 1, 1500, 0, 1500, 1, 1000, 500],        // invoice 4, return 3 (net of VAT, no factor)
+      ['1', null, 0, 0, 0, 0, 1, 1100, -1100],               // return 1's seller, as written
+      ['V7', 'Vera', 1, 2000, 100, 2100, 1, 566, 1434],      // invoice 3, return 2
+    ]);
+    const fv = await b.invoke<Row[]>('informes:getCierreVendedor', { fecha: DAY, punto: 1, prefijo: 'FV' });
+    expect(pick(fv, ['VEND_COD', 'NROFAC', 'NETO'])).toEqual([['01', 2, 22000], ['1', 0, -1100]]);
+  });
+
+  it('sales by article: counted lines by article, quantities in base units, amounts times the invoice factor', async () => {
+    const all = await b.invoke<Row[]>('informes:getVentasPorArticulo', { fecha: DAY, punto: 0 });
+    expect(all).toEqual([
+      // L1 L4 L5 L9 L10
+      { ARTI_COD: 'A1', ARTI_DES: 'Arroz x3', CANTIDAD: 6, SUBTOTAL: 21350, IVA: 3800, CONSUMO: 0, TOTAL: 25300 },
+      // L2, and L8 on an invoice of factor 0
+      { ARTI_COD: 'A2', ARTI_DES: 'Azucar', CANTIDAD: 3, SUBTOTAL: 1000, IVA: 50, CONSUMO: 0, TOTAL: 1050 },
+    ]);
+    const two = await b.invoke<Row[]>('informes:getVentasPorArticulo', { fecha: `${DAY}T10:00:00`, punto: 2 });
+    expect(pick(two, ['ARTI_COD', 'CANTIDAD', 'TOTAL'])).toEqual([['A1', 2, 1500], ['A2', 2, 0]]);
+  });
+
+  it('the day\'s returns: every line of the valid returns, by return and line', async () => {
+    const all = await b.invoke<Row[]>('informes:getDevolucionesDia', { fecha: DAY, punto: 0 });
+    expect(pick(all, ['DEVT_ID', 'PREF_PRE', 'DEVT_NUMERO', 'DVDE_ITEM', 'ARTI_COD', 'DVDE_TOTAL'])).toEqual([
+      [1, 'FV', 1, 1, 'A1', 1190], [1, 'FV', 1, 2, '.tSERV', 100], [2, 'DV', 2, 1, 'A2', 525], [2, 'DV', 2, 2, 'BOLSA', 66], [3, 'DX', 1, 1, 'A1', 1000],
+    ]);
+    expect(pick(await b.invoke<Row[]>('informes:getDevolucionesDia', { fecha: DAY, punto: 2 }), ['DEVT_ID', 'DVDE_ITEM'])).toEqual([[2, 1], [2, 2]]);
+    expect(await b.invoke('informes:getDevolucionesDia', { fecha: '2023-06-01', punto: 0 })).toEqual([]);
+  });
+
+  it.each([
+    ['informes:getCierreVendedor', { fecha: DAY, punto: 0 }, 'prefijo is required'],
+    ['informes:getVentasPorArticulo', { fecha: DAY }, 'punto is required'],
+    ['informes:getDevolucionesDia', { punto: 0 }, 'fecha is required'],
+    ['informes:getCierreX', { fecha: DAY, prefijo: '' }, 'punto is required'],
+    ['informes:getCierreX', { fecha: DAY, punto: 0 }, 'prefijo is required'],
+    ['informes:getCierreX', { fecha: '05/03/2024', punto: 0, prefijo: '' }, 'fecha is not a calendar date'],
+  ])('%s without a field it passes on is rejected (%o)', async (channel, record, message) => {
+    await expect(b.invoke(channel, record)).rejects.toThrow(message);
+  });
+
+  it('getInformeItems has no channel: the bridge call is rejected', async () => {
+    await expect(b.api.informes!.getInformeItems!({})).rejects.toThrow(/informes:getInformeItems/);
+  });
+});
