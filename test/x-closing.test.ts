@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cierreXPerFigure } from '../bench/cierre-x-per-figure';
+import { createLogger } from '../src/main/utils/log';
 import { openBackend, type Row, type TestBackend } from './support/backend';
 
 // The X closing over one small day whose figures are worked out by hand
@@ -436,4 +438,13 @@ describe('day reports: the procedures\' rows as they come', () => {
   it('getInformeItems has no channel: the bridge call is rejected', async () => {
     await expect(b.api.informes!.getInformeItems!({})).rejects.toThrow(/informes:getInformeItems/);
   });
+});
+
+describe('the query-per-figure form the benchmark races against', () => {
+  it.each(modes.flatMap((m) => [[0, ''], [1, 'FV'], [1, ''], [2, '']].flatMap(([punto, prefijo]) => [undefined, 'S', 'A'].map((detalle) => ({ ...m, punto, prefijo, detalle })))))(
+    'gives the same records as the service: %o', async ({ split, devsf, punto, prefijo, detalle }) => {
+      await setMode({ split, devsf });
+      const service = await closing(punto, prefijo, detalle);
+      expect(await cierreXPerFigure(b.db, DAY, punto, prefijo as string, detalle, createLogger(() => undefined))).toEqual(service);
+    });
 });

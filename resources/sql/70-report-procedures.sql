@@ -8,8 +8,7 @@
 -- - only valid documents count (`*_ANULADO` = 'N');
 -- - a payment form is cash unless FORMAS_PAGO marks it as card, bank deposit
 --   or customer credit ('S' in FOPA_TARJETA, FOPA_CONSIGNA or FOPA_CARTERA);
--- - codes compare as text; a code made only of digits also matches the same
---   number written with other zeros in front ('01' is form 1).
+-- - codes compare as text.
 
 SET TERM ^ ;
 
@@ -28,23 +27,51 @@ END^
 
 -- Payments of one payment form on the day's valid invoices: the number of
 -- invoices paid with it, the amount and the foreign-currency amount. Always
--- one row (zeros when nothing was paid with the form).
+-- one row (zeros when nothing was paid with the form). The payments of form
+-- FORMA are those coded FORMA, and those coded with a code of FORMAS_PAGO
+-- that is the same number written with zeros in front ('07' for 7). The
+-- closing asks for 45 forms, most of them unused: a form that no payment
+-- has ever used answers from the index at once.
 CREATE PROCEDURE CIERRE_FORMAPAGO (
   FECHA DATE, PUNTO INTEGER, PREFIJO VARCHAR(30), FORMA INTEGER)
 RETURNS (CANT INTEGER, TOTAL NUMERIC(18,4), MONEDAEX NUMERIC(18,4))
 AS
 DECLARE VARIABLE CODIGO VARCHAR(30);
+DECLARE VARIABLE OTRO VARCHAR(30);
 BEGIN
+  CANT = 0; TOTAL = 0; MONEDAEX = 0;
   CODIGO = CAST(FORMA AS VARCHAR(30));
-  SELECT COUNT(DISTINCT F.FACT_ID), COALESCE(SUM(P.FCNP_MONTO), 0), COALESCE(SUM(P.FCNP_MONEDAEX), 0)
-    FROM FACTURAS_POS F
-    JOIN FACTURAS_POS_PAGO P ON P.FCNT_ID = F.FACT_ID
-   WHERE F.FACT_FECHA = :FECHA AND F.FACT_ANULADO = 'N'
-     AND (:PUNTO = 0 OR F.PTVT_ID = :PUNTO)
-     AND (:PREFIJO = '' OR F.PREF_PRE = :PREFIJO)
-     AND (P.FOPA_ID = :CODIGO
-          OR CASE WHEN P.FOPA_ID SIMILAR TO '[0-9]{1,9}' THEN CAST(P.FOPA_ID AS INTEGER) END = :FORMA)
-    INTO :CANT, :TOTAL, :MONEDAEX;
+  OTRO = (SELECT FIRST 1 FP.FOPA_ID FROM FORMAS_PAGO FP
+           WHERE FP.FOPA_ID STARTING WITH '0'
+             AND CASE WHEN FP.FOPA_ID SIMILAR TO '[0-9]{1,9}' THEN CAST(FP.FOPA_ID AS INTEGER) END = :FORMA);
+  IF (OTRO IS NULL) THEN
+  BEGIN
+    IF (NOT EXISTS (SELECT 1 FROM FACTURAS_POS_PAGO P WHERE P.FOPA_ID = :CODIGO)) THEN
+    BEGIN
+      SUSPEND;
+      EXIT;
+    END
+    SELECT COUNT(DISTINCT F.FACT_ID), COALESCE(SUM(P.FCNP_MONTO), 0), COALESCE(SUM(P.FCNP_MONEDAEX), 0)
+      FROM FACTURAS_POS F
+      JOIN FACTURAS_POS_PAGO P ON P.FCNT_ID = F.FACT_ID
+     WHERE F.FACT_FECHA = :FECHA AND F.FACT_ANULADO = 'N'
+       AND (:PUNTO = 0 OR F.PTVT_ID = :PUNTO)
+       AND (:PREFIJO = '' OR F.PREF_PRE = :PREFIJO)
+       AND P.FOPA_ID = :CODIGO
+      INTO :CANT, :TOTAL, :MONEDAEX;
+  END
+  ELSE
+    SELECT COUNT(DISTINCT F.FACT_ID), COALESCE(SUM(P.FCNP_MONTO), 0), COALESCE(SUM(P.FCNP_MONEDAEX), 0)
+      FROM FACTURAS_POS F
+      JOIN FACTURAS_POS_PAGO P ON P.FCNT_ID = F.FACT_ID
+     WHERE F.FACT_FECHA = :FECHA AND F.FACT_ANULADO = 'N'
+       AND (:PUNTO = 0 OR F.PTVT_ID = :PUNTO)
+       AND (:PREFIJO = '' OR F.PREF_PRE = :PREFIJO)
+       AND (P.FOPA_ID = :CODIGO OR P.FOPA_ID IN (
+             SELECT FP.FOPA_ID FROM FORMAS_PAGO FP
+              WHERE FP.FOPA_ID STARTING WITH '0'
+                AND CASE WHEN FP.FOPA_ID SIMILAR TO '[0-9]{1,9}' THEN CAST(FP.FOPA_ID AS INTEGER) END = :FORMA))
+      INTO :CANT, :TOTAL, :MONEDAEX;
   SUSPEND;
 END^
 
@@ -204,5 +231,8 @@ BEGIN
 END^
 
 SET TERM ; ^
+
+-- Payments by form: CIERRE_FORMAPAGO answers an unused form at once.
+CREATE INDEX IX_FACTURAS_POS_PAGO_FORMA ON FACTURAS_POS_PAGO (FOPA_ID);
 
 COMMIT;
