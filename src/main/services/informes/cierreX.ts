@@ -275,42 +275,33 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
         FROM RDB$DATABASE`, [r.NUMINI, r.NUMFIN]);
   r.HORAINI = hours?.HORAINI ?? null; r.HORAFIN = hours?.HORAFIN ?? null;
 
-  // 5, 7, 8. the day's lines, one pass
-  const CP = `${COUNTED} AND ${POS}`;
+  // 5, 7, 8. the day's lines, one pass (only the columns of the mode)
+  const SALE = split ? `${COUNTED} AND ${POS}` : COUNTED;
   const CN = `${COUNTED} AND ${NEG}`;
   const BAG = 'D.ARTI_COD = ?';
+  const back = split ? `,
+      ${count(CN, 'D.FADE_ITEM')} AS NRODEV, ${sum(CN, `${NET_BACK} * ${K}`)} AS BASEDEV,
+      ${sum(CN, `D.FADE_IVAMONTO * -1 * ${K}`)} AS IVADEV, ${sum(CN, `D.FADE_INALCM * -1 * ${K}`)} AS INALCD,
+      ${sum(CN, `D.FADE_TOTAL * ${K} * -1`)} AS TOTALDEV, ${sum(CN, 'D.FADE_CONSUMO')} AS CONSD,
+      ${sum(`${CN} AND D.FADE_INALCM <> 0`, `${NET_BACK} * ${K}`)} AS BASEINALCD,
+      ${sum(`${BAG} AND ${NEG}`, 'D.FADE_CONSUMO')} AS BOLSASD` : '';
   const l = await first(q, `SELECT
       SUM(${NET}) AS BASENETO, SUM(D.FADE_IVAMONTO) AS IVANETO, SUM(D.FADE_TOTAL) AS TOTALNETO,
-      ${count(COUNTED, 'D.FADE_ITEM')} AS NROITE_A, ${count(CP, 'D.FADE_ITEM')} AS NROITE_P, ${count(CN, 'D.FADE_ITEM')} AS NROITE_N,
-      ${sum(COUNTED, `${NET} * ${K}`)} AS BASE_A, ${sum(CP, `${NET} * ${K}`)} AS BASE_P,
-      ${sum(CN, `${NET_BACK} * ${K}`)} AS BASEDEV_N,
-      ${sum(COUNTED, `D.FADE_IVAMONTO * ${K}`)} AS IVA_A, ${sum(CP, `D.FADE_IVAMONTO * ${K}`)} AS IVA_P,
-      ${sum(CN, `D.FADE_IVAMONTO * -1 * ${K}`)} AS IVADEV_N,
-      ${sum(COUNTED, `D.FADE_INALCM * ${K}`)} AS INALC_A, ${sum(CP, `D.FADE_INALCM * ${K}`)} AS INALC_P,
-      ${sum(CN, `D.FADE_INALCM * -1 * ${K}`)} AS INALCD_N,
-      ${sum(COUNTED, `D.FADE_TOTAL * ${K}`)} AS TOTAL_A, ${sum(CP, `D.FADE_TOTAL * ${K}`)} AS TOTAL_P,
-      ${sum(CN, `D.FADE_TOTAL * ${K} * -1`)} AS TOTALDEV_N,
-      ${sum(COUNTED, 'D.FADE_CONSUMO')} AS CONS_A, ${sum(CP, 'D.FADE_CONSUMO')} AS CONS_P, ${sum(CN, 'D.FADE_CONSUMO')} AS CONS_N,
-      ${sum(`${COUNTED} AND D.FADE_INALCM <> 0`, `${NET} * ${K}`)} AS BINALC_A,
-      ${sum(`${CP} AND D.FADE_INALCM <> 0`, `${NET} * ${K}`)} AS BINALC_P,
-      ${sum(`${CN} AND D.FADE_INALCM <> 0`, `${NET_BACK} * ${K}`)} AS BINALCD_N,
-      ${sum(BAG, 'D.FADE_CONSUMO')} AS BOLSA_A, ${sum(`${BAG} AND ${POS}`, 'D.FADE_CONSUMO')} AS BOLSA_P,
-      ${sum(`${BAG} AND ${NEG}`, 'D.FADE_CONSUMO')} AS BOLSA_N,
-      ${sum(COUNTED, 'D.FADE_CANT')} AS SUMACAN
+      ${count(SALE, 'D.FADE_ITEM')} AS NROITE, ${sum(SALE, `${NET} * ${K}`)} AS BASEFAC,
+      ${sum(SALE, `D.FADE_IVAMONTO * ${K}`)} AS IVAFAC, ${sum(SALE, `D.FADE_INALCM * ${K}`)} AS INALCF,
+      ${sum(SALE, `D.FADE_TOTAL * ${K}`)} AS TOTALFAC, ${sum(SALE, 'D.FADE_CONSUMO')} AS CONSF,
+      ${sum(`${SALE} AND D.FADE_INALCM <> 0`, `${NET} * ${K}`)} AS BASEINALCF,
+      ${sum(split ? `${BAG} AND ${POS}` : BAG, 'D.FADE_CONSUMO')} AS BOLSASF,
+      ${sum(COUNTED, 'D.FADE_CANT')} AS SUMACAN${back}
     FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
-    WHERE ${valid.sql}`, [bolsa, bolsa, bolsa, ...valid.bindings]);
+    WHERE ${valid.sql}`, [...(split ? [bolsa, bolsa] : [bolsa]), ...valid.bindings]);
   let BASENETO = num(l?.BASENETO), IVANETO = num(l?.IVANETO), TOTALNETO = num(l?.TOTALNETO);
   const v = (name: string) => num(l?.[name]);
-  if (split) {
-    r.NROITE = v('NROITE_P'); r.BASEFAC = v('BASE_P'); r.IVAFAC = v('IVA_P'); r.INALCF = v('INALC_P'); r.TOTALFAC = v('TOTAL_P');
-    r.BOLSASF = v('BOLSA_P'); r.CONSUMOF = v('CONS_P') - r.BOLSASF; r.BASEINALCF = v('BINALC_P');
-    r.NRODEV = v('NROITE_N'); r.BASEDEV = v('BASEDEV_N'); r.IVADEV = v('IVADEV_N'); r.INALCD = v('INALCD_N'); r.TOTALDEV = v('TOTALDEV_N');
-    r.BOLSASD = v('BOLSA_N'); r.CONSUMOD = v('CONS_N') - r.BOLSASD; r.BASEINALCD = v('BINALCD_N');
-  } else {
-    r.NROITE = v('NROITE_A'); r.BASEFAC = v('BASE_A'); r.IVAFAC = v('IVA_A'); r.INALCF = v('INALC_A'); r.TOTALFAC = v('TOTAL_A');
-    r.BOLSASF = v('BOLSA_A'); r.CONSUMOF = v('CONS_A') - r.BOLSASF; r.BASEINALCF = v('BINALC_A');
-    r.NRODEV = 0; r.BASEDEV = 0; r.IVADEV = 0; r.INALCD = 0; r.TOTALDEV = 0; r.BOLSASD = 0; r.CONSUMOD = 0; r.BASEINALCD = 0;
-  }
+  r.NROITE = v('NROITE'); r.BASEFAC = v('BASEFAC'); r.IVAFAC = v('IVAFAC'); r.INALCF = v('INALCF'); r.TOTALFAC = v('TOTALFAC');
+  r.BOLSASF = v('BOLSASF'); r.CONSUMOF = v('CONSF') - r.BOLSASF; r.BASEINALCF = v('BASEINALCF');
+  // split mode off: no in-invoice returns (the sums over no columns are 0)
+  r.NRODEV = v('NRODEV'); r.BASEDEV = v('BASEDEV'); r.IVADEV = v('IVADEV'); r.INALCD = v('INALCD'); r.TOTALDEV = v('TOTALDEV');
+  r.BOLSASD = v('BOLSASD'); r.CONSUMOD = v('CONSD') - r.BOLSASD; r.BASEINALCD = v('BASEINALCD');
   r.TOTALFAC = r.TOTALFAC - r.DEC2799F + r.EXTRAF;
   r.SUMACAN = v('SUMACAN');
 
@@ -435,19 +426,20 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
   const inCodes = `T.TAIV_COD IN (${codes.map(() => '?').join(', ')})`;
   const valid = s.invoices();
   const DEC = `A.ARTI_DEC2799 = 'S' AND ${REF_OK}`;
+  // the sale set of the mode, and in split mode the lines returned in the invoice
+  const sale = (cond: string, expr: string) => (split ? sum(cond ? `${POS} AND ${cond}` : POS, expr) : cond ? sum(cond, expr) : `SUM(${expr})`);
   const lines = await rows(q, `SELECT T.TAIV_COD,
-      ${sum(POS, `${RATE_NET} * ${K}`)} AS BASE_P, ${sum(POS, `D.FADE_IVAMONTO * ${K}`)} AS IVA_P, ${sum(POS, `D.FADE_TOTAL * ${K}`)} AS TOT_P,
+      ${sale('', `${RATE_NET} * ${K}`)} AS BASE_S, ${sale('', `D.FADE_IVAMONTO * ${K}`)} AS IVA_S, ${sale('', `D.FADE_TOTAL * ${K}`)} AS TOT_S,
+      ${sum(`${POS} AND ${DEC}`, 'D.FADE_IVAMONTO')} AS DEC_P${split ? `,
       ${sum(NEG, `${RATE_NET} * ${K}`)} AS BASE_N, ${sum(NEG, `D.FADE_IVAMONTO * ${K}`)} AS IVA_N, ${sum(NEG, `D.FADE_TOTAL * ${K}`)} AS TOT_N,
-      SUM(${RATE_NET} * ${K}) AS BASE_A, SUM(D.FADE_IVAMONTO * ${K}) AS IVA_A, SUM(D.FADE_TOTAL * ${K}) AS TOT_A,
-      ${sum(`${POS} AND ${DEC}`, 'D.FADE_IVAMONTO')} AS DEC_P, ${sum(`${NEG} AND ${DEC}`, 'D.FADE_IVAMONTO')} AS DEC_N
+      ${sum(`${NEG} AND ${DEC}`, 'D.FADE_IVAMONTO')} AS DEC_N` : ''}
     FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
       JOIN TARIFA_IVA T ON T.TAIV_COD = D.FADE_TIVA LEFT JOIN ARTICULO A ON A.ARTI_COD = D.ARTI_COD
     WHERE ${valid.sql} AND ${inCodes} GROUP BY T.TAIV_COD`, [...valid.bindings, ...codes]);
   const grouped = rates.some((t) => String(t.GRUPO ?? '').replace(/ +$/, '') !== '');
   const groups = !grouped ? [] : await rows(q, `SELECT T.TAIV_COD,
-      ${sum(POS, `${RATE_NET} * ${K}`)} AS GB_P, ${sum(POS, `D.FADE_IVAMONTO * ${K}`)} AS GV_P,
-      ${sum(NEG, `${RATE_NET} * ${K}`)} AS GB_N, ${sum(NEG, `D.FADE_IVAMONTO * ${K}`)} AS GV_N,
-      SUM(${RATE_NET} * ${K}) AS GB_A, SUM(D.FADE_IVAMONTO * ${K}) AS GV_A
+      ${sale('', `${RATE_NET} * ${K}`)} AS GB_S, ${sale('', `D.FADE_IVAMONTO * ${K}`)} AS GV_S${split ? `,
+      ${sum(NEG, `${RATE_NET} * ${K}`)} AS GB_N, ${sum(NEG, `D.FADE_IVAMONTO * ${K}`)} AS GV_N` : ''}
     FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
       JOIN TARIFA_IVA T ON T.TAIV_COD = D.FADE_TIVA JOIN ARTICULO A ON A.ARTI_COD = D.ARTI_COD
     WHERE ${valid.sql} AND ${inCodes} AND ${REF_OK} AND A.GRUP_COD = ${ADJ('AJCI_GRUPO')}
@@ -464,19 +456,15 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
     const of = (list: Row[]) => list.find((x) => x.TAIV_COD === rate.TAIV_COD);
     const li = of(lines), g = of(groups), rd = of(back);
     const x = (name: string) => num(li?.[name]);
-    let basef = split ? x('BASE_P') : x('BASE_A');
-    let ivaf = split ? x('IVA_P') : x('IVA_A');
-    let totalf = split ? x('TOT_P') : x('TOT_A');
-    let basedv = split ? x('BASE_N') : 0;
-    let ivadv = split ? x('IVA_N') : 0;
-    let totaldv = split ? x('TOT_N') : 0;
-    let decf = x('DEC_P');
-    let decd = split ? x('DEC_N') : 0;
+    // the returned-line columns exist in split mode only (absent: 0)
+    let basef = x('BASE_S'), ivaf = x('IVA_S'), totalf = x('TOT_S');
+    let basedv = x('BASE_N'), ivadv = x('IVA_N'), totaldv = x('TOT_N');
+    let decf = x('DEC_P'), decd = x('DEC_N');
     let factor = num(rate.FACTOR) || 1;
     if (String(rate.GRUPO ?? '').replace(/ +$/, '') !== '') {
       const y = (name: string) => num(g?.[name]);
-      const basegrupo = split ? y('GB_P') : y('GB_A');
-      const vrgrupo = split ? y('GV_P') : y('GV_A');
+      const basegrupo = y('GB_S');
+      const vrgrupo = y('GV_S');
       basef = basef - basegrupo + basegrupo * factor;
       ivaf = ivaf - vrgrupo + vrgrupo * factor;
       if (split) {
