@@ -14,7 +14,7 @@ bench('profile', async () => {
   const took: Array<[number, string]> = [];
   db.on('query', (q: any) => t.set(q.__knexQueryUid, performance.now()));
   db.on('query-response', (_r: any, q: any) => took.push([performance.now() - (t.get(q.__knexQueryUid) ?? 0), q.sql.replace(/\s+/g, ' ').slice(0, 110)]));
-  for (const [p, pre, det] of [[0, '', undefined], [1, 'FV', undefined], [1, 'FV', 'S']] as const) {
+  for (const [p, pre, det] of [[0, '', undefined], [1, 'FV', undefined], [1, 'FV', 'S'], [1, 'FV', 'A']] as Array<[number, string, string | undefined]>) {
     took.length = 0;
     const a = performance.now();
     await s.getCierreX(DAY, p, pre, det);

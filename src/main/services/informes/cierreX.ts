@@ -417,43 +417,60 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
     for (const k of ['BASEF', 'IVAF', 'DEC2799F', 'TOTALF', 'BASED', 'IVAD', 'DEC2799D', 'TOTALD']) r[`${k}${n}`] = 0;
   }
   const fecha = s.fecha;
-  const ADJ = (column: string) => `(SELECT FIRST 1 AJ.${column} FROM AJUSTE_CIERRE AJ
-      WHERE AJ.AJCI_COD = T.TAIV_COD AND AJ.AJCI_FECINI <= ? AND AJ.AJCI_FECFIN >= ? ORDER BY AJ.AJCI_ID)`;
+  const ADJ = (column: string, code = 'T.TAIV_COD') => `(SELECT FIRST 1 AJ.${column} FROM AJUSTE_CIERRE AJ
+      WHERE AJ.AJCI_COD = ${code} AND AJ.AJCI_FECINI <= ? AND AJ.AJCI_FECFIN >= ? ORDER BY AJ.AJCI_ID)`;
   const rates = await rows(q, `SELECT T.TAIV_COD, ${ADJ('AJCI_FACTOR')} AS FACTOR, ${ADJ('AJCI_GRUPO')} AS GRUPO
     FROM TARIFA_IVA T ORDER BY T.TAIV_ORDIMP, T.TAIV_COD ROWS ${RATE_SLOTS}`, [fecha, fecha, fecha, fecha]);
   if (rates.length === 0) return;
   const codes = rates.map((t) => t.TAIV_COD);
-  const inCodes = `T.TAIV_COD IN (${codes.map(() => '?').join(', ')})`;
+  // the lines are grouped by their own rate code (the database groups codes
+  // that differ only in trailing blanks, as its `=` does) and matched to the rates below
+  const inCodes = (column: string) => `${column} IN (${codes.map(() => '?').join(', ')})`;
   const valid = s.invoices();
-  const DEC = `A.ARTI_DEC2799 = 'S' AND ${REF_OK}`;
   // the sale set of the mode, and in split mode the lines returned in the invoice
   const sale = (cond: string, expr: string) => (split ? sum(cond ? `${POS} AND ${cond}` : POS, expr) : cond ? sum(cond, expr) : `SUM(${expr})`);
-  const lines = await rows(q, `SELECT T.TAIV_COD,
-      ${sale('', `${RATE_NET} * ${K}`)} AS BASE_S, ${sale('', `D.FADE_IVAMONTO * ${K}`)} AS IVA_S, ${sale('', `D.FADE_TOTAL * ${K}`)} AS TOT_S,
-      ${sum(`${POS} AND ${DEC}`, 'D.FADE_IVAMONTO')} AS DEC_P${split ? `,
-      ${sum(NEG, `${RATE_NET} * ${K}`)} AS BASE_N, ${sum(NEG, `D.FADE_IVAMONTO * ${K}`)} AS IVA_N, ${sum(NEG, `D.FADE_TOTAL * ${K}`)} AS TOT_N,
-      ${sum(`${NEG} AND ${DEC}`, 'D.FADE_IVAMONTO')} AS DEC_N` : ''}
-    FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
-      JOIN TARIFA_IVA T ON T.TAIV_COD = D.FADE_TIVA LEFT JOIN ARTICULO A ON A.ARTI_COD = D.ARTI_COD
-    WHERE ${valid.sql} AND ${inCodes} GROUP BY T.TAIV_COD`, [...valid.bindings, ...codes]);
   const grouped = rates.some((t) => String(t.GRUPO ?? '').replace(/ +$/, '') !== '');
-  const groups = !grouped ? [] : await rows(q, `SELECT T.TAIV_COD,
-      ${sale('', `${RATE_NET} * ${K}`)} AS GB_S, ${sale('', `D.FADE_IVAMONTO * ${K}`)} AS GV_S${split ? `,
-      ${sum(NEG, `${RATE_NET} * ${K}`)} AS GB_N, ${sum(NEG, `D.FADE_IVAMONTO * ${K}`)} AS GV_N` : ''}
-    FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
-      JOIN TARIFA_IVA T ON T.TAIV_COD = D.FADE_TIVA JOIN ARTICULO A ON A.ARTI_COD = D.ARTI_COD
-    WHERE ${valid.sql} AND ${inCodes} AND ${REF_OK} AND A.GRUP_COD = ${ADJ('AJCI_GRUPO')}
-    GROUP BY T.TAIV_COD`, [...valid.bindings, ...codes, fecha, fecha]);
+  // One pass: the lines summed by rate and article, then the articles looked
+  // up once each (for the DEC2799 mark and the adjusted group) instead of once
+  // per line. Sums of sums of exact numerics are the same sums.
+  const inner: string[] = [
+    `${sale('', `${RATE_NET} * ${K}`)} AS BASE_S`, `${sale('', `D.FADE_IVAMONTO * ${K}`)} AS IVA_S`, `${sale('', `D.FADE_TOTAL * ${K}`)} AS TOT_S`,
+    `${sum(`${POS} AND ${REF_OK}`, 'D.FADE_IVAMONTO')} AS DEC_P`,
+  ];
+  if (split) {
+    inner.push(`${sum(NEG, `${RATE_NET} * ${K}`)} AS BASE_N`, `${sum(NEG, `D.FADE_IVAMONTO * ${K}`)} AS IVA_N`, `${sum(NEG, `D.FADE_TOTAL * ${K}`)} AS TOT_N`,
+      `${sum(`${NEG} AND ${REF_OK}`, 'D.FADE_IVAMONTO')} AS DEC_N`);
+  }
+  if (grouped) {
+    inner.push(`${sale(REF_OK, `${RATE_NET} * ${K}`)} AS GB_S`, `${sale(REF_OK, `D.FADE_IVAMONTO * ${K}`)} AS GV_S`);
+    if (split) inner.push(`${sum(`${NEG} AND ${REF_OK}`, `${RATE_NET} * ${K}`)} AS GB_N`, `${sum(`${NEG} AND ${REF_OK}`, `D.FADE_IVAMONTO * ${K}`)} AS GV_N`);
+  }
+  const outer: string[] = [];
+  const outerBindings: unknown[] = [];
+  for (const c of ['BASE_S', 'IVA_S', 'TOT_S', ...(split ? ['BASE_N', 'IVA_N', 'TOT_N'] : [])]) outer.push(`SUM(X.${c}) AS ${c}`);
+  for (const c of ['DEC_P', ...(split ? ['DEC_N'] : [])]) outer.push(`${sum("A.ARTI_DEC2799 = 'S'", `X.${c}`)} AS ${c}`);
+  if (grouped) {
+    for (const c of ['GB_S', 'GV_S', ...(split ? ['GB_N', 'GV_N'] : [])]) {
+      outer.push(`${sum(`A.GRUP_COD = ${ADJ('AJCI_GRUPO', 'X.TIVA')}`, `X.${c}`)} AS ${c}`);
+      outerBindings.push(fecha, fecha);
+    }
+  }
+  const lines = await rows(q, `SELECT X.TIVA AS TAIV_COD, ${outer.join(', ')}
+    FROM (SELECT D.FADE_TIVA AS TIVA, D.ARTI_COD AS ARTI, ${inner.join(', ')}
+            FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
+           WHERE ${valid.sql} AND ${inCodes('D.FADE_TIVA')} GROUP BY D.FADE_TIVA, D.ARTI_COD) X
+    LEFT JOIN ARTICULO A ON A.ARTI_COD = X.ARTI
+    GROUP BY X.TIVA`, [...outerBindings, ...valid.bindings, ...codes]);
+  const groups = lines;
   const ret = s.returns(returnsPrefixed);
   const withInvoice = returnsPrefixed ? ' AND R.DEVT_FACTID IS NOT NULL AND R.DEVT_FACTID <> 0' : '';
-  const back = await rows(q, `SELECT T.TAIV_COD, SUM(${RET_RATE_NET} * ${KR}) AS BDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVD,
+  const back = await rows(q, `SELECT L.DVDE_TIVA AS TAIV_COD, SUM(${RET_RATE_NET} * ${KR}) AS BDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVD,
       SUM(L.DVDE_TOTAL * ${KR}) AS TD, ${sum(`A.ARTI_DEC2799 = 'S' AND ${RET_REF_OK}`, 'L.DVDE_IVAMONTO')} AS D2799
-    FROM DEVOLUCIONES_VENTAS R JOIN DEVOLUCIONES_VENTAS_DETALLE L ON L.DEVT_ID = R.DEVT_ID
-      JOIN TARIFA_IVA T ON T.TAIV_COD = L.DVDE_TIVA LEFT JOIN ARTICULO A ON A.ARTI_COD = L.ARTI_COD
-    WHERE ${ret.sql}${withInvoice} AND ${inCodes} GROUP BY T.TAIV_COD`, [...ret.bindings, ...codes]);
+    FROM DEVOLUCIONES_VENTAS R JOIN DEVOLUCIONES_VENTAS_DETALLE L ON L.DEVT_ID = R.DEVT_ID LEFT JOIN ARTICULO A ON A.ARTI_COD = L.ARTI_COD
+    WHERE ${ret.sql}${withInvoice} AND ${inCodes('L.DVDE_TIVA')} GROUP BY L.DVDE_TIVA`, [...ret.bindings, ...codes]);
 
   rates.forEach((rate, n) => {
-    const of = (list: Row[]) => list.find((x) => x.TAIV_COD === rate.TAIV_COD);
+    const of = (list: Row[]) => list.find((x) => sameText(x.TAIV_COD, rate.TAIV_COD));
     const li = of(lines), g = of(groups), rd = of(back);
     const x = (name: string) => num(li?.[name]);
     // the returned-line columns exist in split mode only (absent: 0)
