@@ -275,26 +275,33 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
         FROM RDB$DATABASE`, [r.NUMINI, r.NUMFIN]);
   r.HORAINI = hours?.HORAINI ?? null; r.HORAFIN = hours?.HORAFIN ?? null;
 
-  // 5, 7, 8. the day's lines, one pass (only the columns of the mode)
-  const SALE = split ? `${COUNTED} AND ${POS}` : COUNTED;
-  const CN = `${COUNTED} AND ${NEG}`;
-  const BAG = 'D.ARTI_COD = ?';
+  // 5, 7, 8. the day's lines, one pass: each line's amounts computed once,
+  // summed by sign, counted / bag / consumption-tax marks, then each figure
+  // taken from those few groups (sums of exact sums are the same sums)
+  const SALE = split ? 'Z.CT = 1 AND Z.SG = 1' : 'Z.CT = 1';
+  const CN = 'Z.CT = 1 AND Z.SG = -1';
   const back = split ? `,
-      ${count(CN, 'D.FADE_ITEM')} AS NRODEV, ${sum(CN, `${NET_BACK} * ${K}`)} AS BASEDEV,
-      ${sum(CN, `D.FADE_IVAMONTO * -1 * ${K}`)} AS IVADEV, ${sum(CN, `D.FADE_INALCM * -1 * ${K}`)} AS INALCD,
-      ${sum(CN, `D.FADE_TOTAL * ${K} * -1`)} AS TOTALDEV, ${sum(CN, 'D.FADE_CONSUMO')} AS CONSD,
-      ${sum(`${CN} AND D.FADE_INALCM <> 0`, `${NET_BACK} * ${K}`)} AS BASEINALCD,
-      ${sum(`${BAG} AND ${NEG}`, 'D.FADE_CONSUMO')} AS BOLSASD` : '';
+      ${sum(CN, 'Z.ITEMS')} AS NRODEV, ${sum(CN, 'Z.BACKK')} AS BASEDEV, ${sum(CN, 'Z.IVAKN')} AS IVADEV,
+      ${sum(CN, 'Z.INALKN')} AS INALCD, ${sum(CN, 'Z.TOTKN')} AS TOTALDEV, ${sum(CN, 'Z.CONS')} AS CONSD,
+      ${sum(`${CN} AND Z.NZ = 1`, 'Z.BACKK')} AS BASEINALCD, ${sum('Z.BG = 1 AND Z.SG = -1', 'Z.CONS')} AS BOLSASD` : '';
   const l = await first(q, `SELECT
-      SUM(${NET}) AS BASENETO, SUM(D.FADE_IVAMONTO) AS IVANETO, SUM(D.FADE_TOTAL) AS TOTALNETO,
-      ${count(SALE, 'D.FADE_ITEM')} AS NROITE, ${sum(SALE, `${NET} * ${K}`)} AS BASEFAC,
-      ${sum(SALE, `D.FADE_IVAMONTO * ${K}`)} AS IVAFAC, ${sum(SALE, `D.FADE_INALCM * ${K}`)} AS INALCF,
-      ${sum(SALE, `D.FADE_TOTAL * ${K}`)} AS TOTALFAC, ${sum(SALE, 'D.FADE_CONSUMO')} AS CONSF,
-      ${sum(`${SALE} AND D.FADE_INALCM <> 0`, `${NET} * ${K}`)} AS BASEINALCF,
-      ${sum(split ? `${BAG} AND ${POS}` : BAG, 'D.FADE_CONSUMO')} AS BOLSASF,
-      ${sum(COUNTED, 'D.FADE_CANT')} AS SUMACAN${back}
-    FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
-    WHERE ${valid.sql}`, [...(split ? [bolsa, bolsa] : [bolsa]), ...valid.bindings]);
+      SUM(Z.NET0) AS BASENETO, SUM(Z.IVA0) AS IVANETO, SUM(Z.TOT0) AS TOTALNETO,
+      ${sum(SALE, 'Z.ITEMS')} AS NROITE, ${sum(SALE, 'Z.NETK')} AS BASEFAC, ${sum(SALE, 'Z.IVAK')} AS IVAFAC,
+      ${sum(SALE, 'Z.INALK')} AS INALCF, ${sum(SALE, 'Z.TOTK')} AS TOTALFAC, ${sum(SALE, 'Z.CONS')} AS CONSF,
+      ${sum(`${SALE} AND Z.NZ = 1`, 'Z.NETK')} AS BASEINALCF,
+      ${sum(split ? 'Z.BG = 1 AND Z.SG = 1' : 'Z.BG = 1', 'Z.CONS')} AS BOLSASF,
+      ${sum('Z.CT = 1', 'Z.CANT')} AS SUMACAN${back}
+    FROM (SELECT Y.SG, Y.CT, Y.BG, Y.NZ, COUNT(Y.ITEM) AS ITEMS, SUM(Y.NET) AS NET0, SUM(Y.IVA) AS IVA0, SUM(Y.TOT) AS TOT0,
+            SUM(Y.NETK) AS NETK, SUM(Y.BACKK) AS BACKK, SUM(Y.IVAK) AS IVAK, SUM(Y.IVAKN) AS IVAKN, SUM(Y.INALK) AS INALK,
+            SUM(Y.INALKN) AS INALKN, SUM(Y.TOTK) AS TOTK, SUM(Y.TOTKN) AS TOTKN, SUM(Y.CONS) AS CONS, SUM(Y.CANT) AS CANT
+          FROM (SELECT SIGN(D.FADE_CANT) AS SG, IIF(${COUNTED}, 1, 0) AS CT, IIF(D.ARTI_COD = ?, 1, 0) AS BG,
+                  IIF(D.FADE_INALCM <> 0, 1, 0) AS NZ, D.FADE_ITEM AS ITEM, ${NET} AS NET, D.FADE_IVAMONTO AS IVA,
+                  D.FADE_TOTAL AS TOT, ${NET} * ${K} AS NETK, ${NET_BACK} * ${K} AS BACKK, D.FADE_IVAMONTO * ${K} AS IVAK,
+                  D.FADE_IVAMONTO * -1 * ${K} AS IVAKN, D.FADE_INALCM * ${K} AS INALK, D.FADE_INALCM * -1 * ${K} AS INALKN,
+                  D.FADE_TOTAL * ${K} AS TOTK, D.FADE_TOTAL * ${K} * -1 AS TOTKN, D.FADE_CONSUMO AS CONS, D.FADE_CANT AS CANT
+                FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
+               WHERE ${valid.sql}) Y
+          GROUP BY Y.SG, Y.CT, Y.BG, Y.NZ) Z`, [bolsa, ...valid.bindings]);
   let BASENETO = num(l?.BASENETO), IVANETO = num(l?.IVANETO), TOTALNETO = num(l?.TOTALNETO);
   const v = (name: string) => num(l?.[name]);
   r.NROITE = v('NROITE'); r.BASEFAC = v('BASEFAC'); r.IVAFAC = v('IVAFAC'); r.INALCF = v('INALCF'); r.TOTALFAC = v('TOTALFAC');
