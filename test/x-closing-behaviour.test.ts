@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decimalText } from '../src/main/services/informes/cierreX';
 import { dayAfter, reportDay } from '../src/main/services/informes/fecha';
 import { openBackend, type Row, type TestBackend } from './support/backend';
 
@@ -33,6 +34,19 @@ describe('the report day', () => {
   ])('in Madrid the day after %s is %s', (day, next) => {
     process.env.TZ = 'Europe/Madrid';
     expect(dayAfter(day)).toBe(next);
+  });
+});
+
+describe('the audit row\'s code', () => {
+  it.each([
+    [[22834, 4516, 2100, 0], '29450'],            // integral: no decimal point
+    [[0.1, 0.2], '0.3'],                          // exact, not 0.30000000000000004
+    [[1234.5678, -0.5678, 0], '1234'],
+    [[-10.25, 5], '-5.25'],
+    [[99999999999.9999, 0.0001], '100000000000'],
+    [[0, 0], '0'],
+  ])('%o gives %s', (values, code) => {
+    expect(decimalText(values)).toBe(code);
   });
 });
 

@@ -468,7 +468,6 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
            WHERE ${valid.sql} AND ${inCodes('D.FADE_TIVA')} GROUP BY D.FADE_TIVA, D.ARTI_COD) X
     LEFT JOIN ARTICULO A ON A.ARTI_COD = X.ARTI
     GROUP BY X.TIVA`, [...outerBindings, ...valid.bindings, ...codes]);
-  const groups = lines;
   const ret = s.returns(returnsPrefixed);
   const withInvoice = returnsPrefixed ? ' AND R.DEVT_FACTID IS NOT NULL AND R.DEVT_FACTID <> 0' : '';
   const back = await rows(q, `SELECT L.DVDE_TIVA AS TAIV_COD, SUM(${RET_RATE_NET} * ${KR}) AS BDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVD,
@@ -478,7 +477,7 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
 
   rates.forEach((rate, n) => {
     const of = (list: Row[]) => list.find((x) => sameText(x.TAIV_COD, rate.TAIV_COD));
-    const li = of(lines), g = of(groups), rd = of(back);
+    const li = of(lines), rd = of(back);
     const x = (name: string) => num(li?.[name]);
     // the returned-line columns exist in split mode only (absent: 0)
     let basef = x('BASE_S'), ivaf = x('IVA_S'), totalf = x('TOT_S');
@@ -486,14 +485,13 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
     let decf = x('DEC_P'), decd = x('DEC_N');
     let factor = num(rate.FACTOR) || 1;
     if (String(rate.GRUPO ?? '').replace(/ +$/, '') !== '') {
-      const y = (name: string) => num(g?.[name]);
-      const basegrupo = y('GB_S');
-      const vrgrupo = y('GV_S');
+      const basegrupo = x('GB_S');
+      const vrgrupo = x('GV_S');
       basef = basef - basegrupo + basegrupo * factor;
       ivaf = ivaf - vrgrupo + vrgrupo * factor;
       if (split) {
-        basedv = basedv - y('GB_N') + y('GB_N') * factor;
-        ivadv = ivadv - y('GV_N') + y('GV_N') * factor;
+        basedv = basedv - x('GB_N') + x('GB_N') * factor;
+        ivadv = ivadv - x('GV_N') + x('GV_N') * factor;
       }
       factor = 1;
     }
