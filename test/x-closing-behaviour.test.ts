@@ -147,3 +147,34 @@ describe('what a failing procedure or audit insert does', () => {
     });
   });
 });
+
+describe('sellers and reports side by side', () => {
+  let b: TestBackend;
+  beforeAll(async () => { b = await openBackend(); });
+  afterAll(() => b.close());
+
+  it('eleven sellers with sales: the first ten by code, as text', async () => {
+    const codes = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11'];
+    for (const [i, code] of codes.entries()) {
+      await b.insert('VENDEDORES', { VEND_COD: code, VEND_NOMBRE: `Vendedor ${code}` });
+      await b.insert('FACTURAS_POS', { FACT_ID: i + 1, PREF_PRE: 'FV', FACT_NUMERO: i + 1, FACT_FECHA: DAY, PTVT_ID: 1, VEND_COD: code, FACT_TOTAL: 100 * (i + 1), FACT_IVAMONTO: 0 });
+    }
+    // "7" returns for "07"; "V7" is nobody's (and no longer fails the report)
+    await b.insert('DEVOLUCIONES_VENTAS',
+      { DEVT_ID: 1, PREF_PRE: 'DV', DEVT_NUMERO: 1, DEVT_FECHA: DAY, PTVT_ID: 1, VEND_COD: '7', DEVT_TOTAL: 50, DEVT_IVAMONTO: 0 },
+      { DEVT_ID: 2, PREF_PRE: 'DV', DEVT_NUMERO: 2, DEVT_FECHA: DAY, PTVT_ID: 1, VEND_COD: 'V7', DEVT_TOTAL: 30, DEVT_IVAMONTO: 0 });
+    const [r] = await b.invoke<Row[]>('informes:getCierreX', { fecha: DAY, punto: 0, prefijo: '' });
+    const sellers = Array.from({ length: 10 }, (_, i) => [r![`VENDEDOR${i + 1}`], r![`VTAVEND${i + 1}`]]);
+    expect(sellers).toEqual(codes.slice(0, 10).map((c, i) => [`Vendedor ${c}`, 100 * (i + 1) - (c === '07' ? 50 : 0)]));
+    expect(Object.keys(r!)).not.toContain('VENDEDOR11');
+  });
+
+  it('reports asked at the same time each answer and each write their own audit row', async () => {
+    await b.db('AUDITORIA').where({ TIDO_COD: 123 }).del();
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) =>
+      b.invoke<Row[]>('informes:getCierreX', { fecha: DAY, punto: i % 2, prefijo: '', detalle: i % 3 === 0 ? 'S' : undefined })));
+    // every invoice is at point 1: point 0 (all) and point 1 see the same eleven
+    expect(answers.map((a) => [a.length, a[0]!.NROFAC])).toEqual([[11, 11], [1, 11], [1, 11], [11, 11], [1, 11], [1, 11]]);
+    expect((await b.db('AUDITORIA').where({ TIDO_COD: 123 })).map((a) => a.AUDI_IDDOC).sort()).toEqual([0, 0, 0, 1, 1, 1]);
+  });
+});
