@@ -103,7 +103,7 @@ export function loadBackend(options: LoadOptions): Backend {
   const engine = options.engine ?? createFirebirdEngine({
     userData, resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
   });
-  const services = createServices(db, { userData, log });
+  const services = createServices(db, { userData, log, printer: shell, temp: shell.getPath('temp') });
   const state = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);

@@ -23,7 +23,6 @@ export interface BridgeSubObject {
 /** The channels one registration function binds, in order. */
 export interface Registration {
   readonly fn: string;
-  readonly area: 'facturacion' | 'caja' | 'inventario' | 'general' | 'restaurante';
   readonly channels: readonly string[];
 }
 

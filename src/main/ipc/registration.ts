@@ -10,7 +10,6 @@ import type { Logger } from '../utils/log';
 type Declared = (typeof registrations)[number];
 export type RegistrationName = Declared['fn'];
 export type ChannelsOf<N extends RegistrationName> = Extract<Declared, { fn: N }>['channels'][number];
-export type HandlersOf<N extends RegistrationName> = { readonly [C in ChannelsOf<N>]: ChannelHandler };
 
 export interface IpcContext {
   shell: Pick<Shell, 'handle' | 'quit'>;

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../../database';
 import { tables, type TableKey } from '../../utils/dbStructure';
+import { durableWrite } from '../../utils/durableWrite';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 
@@ -104,18 +105,13 @@ export class GeneralService {
   }
 
   private async writeMerged(settings: Settings): Promise<Settings> {
-    let temp: string | null = null;
     try {
       const file = this.getSettingsPath();
       const merged: Settings = { ...(await this.readStored()), ...settings };
-      // write beside and rename, so a crash mid-write never leaves half a file
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      temp = `${file}.${process.pid}.tmp`;
-      await fs.writeFile(temp, JSON.stringify(merged, null, 2), 'utf8');
-      await fs.rename(temp, file);
+      // a power cut mid-save leaves the old settings or the new, never an empty file
+      await durableWrite(file, JSON.stringify(merged, null, 2));
       return merged;
     } catch (error) {
-      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
       this.log.error('Error in saveSettings:', error);
       throw error;
     }

@@ -1,0 +1,50 @@
+import type { DbOrTrx } from '../../database';
+import { assertRecordKeys } from '../../database/identifiers';
+import { tables } from '../../utils/dbStructure';
+import { raiseLinkedInvoices } from '../facturacion/raiseInvoices';
+import { describeTable, TableService, tableServiceClass, type Row, type TableDescriptor } from '../table/TableService';
+
+export const docCajaWebTable = describeTable({
+  table: tables.DOC_CAJA_WEB,
+  key: 'DCJW_ID',
+  // no fallback: without the generator a document is not created
+  create: { rule: 'generator', generator: 'GEN_DOC_CAJA_WEB_ID' },
+});
+
+// Only a number or plain digits can name a stored document; anything else is a new one
+// (asking the database would fail converting the text instead).
+function canNameDocument(id: unknown): boolean {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
+}
+
+export class DocCajaWebService extends tableServiceClass(docCajaWebTable) {
+  /**
+   * A record with the id of a stored document rewrites it and answers it merged; otherwise the
+   * document gets a new id from the generator, also in place of an id that no document has.
+   */
+  override async create(record: Row): Promise<Row> {
+    assertRecordKeys(record);
+    const id = record.DCJW_ID;
+    const stored = canNameDocument(id) ? await this.getById(id) : null;
+    if (!stored) return super.create(record);
+    await this.update(id, record);
+    return { ...stored, ...record };
+  }
+}
+
+/** A line table of a web cash document: each new line raises the invoices linked to the document. */
+export class DocCajaWebLineService<D extends TableDescriptor = TableDescriptor> extends TableService<D> {
+  constructor(descriptor: D, db: DbOrTrx) {
+    super(descriptor, db);
+  }
+
+  /** Inserts the line and raises the linked invoices by its own amounts, in one transaction; answers the line. */
+  override async create(record: Row): Promise<Row> {
+    assertRecordKeys(record);
+    return this.db.transaction(async (trx) => {
+      await this.from(trx).insert(record);
+      await raiseLinkedInvoices(trx, 'DCJW_ID', record.DCJW_ID, record);
+      return record;
+    });
+  }
+}
