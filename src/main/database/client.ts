@@ -1,5 +1,6 @@
 import FirebirdDialect from 'knex-firebird-dialect';
 import { assertIdentifier } from './identifiers';
+import { FirebirdTransaction } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
 // - every identifier is checked before it is written into SQL;
@@ -21,6 +22,11 @@ export class FirebirdClient extends FirebirdDialect {
   override wrapIdentifierImpl(value: string): string {
     if (value === '*') return value;
     return assertIdentifier(value);
+  }
+
+  // knex's isolationLevel and readOnly reach the server (the dialect ignores them)
+  transaction(...args: unknown[]): unknown {
+    return new FirebirdTransaction(this, ...args);
   }
 
   override queryCompiler(builder: any, formatter?: any): any {

@@ -9,3 +9,12 @@ declare module 'knex-firebird-dialect' {
   }
   export default ClientFirebird;
 }
+
+// The dialect's transaction, which FirebirdTransaction extends.
+declare module 'knex-firebird-dialect/lib/transaction' {
+  class TransactionFirebird {
+    constructor(...args: any[]);
+    begin(conn: unknown): Promise<void>;
+  }
+  export default TransactionFirebird;
+}

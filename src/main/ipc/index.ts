@@ -28,6 +28,7 @@ import { registerTipoDocumentoIPC } from './facturacion/tipoDocumento.ipc';
 import { registerVendedoresIPC } from './facturacion/vendedores.ipc';
 import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
+import { registerInformesIPC } from './general/informes.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
 import { registerMesasIPC } from './restaurante/mesas.ipc';
 import { registerArticulosIPC } from './inventario/articulos.ipc';
@@ -74,6 +75,7 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerDocCajaWebIPC,
   registerTrasladosCajaIPC,
   registerUsuarioIPC,
+  registerInformesIPC,
   registerCierreZetaPosIPC,
   registerGeneralIPC,
   registerPrintIPC,

@@ -9,6 +9,7 @@ import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
 import { PrintService, type ReceiptPrinter } from './facturacion/Print.services';
 import type { ReceiptFormat } from './facturacion/receipt';
+import { createInformesServices } from './informes';
 import { createRestauranteServices } from './restaurante';
 import { createInventarioServices } from './inventario';
 
@@ -72,6 +73,7 @@ export function createServices(db: Db, options: ServiceDeps = {}) {
     ...createCajaServices(db),
     ...general,
     ...createInventarioServices(db, deps),
+    ...createInformesServices(db, deps),
     print,
     ...createRestauranteServices(db, deps),
   };
