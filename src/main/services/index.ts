@@ -5,6 +5,9 @@ import type { Env } from '../database/config';
 import { log as defaultLog, type Logger } from '../utils/log';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
+import type { LoopClock } from './sync/clock';
+import { createBackgroundSync, type BackgroundSyncDeps } from './sync/syncBackground';
+import { SyncErrorLog } from './sync/syncErrorLog';
 
 // One instance of every service class, created once at load. Each area adds
 // its builder here; an area's services are created in its own index.ts.
@@ -22,6 +25,10 @@ export interface ServiceDeps {
   readonly cloud?: CloudClient;
   /** The session credentials; fresh (absent) ones when not given. */
   readonly session?: SessionCredentials;
+  /** The upload loop's time; real time when not given. */
+  readonly clock?: LoopClock;
+  /** The upload loop's tuning: its request time-out and how many invoices' lines it reads at once. */
+  readonly syncOptions?: Pick<BackgroundSyncDeps, 'readAhead' | 'requestTimeoutMs'>;
 }
 
 /** The dependencies with every default filled in, as the services receive them. */
@@ -47,12 +54,14 @@ export function resolveDeps(db: Db, deps: ServiceDeps = {}): ResolvedDeps {
 
 export function createServices(db: Db, options: ServiceDeps = {}) {
   const deps = resolveDeps(db, options);
+  const backgroundSync = createBackgroundSync({ ...deps, ...options.syncOptions, db, clock: options.clock, errorLog: new SyncErrorLog(deps.userData, deps.log) });
   return {
     db,
     session: deps.session,
     cloud: deps.cloud,
+    backgroundSync,
     ...createFacturacionServices(db, deps),
-    ...createGeneralServices(db, deps),
+    ...createGeneralServices(db, { ...deps, backgroundSync }),
   };
 }
 
