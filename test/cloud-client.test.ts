@@ -130,13 +130,13 @@ describe('cloud simulator', () => {
   });
 
   it('answers an invoice with stock figures, counting a FACT_UUID sent twice once', async () => {
-    sim.load('/inventario/existencias', [{ ARTI_COD: 'A1', BODE_COD: 'B01', EXIS_SALDO: 10 }]);
-    sim.reset();
+    sim.load('/inventario/existencias', [{ ARTI_COD: 'A000001', BODE_COD: 'B01', EXIS_SALDO: 10 }, { ARTI_COD: 'A000001', BODE_COD: 'B02', EXIS_SALDO: 1 }]);
     const body = { invoice: { FACT_ID: 1, FACT_UUID: 'pos-uuid-1' }, details: [{ ARTI_COD: 'A000001', FADE_CANT: 2 }], payments: [] };
     const first = await client.request<any>({ method: 'POST', path: '/facturacion/facturasPos/sync', body, timeoutMs: 2000 });
     const again = await client.request<any>({ method: 'POST', path: '/facturacion/facturasPos/sync', body, timeoutMs: 2000 });
     expect(first.data).toMatchObject({ synced: true, factId: expect.any(Number) });
-    expect(again.data.stockUpdates).toEqual(first.data.stockUpdates);
+    expect(first.data.stockUpdates).toEqual({ A000001: 9 });
+    expect(again.data.stockUpdates).toEqual({ A000001: 9 });
     expect(sim.records('/facturacion/facturasPos/sync')).toHaveLength(1);
   });
 
