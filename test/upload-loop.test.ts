@@ -215,6 +215,33 @@ describe('invoice run', () => {
   });
 });
 
+describe('stock figures while another writer holds the article', () => {
+  it('waits for the other transaction and writes the figure after it, rounds on end', async () => {
+    for (let round = 0; round < 8; round++) {
+      const id = await addInvoice();
+      // odd rounds: a bad figure after it makes the articles go one statement at a time
+      const stockUpdates = round % 2 ? { A000001: 100 + round, A000002: 'mucho' } : { A000001: 100 + round };
+      cloud.sim.fault('POST', INVOICES, { status: 200, times: 1, body: { synced: true, factId: round, stockUpdates } });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      // as a download batch does: the article row changed in a transaction still open
+      const other = b.db.transaction(async (trx) => {
+        await trx('ARTICULO').where({ ARTI_COD: 'A000001' }).update({ ARTI_DES: `held ${round}` });
+        await held;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const run = loop().runInvoiceSync();
+      // released once the loop's write is waiting for the row
+      while (uploads().length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      release();
+      await Promise.all([run, other]);
+      expect(await invoice(id)).toMatchObject({ FACT_TRANSMIT: 'S', FACT_SYNC_INTENTOS: round % 2 });
+      expect(await b.db('ARTICULO').where({ ARTI_COD: 'A000001' }).first()).toMatchObject({ ARTI_SALDO: 100 + round, ARTI_DES: `held ${round}` });
+    }
+  });
+});
+
 describe('one run of a kind at a time', () => {
   it('overlapping runs and retries send each invoice once and give it one UUID', async () => {
     for (let round = 0; round < 8; round++) {

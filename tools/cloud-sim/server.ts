@@ -260,7 +260,8 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  server.keepAliveTimeout = 1000;
+  // longer than a client keeps an idle connection, so a reused one is never closed under it
+  server.keepAliveTimeout = 65_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -282,7 +283,6 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
       // answers still waiting from earlier faults would land in the fresh state
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      for (const s of sockets) s.destroy();
       faults.length = 0;
       requests.length = 0;
       fill(generateDataset(datasetOptions));
