@@ -186,6 +186,8 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
   const timeoutMs = deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   let periodic: TimerHandle | null = null;
   let firstRun: TimerHandle | null = null;
+  // the first run's column check, before its runs start
+  let starting: Promise<void> | null = null;
 
   async function credentials(): Promise<{ token: string; company: string } | null> {
     const token = session.getAccessTokenFromStorage();
@@ -485,7 +487,8 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
       log.info(`${P} Iniciando loop de sincronización cada ${intervalMs / 1000} segundos.`);
       firstRun = clock.setTimeout(() => {
         firstRun = null;
-        void verifyAuditColumns().then(() => {
+        starting = verifyAuditColumns().then(() => {
+          starting = null;
           void runDenominacionesSync();
           tick();
         });
@@ -510,8 +513,9 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
     /** Settles once no run of any kind is going or queued. */
     async idle(): Promise<void> {
       for (;;) {
+        if (starting) await starting;
         const going = Object.values(runs).map((r) => r.current).filter((p): p is Promise<void> => p !== null);
-        if (going.length === 0 && Object.values(runs).every((r) => r.idle)) return;
+        if (!starting && going.length === 0 && Object.values(runs).every((r) => r.idle)) return;
         await Promise.all(going);
         // a queued follow-up starts in the finally of the run just awaited
         await new Promise((resolve) => setImmediate(resolve));
