@@ -35,6 +35,10 @@ describe('before the loop has added its columns', () => {
     expect(b.logLines[1]).toMatch(/^Error retrying sync for invoice: /);
 
     b.logLines.length = 0;
+    // reads prepared on several connections before the columns exist
+    await b.insert('FACTURAS_POS', { FACT_ID: 60, FACT_ESTADO: 2 });
+    const read = () => Promise.all(Array.from({ length: 8 }, () => b.invoke<Row | null>('facturas-pos:getById', 60)));
+    await read();
     await b.services.backgroundSync.verifyAuditColumns();
     await b.services.backgroundSync.verifyAuditColumns();
     expect(b.logLines).toEqual([
@@ -42,6 +46,9 @@ describe('before the loop has added its columns', () => {
       '[Sync Background] Añadiendo columna FACT_SYNC_ERROR...',
       '[Sync Background] Añadiendo columna FACT_SYNC_FECHA_ERROR...',
     ]);
+    // every connection's next read has them
+    for (const row of await read()) expect(row).toHaveProperty('FACT_SYNC_INTENTOS');
+    await b.db('FACTURAS_POS').where({ FACT_ID: 60 }).del();
     const columns = await b.db.raw(
       "SELECT TRIM(f.RDB$FIELD_NAME) AS N, t.RDB$FIELD_TYPE AS T, t.RDB$CHARACTER_LENGTH AS L, TRIM(CAST(f.RDB$DEFAULT_SOURCE AS VARCHAR(50))) AS D "
       + "FROM RDB$RELATION_FIELDS f JOIN RDB$FIELDS t ON t.RDB$FIELD_NAME = f.RDB$FIELD_SOURCE "

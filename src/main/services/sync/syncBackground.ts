@@ -3,6 +3,7 @@ import { CloudError, type CloudClient } from '../../cloud/client';
 import type { SessionCredentials } from '../../cloud/session';
 import type { Db, DbOrTrx } from '../../database';
 import { isUpdateConflict, readWithLock, retryOnUpdateConflict } from '../../database/conflicts';
+import { forgetPreparedStatements } from '../../database/statementCache';
 import { tables } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
 import { whereEquals } from '../table/TableService';
@@ -200,10 +201,15 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
       const rows: Row[] = await db.raw(
         "SELECT RDB$FIELD_NAME AS NAME FROM RDB$RELATION_FIELDS WHERE TRIM(RDB$RELATION_NAME) = 'FACTURAS_POS'");
       const have = new Set(rows.map((r) => String(r.NAME).trim().toUpperCase()));
-      for (const [name, statement] of AUDIT_COLUMNS) {
-        if (have.has(name)) continue;
-        log.info(`${P} Añadiendo columna ${name}...`);
-        await db.raw(statement);
+      try {
+        for (const [name, statement] of AUDIT_COLUMNS) {
+          if (have.has(name)) continue;
+          log.info(`${P} Añadiendo columna ${name}...`);
+          await db.raw(statement);
+        }
+      } finally {
+        // statements prepared before would go on answering the old columns
+        if (AUDIT_COLUMNS.some(([name]) => !have.has(name))) forgetPreparedStatements(db);
       }
     } catch (error) {
       log.error(`${P} Error al verificar o crear columnas de auditoría:`, messageOf(error));
