@@ -11,6 +11,8 @@ import { openTestDb } from '../test/support/db';
 // 1,000 finished invoices of 10 lines and 2 payments, uploaded to the
 // simulator: lines and payments read for a batch of invoices at once, against
 // the same invoices read one at a time. Sends stay one after the other.
+// The invoices carry their FACT_UUID already (as after a first attempt), so
+// every repetition is the same work; each is set pending again before a run.
 
 const INVOICES = Number(process.env.BENCH_INVOICES) || 1000;
 const LINES = 10;
