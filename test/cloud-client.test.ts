@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudError, createCloudClient, DEFAULT_CLOUD_API_URL, type CloudClient } from '../src/main/cloud/client';
 import { createLogger, registerSecret } from '../src/main/utils/log';
@@ -156,5 +158,29 @@ describe('cloud simulator', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('npm run cloud', () => {
+  it('prints the URL of a simulator that serves the generated shop, and stops on SIGTERM', async () => {
+    const child = spawn(process.execPath, [path.resolve(__dirname, '..', 'scripts', 'cloud.mjs'), '--port', '0', '--articles', '7'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+          if (found) resolve(found[0]);
+        });
+        child.once('exit', () => reject(new Error(`exited before printing its URL: ${out}`)));
+      });
+      env.CLOUD_API_URL = url;
+      const { data } = await client.request<{ data: unknown[] }>({ path: '/inventario/articulos/findAllArticulos', timeoutMs: 2000 });
+      expect(data.data).toHaveLength(7);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
   });
 });
