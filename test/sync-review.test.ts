@@ -33,6 +33,10 @@ describe('before the loop has added its columns', () => {
     expect(b.logLines[0]).toMatch(/^Error fetching failed invoices: /);
     await expect(b.invoke('general:retrySyncInvoice', 1)).rejects.toThrow(/^Error invoking remote method 'general:retrySyncInvoice'/);
     expect(b.logLines[1]).toMatch(/^Error retrying sync for invoice: /);
+    // the invoice run cannot select without them, and says so
+    b.services.session.setSessionToken({ token: 'tok-review', companyId: 'C1' });
+    await b.services.backgroundSync.runInvoiceSync();
+    expect(b.logLines[2]).toMatch(/^\[Sync Background\] Error general en el ciclo de sincronización: .*FACT_SYNC_INTENTOS/);
 
     b.logLines.length = 0;
     // reads prepared on several connections before the columns exist

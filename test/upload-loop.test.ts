@@ -398,4 +398,16 @@ describe('timers', () => {
     await step(60000);
     expect(seen.at(-1)).toEqual([]);
   });
+
+  it('stopping before the first run leaves that run to come', async () => {
+    await addInvoice();
+    loop().startBackgroundSync(60000);
+    loop().stopBackgroundSync();
+    clock.advance(5000);
+    await loop().idle();
+    expect(uploads()).toHaveLength(1);
+    clock.advance(120000);
+    await loop().idle();
+    expect(uploads()).toHaveLength(1);
+  });
 });
