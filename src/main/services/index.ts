@@ -12,6 +12,9 @@ import type { ReceiptFormat } from './facturacion/receipt';
 import { createInformesServices } from './informes';
 import { createRestauranteServices } from './restaurante';
 import { createInventarioServices } from './inventario';
+import type { LoopClock } from './sync/clock';
+import { createBackgroundSync, type BackgroundSyncDeps } from './sync/syncBackground';
+import { SyncErrorLog } from './sync/syncErrorLog';
 
 // One instance of every service class, created once at load. Each area adds
 // its builder here; an area's services are created in its own index.ts.
@@ -35,6 +38,10 @@ export interface ServiceDeps {
   readonly cloud?: CloudClient;
   /** The session credentials; fresh (absent) ones when not given. */
   readonly session?: SessionCredentials;
+  /** The upload loop's time; real time when not given. */
+  readonly clock?: LoopClock;
+  /** The upload loop's tuning: its request time-out and how many invoices' lines it reads at once. */
+  readonly syncOptions?: Pick<BackgroundSyncDeps, 'readAhead' | 'requestTimeoutMs'>;
 }
 
 /** The dependencies with every default filled in, as the services receive them. */
@@ -61,7 +68,8 @@ export function resolveDeps(db: Db, deps: ServiceDeps = {}): ResolvedDeps {
 export function createServices(db: Db, options: ServiceDeps = {}) {
   const deps = resolveDeps(db, options);
   const facturacion = createFacturacionServices(db, deps);
-  const general = createGeneralServices(db, deps);
+  const backgroundSync = createBackgroundSync({ ...deps, ...options.syncOptions, db, clock: options.clock, errorLog: new SyncErrorLog(deps.userData, deps.log) });
+  const general = createGeneralServices(db, { ...deps, backgroundSync });
   const print = new PrintService({
     db, facturasPos: facturacion.facturasPos, facturasPosDetalle: facturacion.facturasPosDetalle, general: general.general,
     userData: deps.userData, temp: options.temp ?? os.tmpdir(), printer: options.printer, log: deps.log, format: options.receipt,
@@ -69,6 +77,7 @@ export function createServices(db: Db, options: ServiceDeps = {}) {
   return {
     session: deps.session,
     cloud: deps.cloud,
+    backgroundSync,
     ...facturacion,
     ...createCajaServices(db),
     ...general,
