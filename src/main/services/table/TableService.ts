@@ -294,6 +294,21 @@ export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, v
   return q.where(column, value as never) as Q;
 }
 
+// Firebird's INTEGER range.
+const INTEGER_MIN = -(2 ** 31);
+const INTEGER_MAX = 2 ** 31 - 1;
+
+/**
+ * Whether a value can be the key of a row in an INTEGER column: a whole number in range, or a
+ * text of plain digits that reads as one. The database converts a parameter to the column's type,
+ * so `= 1.5` would find row 2, and a value out of range fails the statement (or, far beyond it,
+ * stalls the driver).
+ */
+export function canNameIntegerKey(value: unknown): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= INTEGER_MIN && n <= INTEGER_MAX;
+}
+
 function withoutNullKey(data: Row, key: string): Row {
   return data[key] === null || data[key] === undefined ? withoutKey(data, key) : data;
 }
