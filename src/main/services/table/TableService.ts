@@ -1,7 +1,7 @@
 import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
-import { retryWhile } from '../../database/conflicts';
+import { retryOnUpdateConflict, retryWhile } from '../../database/conflicts';
 import { nextGeneratorValue } from '../../database/generators';
 
 // The generic table service. A descriptor (plain data) says which table, by
@@ -234,9 +234,13 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     const fields = this.descriptor.fixedKey ? withoutKey(data, this.key) : { ...data };
     let rows = 0;
     if (Object.keys(fields).length > 0) {
-      let q = whereEquals(this.from(), this.key, id);
-      if (itemKey) q = whereEquals(q, itemKey, item);
-      rows = await q.update(fields);
+      // one statement, safe to repeat: a row another caller wrote meanwhile (the upload loop
+      // flagging it) is written again rather than failing the call
+      rows = await retryOnUpdateConflict(() => {
+        let q = whereEquals(this.from(), this.key, id);
+        if (itemKey) q = whereEquals(q, itemKey, item);
+        return q.update(fields);
+      });
     }
     if (updateAnswer === 'count') return rows as UpdateAnswer<D>;
     if (itemKey) return { updatedId: id, updatedItem: item, ...fields } as UpdateAnswer<D>;
@@ -245,7 +249,7 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
   }
 
   async delete(id: unknown): Promise<Deleted> {
-    return { deleted: await whereEquals(this.from(), this.key, id).del() };
+    return { deleted: await retryOnUpdateConflict(() => whereEquals(this.from(), this.key, id).del()) };
   }
 }
 
