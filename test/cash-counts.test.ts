@@ -82,6 +82,15 @@ describe('counts', () => {
     }
   });
 
+  it.each([
+    ['arqueosCaja', 'ID_ARQUEO', 'ARQC_ID'],
+    ['trasladosCaja', 'ID_TRASLADO', 'TRCJ_ID'],
+  ])('%s: ids the page sent just ahead of %s do not fail the creates that reach them', async (prefix, generator, key) => {
+    const current = Number(((await b.db.raw(`SELECT GEN_ID(${generator}, 0) AS V FROM RDB$DATABASE`)) as Row[])[0]!.V);
+    for (const given of [current + 1, current + 2]) await b.invoke(`${prefix}:create`, { [key]: given });
+    expect(await b.invoke(`${prefix}:create`, { PREF_PRE: 'G' })).toEqual({ [key]: current + 3, PREF_PRE: 'G' });
+  });
+
   it('a failure rejects the call with the database message', async () => {
     await b.invoke('arqueosCaja:create', { ARQC_ID: 88_888 });
     await expect(b.invoke('arqueosCaja:create', { ARQC_ID: 88_888 })).rejects.toThrow(/PK_ARQUEO_CAJA/);

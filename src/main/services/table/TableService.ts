@@ -175,11 +175,15 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
           return { [this.key]: given, ...record };
         }
         const fields = withoutKey(record, this.key);
-        const drawn = await this.drawFromGenerators(rule);
+        let drawn = await this.drawFromGenerators(rule);
         if (drawn !== undefined) {
-          const stored = { [this.key]: drawn, ...fields };
-          await this.from().insert(stored);
-          return stored;
+          // a row that brought its own key (kept by `givenKey: 'wins'`) can hold the value drawn: draw again
+          return retryWhile((error) => this.tookTheKey(error), async () => {
+            const stored = { [this.key]: drawn ?? await this.drawFromGenerators(rule), ...fields };
+            drawn = undefined;
+            await this.from().insert(stored);
+            return stored;
+          }, HIGHEST_ATTEMPTS);
         }
         // a concurrent create can read the same highest key: the key refuses one insert, which reads again
         return retryWhile((error) => this.tookTheKey(error), async () => {
