@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { retryOnUpdateConflict } from '../src/main/database/conflicts';
 import { openBackend, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
@@ -55,6 +56,39 @@ describe('counts', () => {
     expect(await b.invoke('arqueosCajaDetalle:getByArqueoId', id)).toHaveLength(2);
     expect(await b.invoke('arqueosCajaDetalle:delete', id)).toEqual({ deleted: 2 });
     expect(await b.invoke('arqueosCajaDetalle:getByArqueoId', id)).toEqual([]);
+  });
+
+  it('updates of one count meeting each other and the upload\'s flagging all succeed; so do its lines\' and its delete', async () => {
+    for (let round = 0; round < 12; round++) {
+      const { ARQC_ID: id } = await b.invoke('arqueosCaja:create', { PREF_PRE: 'RACE', ARQC_NUMERO: String(round) });
+      await b.invoke('arqueosCajaDetalle:create', { ARQC_ID: id, ARQD_ITEM: 1, DENO_ID: 1, ARQD_CANT: 0 });
+      // another connection marks the count sent, as the upload loop does, while the page edits it
+      const flagging = retryOnUpdateConflict(() => b.db.transaction(async (trx) => {
+        await trx('ARQUEO_CAJA').where('ARQC_ID', id).update({ ARQC_TRANSMIT: 'S' });
+        await trx('ARQUEO_CAJA_DET').where('ARQC_ID', id).update({ ARQD_TRANSMIT: 'S' });
+      }));
+      const edits = Array.from({ length: 6 }, (_, i) => [
+        b.invoke('arqueosCaja:update', { id, data: { ARQC_OBS: `v${i}` } }),
+        b.invoke('arqueosCajaDetalle:update', { id, item: 1, data: { ARQD_CANT: i } }),
+      ]).flat();
+      await Promise.all([flagging, ...edits]);
+      const [header] = await b.db('ARQUEO_CAJA').where('ARQC_ID', id);
+      expect(header).toMatchObject({ ARQC_TRANSMIT: 'S', ARQC_OBS: expect.stringMatching(/^v\d$/) });
+      await Promise.all([
+        b.invoke('arqueosCaja:delete', id),
+        b.invoke('arqueosCaja:update', { id, data: { ARQC_OBS: 'last' } }),
+      ]);
+      expect(await b.invoke('arqueosCaja:getById', id)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['arqueosCaja', 'ID_ARQUEO', 'ARQC_ID'],
+    ['trasladosCaja', 'ID_TRASLADO', 'TRCJ_ID'],
+  ])('%s: ids the page sent just ahead of %s do not fail the creates that reach them', async (prefix, generator, key) => {
+    const current = Number(((await b.db.raw(`SELECT GEN_ID(${generator}, 0) AS V FROM RDB$DATABASE`)) as Row[])[0]!.V);
+    for (const given of [current + 1, current + 2]) await b.invoke(`${prefix}:create`, { [key]: given });
+    expect(await b.invoke(`${prefix}:create`, { PREF_PRE: 'G' })).toEqual({ [key]: current + 3, PREF_PRE: 'G' });
   });
 
   it('a failure rejects the call with the database message', async () => {

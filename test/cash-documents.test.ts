@@ -91,6 +91,12 @@ describe('web cash documents', () => {
     expect(nulled).toEqual({ DCJW_ID: created.DCJW_ID + 2, PREF_PRE: 'W' });
     // an id that cannot name a document (a form's empty field) is a new document, not a conversion error
     expect(await b.invoke('docCajaWeb:create', { DCJW_ID: '', PREF_PRE: 'W' })).toEqual({ DCJW_ID: created.DCJW_ID + 3, PREF_PRE: 'W' });
+    // nor is one the column cannot hold: the database would round 0.4 onto the stored document,
+    // or fail on a value out of range
+    for (const [n, given] of [[4, created.DCJW_ID + 0.4], [5, '99999999999'], [6, 1e20]] as const) {
+      expect(await b.invoke('docCajaWeb:create', { DCJW_ID: given, PREF_PRE: 'W' })).toEqual({ DCJW_ID: created.DCJW_ID + n, PREF_PRE: 'W' });
+    }
+    expect(await b.invoke('docCajaWeb:getById', created.DCJW_ID)).toMatchObject({ DCJW_OBS: 'b', PREF_PRE: 'W' });
 
     expect(await b.invoke('docCajaWeb:update', { id: nulled.DCJW_ID, data: { DCJW_OBS: 'c' } })).toEqual({ updatedId: nulled.DCJW_ID, DCJW_OBS: 'c' });
     expect(await b.invoke('docCajaWeb:delete', nulled.DCJW_ID)).toEqual({ deleted: 1 });

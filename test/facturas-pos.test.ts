@@ -36,6 +36,7 @@ describe('invoice headers', () => {
     ['an empty text', ''],
     ['a blank', ' '],
     ['a text that is no number', 'nuevo'],
+    ['beyond the column\'s range', '99999999999'],
   ])('create with a FACT_ID that is %s draws a generator value', async (_name, given) => {
     const before = await generator();
     const created = await b.invoke<Row>('facturas-pos:create', { FACT_ID: given, PREF_PRE: 'FV', FACT_NUMERO: 6 });
@@ -50,6 +51,14 @@ describe('invoice headers', () => {
     expect(answer).toMatchObject({ FACT_ID: id, PREF_PRE: 'FV', FACT_NUMERO: 3, FACT_NOMCLIENTE: 'Ana María', FACT_ANULADO: 'N' });
     expect(await generator()).toBe(before);
     expect(await header(id)).toMatchObject({ FACT_NUMERO: 3, FACT_NOMCLIENTE: 'Ana María' });
+  });
+
+  it('create with a fraction next to a stored FACT_ID leaves that invoice alone and draws a new id', async () => {
+    // the database would round 7.4 onto invoice 7
+    const { FACT_ID: id } = await b.invoke<Row>('facturas-pos:create', { PREF_PRE: 'FV', FACT_NUMERO: 8, FACT_NOMCLIENTE: 'Ana' });
+    const created = await b.invoke<Row>('facturas-pos:create', { FACT_ID: id + 0.4, FACT_NOMCLIENTE: 'Otro' });
+    expect(created.FACT_ID).toBe(id + 1);
+    expect(await header(id)).toMatchObject({ FACT_NUMERO: 8, FACT_NOMCLIENTE: 'Ana' });
   });
 
   it('update never changes the id: FACT_ID is dropped from the data and from the answer', async () => {

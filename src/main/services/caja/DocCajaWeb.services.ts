@@ -2,7 +2,7 @@ import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import { raiseLinkedInvoices } from '../facturacion/raiseInvoices';
-import { describeTable, TableService, tableServiceClass, type Row, type TableDescriptor } from '../table/TableService';
+import { canNameIntegerKey, describeTable, TableService, tableServiceClass, type Row, type TableDescriptor } from '../table/TableService';
 
 export const docCajaWebTable = describeTable({
   table: tables.DOC_CAJA_WEB,
@@ -10,12 +10,6 @@ export const docCajaWebTable = describeTable({
   // no fallback: without the generator a document is not created
   create: { rule: 'generator', generator: 'GEN_DOC_CAJA_WEB_ID' },
 });
-
-// Only a number or plain digits can name a stored document; anything else is a new one
-// (asking the database would fail converting the text instead).
-function canNameDocument(id: unknown): boolean {
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
-}
 
 export class DocCajaWebService extends tableServiceClass(docCajaWebTable) {
   /**
@@ -25,7 +19,8 @@ export class DocCajaWebService extends tableServiceClass(docCajaWebTable) {
   override async create(record: Row): Promise<Row> {
     assertRecordKeys(record);
     const id = record.DCJW_ID;
-    const stored = canNameDocument(id) ? await this.getById(id) : null;
+    // an id no row can have (empty, 1.5, out of range) is a new document
+    const stored = canNameIntegerKey(id) ? await this.getById(id) : null;
     if (!stored) return super.create(record);
     await this.update(id, record);
     return { ...stored, ...record };

@@ -1,6 +1,6 @@
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
-import { describeTable, tableServiceClass, type Row } from '../table/TableService';
+import { canNameIntegerKey, describeTable, tableServiceClass, type Row } from '../table/TableService';
 
 export const facturasPosTable = describeTable({
   table: tables.FACTURAS_POS,
@@ -25,11 +25,11 @@ export interface Page {
 
 const OPEN = 1;
 
-// Only a number or a text of plain digits can match an invoice id exactly; any
-// other id (an empty one from a form) matches no row, so the invoice is new.
-// Asking the database would fail converting the text instead.
+// Only a whole number in the column's range (or its digits) can match an invoice id
+// exactly; any other id (an empty one from a form, 1.5) matches no row, so the invoice
+// is new. Asking the database would fail converting it, or round it onto another row.
 export function canNameInvoice(id: unknown): boolean {
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
+  return canNameIntegerKey(id);
 }
 
 export class FacturasPosService extends tableServiceClass(facturasPosTable) {

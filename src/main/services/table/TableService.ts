@@ -1,7 +1,7 @@
 import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
-import { retryWhile } from '../../database/conflicts';
+import { retryOnUpdateConflict, retryWhile } from '../../database/conflicts';
 import { nextGeneratorValue } from '../../database/generators';
 
 // The generic table service. A descriptor (plain data) says which table, by
@@ -175,11 +175,15 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
           return { [this.key]: given, ...record };
         }
         const fields = withoutKey(record, this.key);
-        const drawn = await this.drawFromGenerators(rule);
+        let drawn = await this.drawFromGenerators(rule);
         if (drawn !== undefined) {
-          const stored = { [this.key]: drawn, ...fields };
-          await this.from().insert(stored);
-          return stored;
+          // a row that brought its own key (kept by `givenKey: 'wins'`) can hold the value drawn: draw again
+          return retryWhile((error) => this.tookTheKey(error), async () => {
+            const stored = { [this.key]: drawn ?? await this.drawFromGenerators(rule), ...fields };
+            drawn = undefined;
+            await this.from().insert(stored);
+            return stored;
+          }, HIGHEST_ATTEMPTS);
         }
         // a concurrent create can read the same highest key: the key refuses one insert, which reads again
         return retryWhile((error) => this.tookTheKey(error), async () => {
@@ -234,9 +238,13 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     const fields = this.descriptor.fixedKey ? withoutKey(data, this.key) : { ...data };
     let rows = 0;
     if (Object.keys(fields).length > 0) {
-      let q = whereEquals(this.from(), this.key, id);
-      if (itemKey) q = whereEquals(q, itemKey, item);
-      rows = await q.update(fields);
+      // one statement, safe to repeat: a row another caller wrote meanwhile (the upload loop
+      // flagging it) is written again rather than failing the call
+      rows = await retryOnUpdateConflict(() => {
+        let q = whereEquals(this.from(), this.key, id);
+        if (itemKey) q = whereEquals(q, itemKey, item);
+        return q.update(fields);
+      });
     }
     if (updateAnswer === 'count') return rows as UpdateAnswer<D>;
     if (itemKey) return { updatedId: id, updatedItem: item, ...fields } as UpdateAnswer<D>;
@@ -245,7 +253,7 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
   }
 
   async delete(id: unknown): Promise<Deleted> {
-    return { deleted: await whereEquals(this.from(), this.key, id).del() };
+    return { deleted: await retryOnUpdateConflict(() => whereEquals(this.from(), this.key, id).del()) };
   }
 }
 
@@ -292,6 +300,21 @@ export function insertedIdOf(result: unknown, key: string): unknown {
  */
 export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, value: unknown): Q {
   return q.where(column, value as never) as Q;
+}
+
+// Firebird's INTEGER range.
+const INTEGER_MIN = -(2 ** 31);
+const INTEGER_MAX = 2 ** 31 - 1;
+
+/**
+ * Whether a value can be the key of a row in an INTEGER column: a whole number in range, or a
+ * text of plain digits that reads as one. The database converts a parameter to the column's type,
+ * so `= 1.5` would find row 2, and a value out of range fails the statement (or, far beyond it,
+ * stalls the driver).
+ */
+export function canNameIntegerKey(value: unknown): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= INTEGER_MIN && n <= INTEGER_MAX;
 }
 
 function withoutNullKey(data: Row, key: string): Row {
