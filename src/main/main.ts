@@ -7,6 +7,7 @@ import { createServices, type Services } from './services';
 import type { KeyInput, MainWindow, Shell } from './shell/port';
 import { dbDirs, setupDatabase } from './utils/dbSetup';
 import { createFirebirdEngine } from './utils/firebirdServer';
+import { ensurePrivateDir } from './utils/privateFiles';
 import { log as defaultLog, type Logger } from './utils/log';
 
 // Start-up and shut-down of the back end: the load sequence, the main window,
@@ -96,6 +97,7 @@ export function loadBackend(options: LoadOptions): Backend {
 
   loadEnvFile(path.join(cwd, '.env'), env);
   const userData = shell.getPath('userData');
+  ensurePrivateDir(userData, shell.platform);
   const dirs = dbDirs(userData, resourcesDir);
   setupDatabase(dirs, env, log);
   const config = readConnectionConfig(env, cwd);

@@ -1,4 +1,5 @@
 import FirebirdDialect from 'knex-firebird-dialect';
+import { assertSendable } from './bindings';
 import { assertIdentifier } from './identifiers';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -6,7 +7,9 @@ import { assertIdentifier } from './identifiers';
 // - update and delete answer the number of rows they changed (the dialect
 //   answers undefined), read from the server's record counts;
 // - inserts of several rows and `returning('*')` are refused: the dialect
-//   compiles the first into garbage and Firebird 3 has neither.
+//   compiles the first into garbage and Firebird 3 has neither;
+// - a bound value the driver cannot encode is refused before it is sent
+//   (the driver would hang on it: see bindings.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -41,6 +44,13 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {
+    if (typeof obj !== 'string') {
+      try {
+        assertSendable(obj.bindings);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     const method = typeof obj === 'string' ? undefined : obj.method;
     if (!connection || !method || !COUNTED.has(method)) return super._query(connection, obj);
     // the dialect's own query path, asking the driver for the record counts too

@@ -1,4 +1,5 @@
 import { registrations } from '../api/registrations';
+import { argumentFault, ArgumentError } from './arguments';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -50,9 +51,18 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
     if (extra.length || missing.length) {
       throw new Error(`${fnName} does not match its channels: missing ${missing.join(', ') || 'none'}; undeclared ${extra.join(', ') || 'none'}`);
     }
-    for (const channel of declared) ctx.shell.handle(channel, bound[channel] as ChannelHandler);
+    for (const channel of declared) ctx.shell.handle(channel, keepingArgumentRule(channel, bound[channel] as ChannelHandler));
   };
   return Object.assign(register, { fnName, later });
+}
+
+/** The handler behind the channel's argument rule: a call that breaks it is refused with the rule. */
+function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelHandler {
+  return (...args) => {
+    const fault = argumentFault(channel, args);
+    if (fault) throw new ArgumentError(fault);
+    return handler(...args);
+  };
 }
 
 /** What a resource's service offers for the usual five channels. */

@@ -1,4 +1,4 @@
-import { assertRecordKeys } from '../../database/identifiers';
+import { assertRecordKeys, isRecord, NotARecordError } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass, type Row } from '../table/TableService';
 
@@ -48,7 +48,8 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
 
   /** The customer's open invoice: tax numbers compare trimmed and upper-cased. */
   async getByNitActive(nit: string): Promise<Row | null> {
-    const wanted = nit.trim().toUpperCase();
+    // a number typed into the field compares as its digits
+    const wanted = typeof nit === 'string' ? nit.trim().toUpperCase() : nit;
     const row = await this.from().select('*').whereRaw('UPPER(TRIM(TERC_NIT)) = ?', [wanted]).andWhere('FACT_ESTADO', OPEN).first();
     return row ?? null;
   }
@@ -59,7 +60,9 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
   }
 
   /** One page of invoices with their seller's name, newest date first, and the count of every match. */
-  async getPaginated({ page, limit, search, fecIni, fecFin }: PageParams): Promise<Page> {
+  async getPaginated(params: PageParams): Promise<Page> {
+    if (!isRecord(params)) throw new NotARecordError(params);
+    const { page, limit, search, fecIni, fecFin } = params;
     const base = this.db(`${this.table} as F`).leftJoin(`${tables.VENDEDORES} as V`, 'F.VEND_COD', 'V.VEND_COD');
     if (search) {
       const like = `%${search}%`;

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../../database';
+import { isRecord, NotARecordError } from '../../database/identifiers';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { tables, type TableKey } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
@@ -94,6 +96,8 @@ export class GeneralService {
   }
 
   saveSettings(settings: Settings): Promise<Settings> {
+    // a text or an array would merge as one key per character or element
+    if (!isRecord(settings)) return Promise.reject(new NotARecordError(settings));
     return this.queued(() => this.writeMerged(settings));
   }
 
@@ -109,9 +113,10 @@ export class GeneralService {
       const file = this.getSettingsPath();
       const merged: Settings = { ...(await this.readStored()), ...settings };
       // write beside and rename, so a crash mid-write never leaves half a file
-      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
       temp = `${file}.${process.pid}.tmp`;
-      await fs.writeFile(temp, JSON.stringify(merged, null, 2), 'utf8');
+      // private: the settings name the shop's cloud account
+      await fs.writeFile(temp, JSON.stringify(merged, null, 2), { encoding: 'utf8', mode: PRIVATE_FILE });
       await fs.rename(temp, file);
       return merged;
     } catch (error) {

@@ -1,5 +1,4 @@
 import bcrypt from 'bcryptjs';
-import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
 import { retryWhile } from '../../database/conflicts';
 import { oneAtATime } from '../../utils/oneAtATime';
@@ -7,7 +6,8 @@ import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass } from '../table/TableService';
 
 // Local users and the offline login. Passwords are stored as bcrypt hashes;
-// neither a password nor a hash ever goes into a log line or an error message.
+// neither a password nor a hash ever goes into a log line or an error message
+// (a failed statement's message carries no bound values: see database/index.ts).
 
 export type UserRow = Record<string, unknown>;
 
@@ -28,23 +28,6 @@ export function toUserRecord(row: UserRow): UserRow {
   const out = { ...row };
   for (const key of TRIMMED) if (key in out) out[key] = trimText(out[key]);
   return out;
-}
-
-/**
- * Runs a write and, when it fails, drops the bound values from the builder's
- * message (they hold the password hash), keeping the SQL and the database's
- * own message.
- */
-async function withoutValues<T>(query: Knex.QueryBuilder): Promise<T> {
-  const withValues = query.toString();
-  try {
-    return (await query) as T;
-  } catch (error) {
-    if (error instanceof Error && error.message.startsWith(`${withValues} - `)) {
-      error.message = `${query.toSQL().sql} - ${error.message.slice(withValues.length + 3)}`;
-    }
-    throw error;
-  }
 }
 
 const isIdConflict = (error: unknown) => {
@@ -112,7 +95,7 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
     if ('COMP_COD' in data) answer.COMP_COD = compCod;
 
     if (existing) {
-      await withoutValues(this.from().where({ USUA_COGNITO: data.USUA_COGNITO as string }).update(fields));
+      await this.from().where({ USUA_COGNITO: data.USUA_COGNITO as string }).update(fields);
       return { ...answer, updated: true };
     }
     const row: UserRow = { USUA_COD: data.USUA_COD, ROLE_ID: data.ROLE_ID, USUA_COGNITO: data.USUA_COGNITO, ...fields };
@@ -130,7 +113,7 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
     return retryWhile(isIdConflict, async () => {
       const top = (await this.from().max('USUA_ID as MAX_ID').first()) as { MAX_ID?: number | null } | undefined;
       const id = (Number(top?.MAX_ID) || 0) + 1;
-      await withoutValues(this.from().insert({ USUA_ID: id, ...row }));
+      await this.from().insert({ USUA_ID: id, ...row });
       return id;
     }, MAX_ID_ATTEMPTS);
   }
