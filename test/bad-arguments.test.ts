@@ -128,18 +128,22 @@ describe('the argument rule of each channel', () => {
 
   it('every bound channel, called with nothing or with a bad value, answers or refuses in words of its own', async () => {
     const channels = b.shell.channels().filter((c) => c !== 'app:quit' && c !== 'general:clearAllData');
-    const bad: unknown[][] = [[], [42], ['text'], [['a']], [null], [{}], [huge], [1e20], [{ id: 1e20, data: { X: huge } }]];
+    const bad: unknown[][] = [
+      [], [42], ['text'], [['a']], [null], [{}], [huge], [1e20], [NaN], [-Infinity], [2n ** 200n], [new Date(NaN)],
+      [{ id: 1e20, data: { X: huge } }], [{ id: 1, data: { FACT_FECHA: new Date(NaN) } }], [{ id: 1, data: { FACT_FECHA: 'garbage' } }],
+      [{ id: 'x', data: { FACT_ID: huge } }], ['A1', huge], [huge, huge, huge, huge],
+    ];
     let calls = 0;
     for (const channel of channels) {
       for (const args of bad) {
         calls++;
         const message = await call(channel, ...args).then(() => null, (e: Error) => e.message);
         if (message === null) continue;
-        expect(message, `${channel} ${JSON.stringify(args).slice(0, 40)}`).not.toMatch(/Cannot destructure|Cannot read properties|is not iterable|is not a function/);
+        expect(message, `${channel} ${String(args).slice(0, 40)}`).not.toMatch(/Cannot destructure|Cannot read properties|is not iterable|is not a function/);
         expect(message.length, channel).toBeLessThan(2000);
       }
     }
-    expect(calls).toBeGreaterThan(500);
+    expect(calls).toBeGreaterThan(1000);
     expect(pool().numUsed()).toBe(0);
     expect(await call('prefijos:getAll')).toBeInstanceOf(Array);
   });

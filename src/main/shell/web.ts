@@ -24,8 +24,10 @@ const CLOSE_GRACE_MS = 1000;
 export const BODY_IDLE_MS = 3000;
 /** Open connections at most; one browser keeps a handful, so more is someone else. */
 export const MAX_CONNECTIONS = 64;
-// headers still not complete after this long end the connection; checked every second
+// headers still not complete after this long, or a whole request after the
+// second, end the connection (a body that trickles in never goes idle); checked every second
 const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
 const CONNECTIONS_CHECK_MS = 1000;
 
 export interface WebShellOptions extends InProcessShellOptions {
@@ -178,7 +180,9 @@ export class WebShell extends InProcessShell implements Shell {
     super(options);
     this.log = options.log ?? defaultLog;
     registerSecret(this.token);
-    this.server = http.createServer({ connectionsCheckingInterval: CONNECTIONS_CHECK_MS, headersTimeout: HEADERS_TIMEOUT_MS }, (req, res) => {
+    this.server = http.createServer({
+      connectionsCheckingInterval: CONNECTIONS_CHECK_MS, headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS,
+    }, (req, res) => {
       this.onRequest(req, res).catch((error) => {
         this.log.error('❌ Web shell request failed:', error);
         sendText(res, 500, 'Internal error');
