@@ -1,4 +1,6 @@
-import type { BridgeSubObject } from './types';
+import type { AnyRecord, ClearDataResult, Col, ReadBack, Settings, SyncPayload, UpsertResult, UserRecord, Writable } from './records';
+import type { CierreZetaPosRow, FacturasPosRow, UsuarioRow } from './rows';
+import { sig, type BridgeSubObject } from './types';
 
 // Users, reports, Z-closing records, settings and the sync-error review.
 
@@ -6,10 +8,10 @@ export const usuarios = {
   name: 'usuarios',
   prefix: 'usuarios',
   methods: [
-    { name: 'getAll', args: [], channel: 'usuarios:get-all' },
-    { name: 'upsert', args: ['data'] },
-    { name: 'login', args: ['email', 'password'] },
-    { name: 'sync', args: ['payload'] },
+    { name: 'getAll', args: [], channel: 'usuarios:get-all', sig: sig<[], UsuarioRow[]>() },
+    { name: 'upsert', args: ['data'], sig: sig<[data: UserRecord], UpsertResult>() },
+    { name: 'login', args: ['email', 'password'], sig: sig<[email: string, password: string], UsuarioRow | null>() },
+    { name: 'sync', args: ['payload'], sig: sig<[payload: SyncPayload], AnyRecord>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -17,33 +19,33 @@ export const informes = {
   name: 'informes',
   prefix: 'informes',
   methods: [
-    { name: 'getInformeItems', args: ['data'] },
-    { name: 'getCierreVendedor', args: ['data'] },
-    { name: 'getCierreX', args: ['data'] },
-    { name: 'getVentasPorArticulo', args: ['data'] },
-    { name: 'getDevolucionesDia', args: ['data'] },
+    { name: 'getInformeItems', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
+    { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
+    { name: 'getCierreX', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
+    { name: 'getVentasPorArticulo', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
+    { name: 'getDevolucionesDia', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
   ],
 } as const satisfies BridgeSubObject;
 
 export const cierreZetaPos = {
   name: 'cierreZetaPos',
   prefix: 'cierreZetaPos',
-  methods: [{ name: 'create', args: ['data'] }],
+  methods: [{ name: 'create', args: ['data'], sig: sig<[data: Writable<CierreZetaPosRow>], ReadBack<CierreZetaPosRow, 'CIZE_ID'>>() }],
 } as const satisfies BridgeSubObject;
 
 export const general = {
   name: 'general',
   prefix: 'general',
   methods: [
-    { name: 'clearAllData', args: [] },
-    { name: 'getSettings', args: [] },
-    { name: 'saveSettings', args: ['settings'] },
-    { name: 'setSessionToken', args: ['data'] },
+    { name: 'clearAllData', args: [], sig: sig<[], ClearDataResult>() },
+    { name: 'getSettings', args: [], sig: sig<[], Settings>() },
+    { name: 'saveSettings', args: ['settings'], sig: sig<[settings: Settings], Settings>() },
+    { name: 'setSessionToken', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
     // Quitting is the shell's own resource.
-    { name: 'quitApp', args: [], channel: 'app:quit' },
-    { name: 'getSyncErrors', args: [] },
-    { name: 'getFailedInvoices', args: [] },
-    { name: 'retrySyncInvoice', args: ['factId'] },
-    { name: 'clearSyncErrorsLog', args: [] },
+    { name: 'quitApp', args: [], channel: 'app:quit', sig: sig<[], void>() },
+    { name: 'getSyncErrors', args: [], sig: sig<[], AnyRecord[]>() },
+    { name: 'getFailedInvoices', args: [], sig: sig<[], FacturasPosRow[]>() },
+    { name: 'retrySyncInvoice', args: ['factId'], sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>], AnyRecord>() },
+    { name: 'clearSyncErrorsLog', args: [], sig: sig<[], AnyRecord>() },
   ],
 } as const satisfies BridgeSubObject;

@@ -7,18 +7,21 @@ import { isRecord, kindOf } from '../database/identifiers';
 // (from the browser shell's console, a page of another version) is refused
 // with the rule, before a handler destructures what is not there.
 
-const shapes = new Map<string, BridgeMethod>();
+/** How a method's arguments travel; its types do not exist at run time. */
+export type ArgumentShape = Omit<BridgeMethod, 'sig'>;
+
+const shapes = new Map<string, ArgumentShape>();
 for (const sub of bridgeTable) for (const m of sub.methods) shapes.set(channelOf(sub, m), m);
 
-const crudShapes = new Map<string, BridgeMethod>(crud.map((m) => [m.name, m]));
+const crudShapes = new Map<string, ArgumentShape>(crud.map((m) => [m.name, m]));
 
 /** The bridge method behind a channel; a resource's usual channel the interface does not call has its usual shape. */
-export function argumentShape(channel: string): BridgeMethod | undefined {
+export function argumentShape(channel: string): ArgumentShape | undefined {
   return shapes.get(channel) ?? crudShapes.get(channel.slice(channel.lastIndexOf(':') + 1));
 }
 
 /** Sent as one record of named fields. */
-const sendsRecord = (m: BridgeMethod) => m.wrap === true || (m.args.length > 1 && !m.positional);
+const sendsRecord = (m: ArgumentShape) => m.wrap === true || (m.args.length > 1 && !m.positional);
 
 /** Why `args` break the channel's rule, or null when they keep it. */
 export function argumentFault(channel: string, args: readonly unknown[]): string | null {

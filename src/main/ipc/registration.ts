@@ -1,3 +1,4 @@
+import type { BridgeChannel, ChannelAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
 import type { Services } from '../services';
@@ -11,7 +12,13 @@ import type { Logger } from '../utils/log';
 type Declared = (typeof registrations)[number];
 export type RegistrationName = Declared['fn'];
 export type ChannelsOf<N extends RegistrationName> = Extract<Declared, { fn: N }>['channels'][number];
-export type HandlersOf<N extends RegistrationName> = { readonly [C in ChannelsOf<N>]: ChannelHandler };
+
+/**
+ * The handler a channel must have: a channel the bridge calls receives and
+ * answers its method's types; one no bridge method calls (a resource's
+ * usual channel the interface does not use) is not typed by the table.
+ */
+export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandler<C> : ChannelHandler;
 
 export interface IpcContext {
   shell: Pick<Shell, 'handle' | 'quit'>;
@@ -39,7 +46,7 @@ export interface RegistrationOptions<L> {
 
 export function defineRegistration<N extends RegistrationName, L extends ChannelsOf<N> = never>(
   fnName: N,
-  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L>]: ChannelHandler },
+  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L>]: HandlerFor<C> },
   options: RegistrationOptions<L> = {},
 ): RegistrationFunction {
   const later: readonly string[] = options.later ?? [];
@@ -65,19 +72,28 @@ function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelH
   };
 }
 
-/** What a resource's service offers for the usual five channels. */
-export interface CrudOperations {
-  getAll(): unknown;
-  getById(id: unknown): unknown;
-  create(data: any): unknown;
-  update(id: unknown, data: any): unknown;
-  delete(id: unknown): unknown;
+type CrudOp = 'getAll' | 'getById' | 'create' | 'update' | 'delete';
+type CrudChannel<P extends string> = `${P}:${CrudOp}`;
+type Answer<C extends string> = C extends BridgeChannel ? ChannelAnswer<C> | Promise<ChannelAnswer<C>> : unknown;
+type Field<C extends string, F extends string> = C extends BridgeChannel
+  ? Received<MethodOfChannel<C>>[0] extends infer R ? (R extends Record<F, infer V> ? V : never) : never
+  : any;
+type Single<C extends string> = C extends BridgeChannel ? Received<MethodOfChannel<C>>[0] : any;
+
+/**
+ * What a resource's service must offer for its usual five channels: for each
+ * the interface calls, its method's argument and answer types.
+ */
+export interface CrudOperations<P extends string = string> {
+  getAll(): Answer<`${P}:getAll`>;
+  getById(id: Single<`${P}:getById`>): Answer<`${P}:getById`>;
+  create(data: Single<`${P}:create`>): Answer<`${P}:create`>;
+  update(id: Field<`${P}:update`, 'id'>, data: Field<`${P}:update`, 'data'>): Answer<`${P}:update`>;
+  delete(id: Single<`${P}:delete`>): Answer<`${P}:delete`>;
 }
 
-type CrudChannel<P extends string> = `${P}:${'getAll' | 'getById' | 'create' | 'update' | 'delete'}`;
-
 /** The usual five channels `<prefix>:<operation>` of a resource, bound to its service. */
-export function crudHandlers<P extends string>(prefix: P, service: CrudOperations): { readonly [C in CrudChannel<P>]: ChannelHandler } {
+export function crudHandlers<P extends string>(prefix: P, service: CrudOperations<P>): { readonly [C in CrudChannel<P>]: HandlerFor<C> } {
   const handlers: Record<string, ChannelHandler> = {
     [`${prefix}:getAll`]: () => service.getAll(),
     [`${prefix}:getById`]: (id) => service.getById(id),
@@ -86,7 +102,8 @@ export function crudHandlers<P extends string>(prefix: P, service: CrudOperation
     [`${prefix}:update`]: ({ id, data }) => service.update(id, data),
     [`${prefix}:delete`]: (id) => service.delete(id),
   };
-  return handlers as { readonly [C in CrudChannel<P>]: ChannelHandler };
+  // each handler passes its values on as received: the service's own types are checked above
+  return handlers as unknown as { readonly [C in CrudChannel<P>]: HandlerFor<C> };
 }
 
 /** Registers the given functions in the order of the registrations table. */

@@ -4,7 +4,7 @@ import { defineRegistration } from '../registration';
 // sync-error review are bound here by the cloud area.
 export const registerGeneralIPC = defineRegistration('registerGeneralIPC', ({ shell, services: { general } }) => ({
   'general:getSettings': () => general.getSettings(),
-  'general:saveSettings': (settings: Record<string, unknown>) => general.saveSettings(settings),
+  'general:saveSettings': (settings) => general.saveSettings(settings),
   'general:clearAllData': () => general.clearAllData(),
   'app:quit': () => { shell.quit(); },
 }), {

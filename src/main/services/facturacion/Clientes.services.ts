@@ -1,5 +1,6 @@
 import { tables } from '../../utils/dbStructure';
-import { describeTable, tableServiceClass, type Row } from '../table/TableService';
+import type { ActiveCustomerRow } from '../../api/records';
+import { describeTable, tableServiceClass } from '../table/TableService';
 
 export const clientesTable = describeTable({
   table: tables.CLIENTES,
@@ -18,7 +19,7 @@ export class ClientesService extends tableServiceClass(clientesTable) {
    * leave out a customer without a third party. NITs join as stored: SQL's `=`
    * pads the shorter text, so the lengths must agree too ("100 " is not "100").
    */
-  override async getAll(): Promise<Row[]> {
+  override async getAll(): Promise<ActiveCustomerRow[]> {
     const c = tables.CLIENTES;
     const t = tables.TERCEROS;
     return this.from()
@@ -29,6 +30,6 @@ export class ClientesService extends tableServiceClass(clientesTable) {
       .select(`${c}.*`, `${t}.TERC_NOM`)
       .where(`${c}.CLIE_ESTADO`, 'A')
       .andWhere(`${t}.TERC_CLIE`, 'S')
-      .andWhere(`${t}.TERC_ESTADO`, 'S');
+      .andWhere(`${t}.TERC_ESTADO`, 'S') as Promise<ActiveCustomerRow[]>;
   }
 }

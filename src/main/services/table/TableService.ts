@@ -1,4 +1,6 @@
 import type { Knex } from 'knex';
+import type { Deleted as DeletedRecord, Drawn, ReadBack, Updated as UpdatedRecord, Writable } from '../../api/records';
+import type { TableRows } from '../../api/rows';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { nextGeneratorValue } from '../../database/generators';
@@ -56,14 +58,25 @@ export function describeTable<const D extends TableDescriptor>(descriptor: D): D
   return Object.freeze(descriptor);
 }
 
-type ById<D extends TableDescriptor> = D['byKey'] extends 'all' ? Row[] : Row | null;
-type LookupAnswer<L> = L extends { answer: 'all' } ? Row[] : Row | null;
+/** The row type of the descriptor's table (from the schema), or a plain record for a table it does not know. */
+export type RowOf<D extends TableDescriptor> = D['table'] extends keyof TableRows ? TableRows[D['table']] : Row;
+/** The key column's value. */
+export type KeyOf<D extends TableDescriptor> = D['key'] extends keyof RowOf<D> ? NonNullable<RowOf<D>[D['key']]> : unknown;
+type KeyName<D extends TableDescriptor> = D['key'] & keyof RowOf<D>;
+
+type ById<D extends TableDescriptor> = D['byKey'] extends 'all' ? RowOf<D>[] : RowOf<D> | null;
+type LookupAnswer<D extends TableDescriptor, L> = L extends { answer: 'all' } ? RowOf<D>[] : RowOf<D> | null;
 export type LookupMethods<D extends TableDescriptor> = D extends { lookups: infer L }
-  ? { readonly [K in keyof L]: (...values: unknown[]) => Promise<LookupAnswer<L[K]>> }
+  ? { readonly [K in keyof L]: (...values: unknown[]) => Promise<LookupAnswer<D, L[K]>> }
   : unknown;
 
-export interface Updated extends Row { updatedId: unknown }
-export interface Deleted { deleted: number }
+/** What `create` answers under the descriptor's rule. */
+export type Created<D extends TableDescriptor> = D['create'] extends { rule: 'readBack' } ? ReadBack<RowOf<D>, KeyName<D>>
+  : D['create'] extends { rule: 'generator' } ? Drawn<RowOf<D>, KeyName<D>>
+    : Writable<RowOf<D>>;
+
+export type Updated<D extends TableDescriptor = TableDescriptor> = UpdatedRecord<RowOf<D>, KeyName<D>>;
+export type Deleted = DeletedRecord;
 
 export class TableService<D extends TableDescriptor = TableDescriptor> {
   constructor(readonly descriptor: D, protected readonly db: DbOrTrx) {
@@ -85,44 +98,44 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     return conn(this.descriptor.table);
   }
 
-  async getAll(): Promise<Row[]> {
+  async getAll(): Promise<RowOf<D>[]> {
     const q = this.from().select('*');
     const order = this.descriptor.orderBy;
-    return order ? q.orderBy(order.column, order.direction ?? 'asc') : q;
+    return (order ? q.orderBy(order.column, order.direction ?? 'asc') : q) as Promise<RowOf<D>[]>;
   }
 
-  async getById(id: unknown): Promise<ById<D>> {
+  async getById(id: KeyOf<D>): Promise<ById<D>> {
     const rows = whereEquals(this.from().select('*'), this.key, id);
     if (this.descriptor.byKey === 'all') return (await rows) as ById<D>;
     return ((await rows.first()) ?? null) as ById<D>;
   }
 
   /** A lookup the descriptor declares; its methods call this. */
-  async lookup(name: string, ...values: unknown[]): Promise<Row | Row[] | null> {
+  async lookup(name: string, ...values: unknown[]): Promise<RowOf<D> | RowOf<D>[] | null> {
     const spec = this.descriptor.lookups?.[name];
     if (!spec) throw new Error(`${this.table} has no lookup ${name}`);
     let q = this.from().select('*');
     spec.by.forEach((column, i) => { q = whereEquals(q, column, values[i]); });
     if (spec.orderBy) q = q.orderBy(spec.orderBy.column, spec.orderBy.direction ?? 'asc');
-    if (spec.answer === 'all') return q;
-    return (await q.first()) ?? null;
+    if (spec.answer === 'all') return (await q) as RowOf<D>[];
+    return ((await q.first()) ?? null) as RowOf<D> | null;
   }
 
-  async create(record: Row): Promise<Row> {
+  async create(record: Writable<RowOf<D>>): Promise<Created<D>> {
     const rule = this.descriptor.create ?? { rule: 'asGiven' };
     assertRecordKeys(record);
     switch (rule.rule) {
       case 'asGiven':
         await this.from().insert(record);
-        return record;
+        return record as Created<D>;
       case 'readBack': {
         const result = await this.from().insert(record).returning([this.key]);
-        return { insertedId: insertedIdOf(result, this.key), ...record };
+        return { insertedId: insertedIdOf(result, this.key), ...record } as Created<D>;
       }
       case 'generator': {
         const stored = { ...record, [this.key]: await nextGeneratorValue(this.db, rule.generator) };
         await this.from().insert(stored);
-        return stored;
+        return stored as Created<D>;
       }
       case 'none':
         throw new Error(`${this.table} is not written locally`);
@@ -130,14 +143,14 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
   }
 
   /** Writes the fields to every row with that key; nothing checks that one exists. */
-  async update(id: unknown, data: Row): Promise<Updated> {
+  async update(id: KeyOf<D>, data: Writable<RowOf<D>>): Promise<Updated<D>> {
     assertRecordKeys(data);
     const fields = this.descriptor.fixedKey ? withoutKey(data, this.key) : { ...data };
     if (Object.keys(fields).length > 0) await whereEquals(this.from(), this.key, id).update(fields);
-    return { updatedId: id, ...fields };
+    return { updatedId: id, ...fields } as Updated<D>;
   }
 
-  async delete(id: unknown): Promise<Deleted> {
+  async delete(id: KeyOf<D>): Promise<Deleted> {
     return { deleted: await whereEquals(this.from(), this.key, id).del() };
   }
 }
@@ -189,7 +202,7 @@ export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, v
   return typeof value === 'string' ? (matched.andWhereRaw('CHAR_LENGTH(??) = ?', [column, [...value].length]) as Q) : matched;
 }
 
-function withoutKey(data: Row, key: string): Row {
-  const { [key]: _dropped, ...rest } = data;
+function withoutKey(data: object, key: string): Row {
+  const { [key]: _dropped, ...rest } = data as Row;
   return rest;
 }

@@ -1,0 +1,84 @@
+import type { TableRows } from './rows';
+
+// The records the methods take and answer beyond a table's row: types only,
+// shared by the interface (through types/api.d.ts) and the handlers.
+
+/** A record whose fields this contract does not name (answers of areas still to come). */
+export type AnyRecord = Record<string, unknown>;
+
+type WriteValue<V> = V extends Date ? Date | string : V;
+
+/** What a write may send for a row: any of its columns, null allowed, a date also as 'YYYY-MM-DD' text. */
+export type Writable<R> = { [K in keyof R]?: WriteValue<Exclude<R[K], null>> | null };
+
+/** The row of a table by its name. */
+export type RowOfTable<T extends keyof TableRows> = TableRows[T];
+
+/** A column's value as an argument names it (a key, a code): never null. */
+export type Col<R, K extends keyof R> = NonNullable<R[K]>;
+
+/** An invoice of the paged list, with its seller's name. */
+export type InvoiceListRow = TableRows['FACTURAS_POS'] & { VEND_NOMBRE: string | null };
+
+/** An active customer, with its third party's name. */
+export type ActiveCustomerRow = TableRows['CLIENTES'] & { TERC_NOM: string | null };
+
+/** An update's answer: the id as given, then the fields written. */
+export type Updated<R, K extends keyof R> = { updatedId: R[K] } & Writable<R>;
+
+export interface Deleted {
+  /** Rows removed. */
+  deleted: number;
+}
+
+/** A create whose key the database gives: that key, then the fields as sent. */
+export type ReadBack<R, K extends keyof R> = { insertedId: R[K] | null } & Writable<R>;
+
+/** A create whose key is drawn for it: the record as stored, with its key. */
+export type Drawn<R, K extends keyof R> = { [P in K]: R[P] } & Writable<R>;
+
+/** What a download sends: one record or a list of them, in the cloud's shape. */
+export type SyncPayload = AnyRecord | readonly AnyRecord[];
+
+export interface PageParams {
+  page: number;
+  limit: number;
+  search?: string | null;
+  fecIni?: string | Date | null;
+  fecFin?: string | Date | null;
+}
+
+export interface Page<R> {
+  data: R[];
+  pagination: { total: number; perPage: number; currentPage: number };
+}
+
+export interface LineAdded<R> {
+  ok: true;
+  message: string;
+  detalle: Writable<R>;
+}
+
+export type UserRecord = Writable<TableRows['USUARIO']>;
+
+/** An upsert's answer: the record with the stored hash in place of the password, and which it was. */
+export type UpsertResult = UserRecord & ({ updated: true } | { created: true });
+
+export interface LoginParams {
+  email: string;
+  password: string;
+}
+
+export type Settings = AnyRecord;
+
+export interface ClearDataResult {
+  success: true;
+  message: string;
+}
+
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  description: string;
+  isDefault: boolean;
+}
