@@ -57,6 +57,63 @@ describe('values the driver cannot encode', () => {
   });
 });
 
+describe('dates the driver would store as another day', () => {
+  beforeAll(() => b.insert('FACTURAS_POS', { FACT_ID: 40, FACT_FECHA: '2024-01-02' }));
+  const day = async () => ((await b.db('FACTURAS_POS').where('FACT_ID', 40).first()) as { FACT_FECHA: Date }).FACT_FECHA;
+
+  it.each([
+    ['a word', 'garbage'],
+    ['a month 13', '2024-13-45'],
+    ['a 30 February', '2024-02-30'],
+    ['a day first with slashes', '31/12/2024'],
+    ['an hour 25', '2024-03-05 25:00:00'],
+    ['an invalid Date', new Date(NaN)],
+    ['NaN', NaN],
+  ])('%s is refused and the stored day stays', async (_name, value) => {
+    const message = await refusal(call('facturas-pos:update', { id: 40, data: { FACT_FECHA: value } }));
+    expect(message).toMatch(/Value refused before reaching the database: (a text that is not a date|an invalid Date|a number that is no instant)/);
+    expect(await day()).toEqual(new Date(2024, 0, 2));
+  });
+
+  it.each([
+    ['2024-03-05', new Date(2024, 2, 5)],
+    ['2024-3-5', new Date(2024, 2, 5)],
+    ['2024-03-05 10:20:30', new Date(2024, 2, 5)],
+    ['2024-03-05T00:00:00.000Z', new Date(2024, 2, 5)],
+    ['05.03.2024', new Date(2024, 2, 5)],
+    ['2024-02-29', new Date(2024, 1, 29)],
+    [new Date(2024, 6, 1), new Date(2024, 6, 1)],
+  ])('%s is stored as that day', async (value, stored) => {
+    await call('facturas-pos:update', { id: 40, data: { FACT_FECHA: value } });
+    expect(await day()).toEqual(stored);
+  });
+
+  it('a time column takes a time alone, and refuses one past 23:59:59', async () => {
+    await b.db('AUDITORIA').insert({ AUDI_ID: 9001, AUDI_HORA: '10:30' });
+    expect(((await b.db('AUDITORIA').where('AUDI_ID', 9001).first()) as { AUDI_HORA: Date }).AUDI_HORA.getMinutes()).toBe(30);
+    await expect(b.db('AUDITORIA').insert({ AUDI_ID: 9002, AUDI_HORA: '24:00' })).rejects.toThrow(/a text that is not a time/);
+  });
+});
+
+describe('a statement the driver fails to encode', () => {
+  it('fails on its connection instead of hanging it, and the connection goes on serving', async () => {
+    // straight to the driver, past the builder's checks
+    const client = b.db.client as { acquireConnection(): Promise<any>; releaseConnection(c: unknown): Promise<void> };
+    const connection = await client.acquireConnection();
+    const query = (sql: string, params: unknown[]) => new Promise<unknown>((resolve) => {
+      connection.query(sql, params, (error: unknown, rows: unknown) => resolve(error ?? rows));
+    });
+    try {
+      for (const value of [1e20, 'w'.repeat(70_000)]) {
+        expect(await query('select first 1 FACT_ID from FACTURAS_POS where FACT_ID = ?', [value])).toBeInstanceOf(RangeError);
+      }
+      expect(await query('select count(*) as N from FACTURAS_POS where FACT_ID = ?', [40])).toEqual([{ N: 1 }]);
+    } finally {
+      await client.releaseConnection(connection);
+    }
+  });
+});
+
 describe('failures name the statement, never its values', () => {
   it('a value too long for its column: the SQL with its marks and the database\'s words, not the value', async () => {
     await b.insert('FACTURAS_POS', { FACT_ID: 7, FACT_NOMCLIENTE: 'Ana' });

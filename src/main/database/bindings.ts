@@ -28,7 +28,12 @@ function checkText(text: string, what: string): void {
 /** Throws for the first bound value the driver could not encode. */
 export function assertSendable(bindings: readonly unknown[] | undefined): void {
   for (const value of bindings ?? []) {
-    if (value === null || value === undefined || typeof value === 'boolean' || value instanceof Date) continue;
+    if (value === null || value === undefined || typeof value === 'boolean') continue;
+    if (value instanceof Date) {
+      // the driver would store an invalid one as the engine's day zero
+      if (Number.isNaN(value.getTime())) throw new UnsendableValueError('an invalid Date');
+      continue;
+    }
     if (typeof value === 'number') {
       // the driver sends a whole number outside 32 bits as a 64-bit integer
       if (Number.isInteger(value) && (value < -INT64_LIMIT || value >= INT64_LIMIT)) {

@@ -1,5 +1,6 @@
 import FirebirdDialect from 'knex-firebird-dialect';
 import { assertSendable } from './bindings';
+import { guardConnection } from './driverGuard';
 import { assertIdentifier } from './identifiers';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -9,7 +10,8 @@ import { assertIdentifier } from './identifiers';
 // - inserts of several rows and `returning('*')` are refused: the dialect
 //   compiles the first into garbage and Firebird 3 has neither;
 // - a bound value the driver cannot encode is refused before it is sent
-//   (the driver would hang on it: see bindings.ts).
+//   (the driver would hang on it: see bindings.ts), and each connection's
+//   statement entry is guarded (driverGuard.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -41,6 +43,12 @@ export class FirebirdClient extends FirebirdDialect {
       return insert.apply(this, args);
     };
     return compiler;
+  }
+
+  override async acquireRawConnection(): Promise<unknown> {
+    const connection = await super.acquireRawConnection();
+    guardConnection(connection as Parameters<typeof guardConnection>[0]);
+    return connection;
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {
