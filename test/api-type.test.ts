@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { Api } from '../types/api';
 import type { Deleted, Drawn, Page, PageParams, Updated, UpsertResult, UserRecord, Writable } from '../src/main/api/records';
@@ -71,4 +74,27 @@ describe('the typed api', () => {
     }), { later: ['prefijos:sync'] });
     expect(fine.fnName).toBe('registerPrefijosIPC');
   });
+});
+
+describe('one source for each name', () => {
+  it('renaming a column in the schema\'s row type, or a field of an argument record, fails the compile where they are used', () => {
+    const repo = path.resolve(__dirname, '..');
+    const config = ts.readConfigFile(path.join(repo, 'tsconfig.json'), ts.sys.readFile);
+    const { options, fileNames } = ts.parseJsonConfigFileContent(config.config, ts.sys, repo);
+    const renamed: Record<string, (text: string) => string> = {
+      [path.join(repo, 'src/main/api/rows.ts')]: (t) => t.replace('  USUA_COGNITO: string | null;', '  USUA_COGNITO_ID: string | null;'),
+      [path.join(repo, 'src/main/api/records.ts')]: (t) => t.replace('  limit: number;', '  perPage: number;'),
+    };
+    const host = ts.createCompilerHost(options);
+    const read = host.readFile.bind(host);
+    host.readFile = (file) => {
+      const text = read(file);
+      const change = renamed[path.resolve(file)];
+      return text !== undefined && change ? change(text) : text;
+    };
+    for (const [file, change] of Object.entries(renamed)) expect(change(fs.readFileSync(file, 'utf8'))).not.toBe(fs.readFileSync(file, 'utf8'));
+    const program = ts.createProgram(fileNames.filter((f) => f.includes('/src/')), options, host);
+    const failing = new Set(ts.getPreEmitDiagnostics(program).map((d) => path.relative(repo, d.file?.fileName ?? '')));
+    expect([...failing].sort()).toEqual(['src/main/services/facturacion/FacturasPos.services.ts', 'src/main/services/general/usuario.services.ts']);
+  }, 60_000);
 });

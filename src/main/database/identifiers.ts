@@ -47,6 +47,11 @@ export class NotARecordError extends Error {
   }
 }
 
+/** Refuses anything but a record; its type stays as declared (a guard would widen it to any field). */
+export function requireRecord(value: unknown): void {
+  if (!isRecord(value)) throw new NotARecordError(value);
+}
+
 /** Checks that `record` is a record and every key of it can become a column name. */
 export function assertRecordKeys<T extends object>(record: T): T {
   if (!isRecord(record)) throw new NotARecordError(record);

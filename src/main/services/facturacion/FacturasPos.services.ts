@@ -1,4 +1,4 @@
-import { assertRecordKeys, isRecord, NotARecordError } from '../../database/identifiers';
+import { assertRecordKeys, requireRecord } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import type { Drawn, InvoiceListRow, Page, PageParams, Writable } from '../../api/records';
 import type { FacturasPosRow } from '../../api/rows';
@@ -54,7 +54,7 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
 
   /** One page of invoices with their seller's name, newest date first, and the count of every match. */
   async getPaginated(params: PageParams): Promise<Page<InvoiceListRow>> {
-    if (!isRecord(params)) throw new NotARecordError(params);
+    requireRecord(params);
     const { page, limit, search, fecIni, fecFin } = params;
     const base = this.db(`${this.table} as F`).leftJoin(`${tables.VENDEDORES} as V`, 'F.VEND_COD', 'V.VEND_COD');
     if (search) {

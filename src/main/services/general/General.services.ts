@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ClearDataResult, Settings } from '../../api/records';
 import type { Db } from '../../database';
-import { isRecord, NotARecordError } from '../../database/identifiers';
+import { requireRecord } from '../../database/identifiers';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { tables, type TableKey } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
@@ -10,7 +11,7 @@ import { oneAtATime } from '../../utils/oneAtATime';
 // The settings file beside the database, and the wipe of the local business
 // data. The review and retry of failed uploads join this service later.
 
-export type Settings = Record<string, unknown>;
+export type { ClearDataResult, Settings };
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -41,10 +42,6 @@ export function clearDataTables(): string[] {
   return [...new Set(clearDataKeys.map((k) => tables[k]))];
 }
 
-export interface ClearDataResult {
-  success: true;
-  message: string;
-}
 
 // ENOTDIR: a path component is a plain file, so the settings file cannot exist either
 const isAbsent = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes(String((error as NodeJS.ErrnoException)?.code));
@@ -95,9 +92,9 @@ export class GeneralService {
     }
   }
 
-  saveSettings(settings: Settings): Promise<Settings> {
+  async saveSettings(settings: Settings): Promise<Settings> {
     // a text or an array would merge as one key per character or element
-    if (!isRecord(settings)) return Promise.reject(new NotARecordError(settings));
+    requireRecord(settings);
     return this.queued(() => this.writeMerged(settings));
   }
 
