@@ -74,6 +74,27 @@ describe('the typed api', () => {
     }), { later: ['prefijos:sync'] });
     expect(fine.fnName).toBe('registerPrefijosIPC');
   });
+
+  it('lets a later area answer an open record with a type of its own, and holds it to a named one', () => {
+    interface SellerLine { VEND_COD: string; total: number }
+    const lines: SellerLine[] = [];
+    const reports = defineRegistration('registerInformesIPC', () => ({
+      // the reports' rows are open records: an interface of the area fits
+      'informes:getCierreVendedor': async ({ fecha, punto }) => (fecha && punto >= 0 ? lines : []),
+      'informes:getCierreX': () => lines,
+      'informes:getVentasPorArticulo': () => [],
+      'informes:getDevolucionesDia': () => [],
+    }));
+    defineRegistration('registerPrefijosIPC', () => ({
+      'prefijos:getAll': () => [],
+      'prefijos:getByPref': () => null,
+      'prefijos:getByTipo': () => [],
+      'prefijos:increment': () => undefined,
+      // @ts-expect-error a download answers its result record
+      'prefijos:sync': async ({ compCod }) => ({ compCod }),
+    }));
+    expect(reports.fnName).toBe('registerInformesIPC');
+  });
 });
 
 describe('one source for each name', () => {
@@ -83,7 +104,7 @@ describe('one source for each name', () => {
     const { options, fileNames } = ts.parseJsonConfigFileContent(config.config, ts.sys, repo);
     const renamed: Record<string, (text: string) => string> = {
       [path.join(repo, 'src/main/api/rows.ts')]: (t) => t.replace('  USUA_COGNITO: string | null;', '  USUA_COGNITO_ID: string | null;'),
-      [path.join(repo, 'src/main/api/records.ts')]: (t) => t.replace('  limit: number;', '  perPage: number;'),
+      [path.join(repo, 'src/main/api/records.ts')]: (t) => t.replace(/(export interface PageParams \{[^}]*?)  limit: number;/, '$1  perPage: number;'),
     };
     const host = ts.createCompilerHost(options);
     const read = host.readFile.bind(host);

@@ -1,4 +1,5 @@
 import type { bridgeTable } from './index';
+import type { AnyRecord } from './records';
 import type { BridgeMethod, BridgeSubObject, Sig } from './types';
 
 // The typed `api` for the interface team and the types its handlers are
@@ -44,8 +45,17 @@ export type Received<M extends BridgeMethod> = M['args'] extends readonly [] ? [
       : M['args'] extends readonly [string] ? [ArgsOf<M>[0]]
         : [NamedRecord<M['args'], ArgsOf<M>>];
 
-/** The answer of channel `C`, as its handler gives it (or a promise of it). */
+/** The answer of channel `C`, as the page receives it. */
 export type ChannelAnswer<C extends BridgeChannel> = AnswerOf<MethodOfChannel<C>>;
 
+/**
+ * What a handler may answer for `R`: where the method's answer is an open
+ * record (`AnyRecord`, its fields still the area's to fix), any object, so that
+ * a service typed with an interface of its own fits; anything else as it is.
+ */
+export type HandlerAnswer<R> = R extends readonly (infer E)[]
+  ? (AnyRecord extends E ? (E extends AnyRecord ? readonly object[] : R) : R)
+  : AnyRecord extends R ? (R extends AnyRecord ? object : R) : R;
+
 /** The handler of a channel a bridge method calls: its arguments and answer are the method's. */
-export type TypedHandler<C extends BridgeChannel> = (...args: Received<MethodOfChannel<C>>) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>;
+export type TypedHandler<C extends BridgeChannel> = (...args: Received<MethodOfChannel<C>>) => HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>>;

@@ -1,5 +1,5 @@
-import type { AnyRecord, Col, Deleted, SyncPayload, Updated, Writable } from './records';
-import type { AnticiposClienteRow, AnticiposProveedorRow, ArqueoCajaDetRow, ArqueoCajaRow, BancosRow, CajasRow, CajerosRow, DenominacionesRow, PrefijosRow, TrasladosCajaDetRow, TrasladosCajaRow } from './rows';
+import type { AnyRecord, Col, Deleted, Drawn, LineUpdated, ReadBack, SyncRequest, SyncResult, Updated, Writable } from './records';
+import type { AnticiposClienteRow, AnticiposProveedorRow, ArqueoCajaDetRow, ArqueoCajaRow, BancosRow, CajasRow, CajerosRow, DenominacionesRow, DocCajaWebRow, EgresosRow, PrefijosRow, RecibosCajaRow, TrasladosCajaDetRow, TrasladosCajaRow } from './rows';
 import { crudOf, sig, type BridgeSubObject } from './types';
 
 // Cash management: cash counts and denominations, cash documents, advances
@@ -9,7 +9,7 @@ export const anticipos = {
   name: 'anticipos',
   prefix: 'anticipos-cliente',
   methods: [
-    ...crudOf<AnticiposClienteRow, 'ANCL_ID', AnyRecord>(),
+    ...crudOf<AnticiposClienteRow, 'ANCL_ID', AnticiposClienteRow, number>(),
   ],
 } as const satisfies BridgeSubObject;
 
@@ -20,7 +20,7 @@ export const bancos = {
     { name: 'getAll', args: [], sig: sig<[], BancosRow[]>() },
     // Banks are keyed by code; the handler reads `codigo` from a record.
     { name: 'getById', args: ['codigo'], channel: 'bancos:getByCod', wrap: true, sig: sig<[codigo: Col<BancosRow, 'BANC_COD'>], BancosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -30,7 +30,7 @@ export const cajas = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], CajasRow[]>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<CajasRow, 'CAJA_ID'>], CajasRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -40,7 +40,7 @@ export const cajeros = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], CajerosRow[]>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<CajerosRow, 'CAJE_ID'>], CajerosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -52,22 +52,22 @@ export const arqueosCaja = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ArqueoCajaRow[]>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>], ArqueoCajaRow | null>() },
-    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: number], number>() },
-    { name: 'create', args: ['data'], sig: sig<[data: Writable<ArqueoCajaRow>], AnyRecord>() },
-    { name: 'update', args: ['id', 'data'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>, data: Writable<ArqueoCajaRow>], Updated<ArqueoCajaRow, 'ARQC_ID'>>() },
+    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string | number], string>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<ArqueoCajaRow>], Drawn<ArqueoCajaRow, 'ARQC_ID'>>() },
+    { name: 'update', args: ['id', 'data'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>, data: Writable<ArqueoCajaRow>], Drawn<ArqueoCajaRow, 'ARQC_ID'>>() },
     { name: 'delete', args: ['id'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>], Deleted>() },
     { name: 'detalleGetAll', args: [], channel: 'arqueosCajaDetalle:getAll', sig: sig<[], ArqueoCajaDetRow[]>() },
     { name: 'detalleGetById', args: ['id'], channel: 'arqueosCajaDetalle:getById', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>], ArqueoCajaDetRow | null>() },
     { name: 'detalleGetByArqueoId', args: ['id'], channel: 'arqueosCajaDetalle:getByArqueoId', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>], ArqueoCajaDetRow[]>() },
-    { name: 'detalleCreate', args: ['data'], channel: 'arqueosCajaDetalle:create', sig: sig<[data: Writable<ArqueoCajaDetRow>], AnyRecord>() },
-    { name: 'detalleUpdate', args: ['id', 'item', 'data'], channel: 'arqueosCajaDetalle:update', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>, item: Col<ArqueoCajaDetRow, 'ARQD_ITEM'>, data: Writable<ArqueoCajaDetRow>], AnyRecord>() },
+    { name: 'detalleCreate', args: ['data'], channel: 'arqueosCajaDetalle:create', sig: sig<[data: Writable<ArqueoCajaDetRow>], Writable<ArqueoCajaDetRow>>() },
+    { name: 'detalleUpdate', args: ['id', 'item', 'data'], channel: 'arqueosCajaDetalle:update', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>, item: Col<ArqueoCajaDetRow, 'ARQD_ITEM'>, data: Writable<ArqueoCajaDetRow>], LineUpdated<ArqueoCajaDetRow, 'ARQC_ID', 'ARQD_ITEM'>>() },
     { name: 'detalleDelete', args: ['id'], channel: 'arqueosCajaDetalle:delete', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>], Deleted>() },
     { name: 'denoGetAll', args: [], channel: 'denominaciones:getAll', sig: sig<[], DenominacionesRow[]>() },
     { name: 'denoGetById', args: ['id'], channel: 'denominaciones:getById', sig: sig<[id: Col<DenominacionesRow, 'DENO_ID'>], DenominacionesRow | null>() },
-    { name: 'denoCreate', args: ['data'], channel: 'denominaciones:create', sig: sig<[data: Writable<DenominacionesRow>], AnyRecord>() },
-    { name: 'denoUpdate', args: ['id', 'data'], channel: 'denominaciones:update', sig: sig<[id: Col<DenominacionesRow, 'DENO_ID'>, data: Writable<DenominacionesRow>], Updated<DenominacionesRow, 'DENO_ID'>>() },
+    { name: 'denoCreate', args: ['data'], channel: 'denominaciones:create', sig: sig<[data: Writable<DenominacionesRow>], Drawn<DenominacionesRow, 'DENO_ID'>>() },
+    { name: 'denoUpdate', args: ['id', 'data'], channel: 'denominaciones:update', sig: sig<[id: Col<DenominacionesRow, 'DENO_ID'>, data: Writable<DenominacionesRow>], Drawn<DenominacionesRow, 'DENO_ID'>>() },
     { name: 'denoDelete', args: ['id'], channel: 'denominaciones:delete', sig: sig<[id: Col<DenominacionesRow, 'DENO_ID'>], Deleted>() },
-    { name: 'denoSync', args: ['payload'], channel: 'denominaciones:sync', sig: sig<[payload: SyncPayload], AnyRecord>() },
+    { name: 'denoSync', args: ['payload'], channel: 'denominaciones:sync', sig: sig<[payload: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -75,8 +75,8 @@ export const egresos = {
   name: 'egresos',
   prefix: 'egresos',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<EgresosRow>], Drawn<EgresosRow, 'EGRE_ID'>>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -84,8 +84,8 @@ export const recibosCaja = {
   name: 'recibosCaja',
   prefix: 'recibosCaja',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<RecibosCajaRow>], Drawn<RecibosCajaRow, 'RECA_ID'>>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -93,8 +93,8 @@ export const docCajaWeb = {
   name: 'docCajaWeb',
   prefix: 'docCajaWeb',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<DocCajaWebRow>], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -104,12 +104,12 @@ export const trasladosCaja = {
   name: 'trasladosCaja',
   prefix: 'trasladosCaja',
   methods: [
-    ...crudOf<TrasladosCajaRow, 'TRCJ_ID', AnyRecord>(),
-    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: number], number>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    ...crudOf<TrasladosCajaRow, 'TRCJ_ID', AnyRecord, Drawn<TrasladosCajaRow, 'TRCJ_ID'>>(),
+    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string | number], string>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
     { name: 'getAllDetalle', args: [], channel: 'trasladosCajaDetalle:getAll', sig: sig<[], TrasladosCajaDetRow[]>() },
     { name: 'getDetalleById', args: ['id'], channel: 'trasladosCajaDetalle:getById', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>], TrasladosCajaDetRow[]>() },
-    { name: 'createDetalle', args: ['data'], channel: 'trasladosCajaDetalle:create', sig: sig<[data: Writable<TrasladosCajaDetRow>], AnyRecord>() },
+    { name: 'createDetalle', args: ['data'], channel: 'trasladosCajaDetalle:create', sig: sig<[data: Writable<TrasladosCajaDetRow>], Writable<TrasladosCajaDetRow>>() },
     { name: 'updateDetalle', args: ['id', 'data'], channel: 'trasladosCajaDetalle:update', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>, data: Writable<TrasladosCajaDetRow>], Updated<TrasladosCajaDetRow, 'TRCJ_ID'>>() },
     { name: 'deleteDetalle', args: ['id'], channel: 'trasladosCajaDetalle:delete', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>], Deleted>() },
   ],
@@ -119,7 +119,7 @@ export const anticiposProveedor = {
   name: 'anticiposProveedor',
   prefix: 'anticiposProveedor',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: Writable<AnticiposProveedorRow>], AnyRecord>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<AnticiposProveedorRow>], ReadBack<AnticiposProveedorRow, 'ANCL_ID'>>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;

@@ -1,4 +1,4 @@
-import type { ActiveCustomerRow, AnyRecord, Col, Deleted, Drawn, InvoiceListRow, LineAdded, Page, PageParams, PrinterInfo, SyncPayload, Updated, Writable } from './records';
+import type { ActiveCustomerRow, AnyRecord, Col, Deleted, Drawn, InvoiceListRow, LineAdded, Ok, Page, PageParams, PrinterInfo, SyncRequest, SyncResult, Updated, Writable } from './records';
 import type { AutorizacionesRow, ClienteSucursalesRow, ClientesRow, CobradoresRow, DevolucionesVentasRow, FacturasPosDetalleRow, FacturasPosPagoRow, FacturasPosRow, FormasPagoRow, ListaPreciosRow, MotivoDevolucionRow, PreciosArticuloRow, PrefijosRow, PuntoVentaRow, TercerosRow, TipoDocumentoRow, VendedoresRow } from './rows';
 import { sig, type BridgeSubObject } from './types';
 
@@ -13,7 +13,7 @@ export const prefijos = {
     { name: 'getByPref', args: ['prefijo', 'tipo'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, tipo: Col<PrefijosRow, 'TIDO_COD'>], PrefijosRow | null>() },
     { name: 'getByTipo', args: ['tipo'], sig: sig<[tipo: Col<PrefijosRow, 'TIDO_COD'>], PrefijosRow[]>() },
     { name: 'increment', args: ['prefijo', 'tipo'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, tipo: Col<PrefijosRow, 'TIDO_COD'>], void>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -22,7 +22,7 @@ export const devoluciones = {
   prefix: 'devoluciones',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], DevolucionesVentasRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -31,7 +31,7 @@ export const vendedores = {
   prefix: 'vendedores',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], VendedoresRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -69,8 +69,8 @@ export const puntosVenta = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], PuntoVentaRow[]>() },
     { name: 'getByCod', args: ['id'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>], PuntoVentaRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
-    { name: 'close', args: ['id', 'date'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>, date: Date | string], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'close', args: ['id', 'date'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>, date: Date | string], void>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -80,7 +80,7 @@ export const clientes = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ActiveCustomerRow[]>() },
     { name: 'getByNit', args: ['nit'], sig: sig<[nit: Col<ClientesRow, 'TERC_NIT'>], ClientesRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -90,7 +90,7 @@ export const listaPrecios = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ListaPreciosRow[]>() },
     { name: 'getByCodigo', args: ['codigo'], sig: sig<[codigo: Col<ListaPreciosRow, 'LIPR_COD'>], ListaPreciosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -101,7 +101,7 @@ export const terceros = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], TercerosRow[]>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<TercerosRow, 'TERC_NIT'>], TercerosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -110,7 +110,7 @@ export const cobradores = {
   prefix: 'cobradores',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], CobradoresRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -119,7 +119,7 @@ export const formasPago = {
   prefix: 'formasPago',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], FormasPagoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -142,7 +142,7 @@ export const precios = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], PreciosArticuloRow[]>() },
     { name: 'getByCod', args: ['codigo'], sig: sig<[codigo: Col<PreciosArticuloRow, 'ARTI_COD'>], PreciosArticuloRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
     { name: 'getByArticuloLista', args: ['artiCod', 'liprCod'], positional: true, sig: sig<[artiCod: Col<PreciosArticuloRow, 'ARTI_COD'>, liprCod: Col<PreciosArticuloRow, 'LIPR_COD'>], PreciosArticuloRow | null>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -152,7 +152,7 @@ export const autorizaciones = {
   prefix: 'autorizaciones',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], AutorizacionesRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -161,7 +161,7 @@ export const sucursalesClientes = {
   prefix: 'sucursalesClientes',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ClienteSucursalesRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -176,7 +176,7 @@ export const motivosDevolucion = {
     { name: 'create', args: ['data'], channel: 'create-motivo-devolucion', sig: sig<[data: Writable<MotivoDevolucionRow>], Writable<MotivoDevolucionRow>>() },
     { name: 'update', args: ['id', 'data'], channel: 'update-motivo-devolucion', sig: sig<[id: Col<MotivoDevolucionRow, 'MODV_ID'>, data: Writable<MotivoDevolucionRow>], Updated<MotivoDevolucionRow, 'MODV_ID'>>() },
     { name: 'delete', args: ['id'], channel: 'delete-motivo-devolucion', sig: sig<[id: Col<MotivoDevolucionRow, 'MODV_ID'>], Deleted>() },
-    { name: 'sync', args: ['data'], channel: 'sync-motivos-devolucion', sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], channel: 'sync-motivos-devolucion', sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -185,7 +185,7 @@ export const tipoDocumento = {
   prefix: 'tipoDocumento',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], TipoDocumentoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -193,10 +193,10 @@ export const print = {
   name: 'print',
   prefix: 'print',
   methods: [
-    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName: string, factNumero: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre: Col<FacturasPosRow, 'PREF_PRE'>], AnyRecord>() },
-    { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true, sig: sig<[header: AnyRecord, details: readonly AnyRecord[], payments: readonly AnyRecord[], printerName: string], AnyRecord>() },
+    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName: string, factNumero: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
+    { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true, sig: sig<[header: AnyRecord, details: readonly AnyRecord[], payments: readonly AnyRecord[], printerName: string], Ok>() },
     { name: 'getPrinters', args: [], sig: sig<[], PrinterInfo[]>() },
     { name: 'getTemplate', args: [], sig: sig<[], string>() },
-    { name: 'saveTemplate', args: ['html'], sig: sig<[html: string], AnyRecord>() },
+    { name: 'saveTemplate', args: ['html'], sig: sig<[html: string], Ok>() },
   ],
 } as const satisfies BridgeSubObject;

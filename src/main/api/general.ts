@@ -1,4 +1,4 @@
-import type { AnyRecord, ClearDataResult, Col, ReadBack, Settings, SyncPayload, UpsertResult, UserRecord, Writable } from './records';
+import type { AnyRecord, ClearDataResult, Col, ReadBack, ReportParams, SessionCredentials, Settings, Success, SyncRequest, SyncResult, UpsertResult, UserRecord, Writable } from './records';
 import type { CierreZetaPosRow, FacturasPosRow, UsuarioRow } from './rows';
 import { sig, type BridgeSubObject } from './types';
 
@@ -11,7 +11,7 @@ export const usuarios = {
     { name: 'getAll', args: [], channel: 'usuarios:get-all', sig: sig<[], UsuarioRow[]>() },
     { name: 'upsert', args: ['data'], sig: sig<[data: UserRecord], UpsertResult>() },
     { name: 'login', args: ['email', 'password'], sig: sig<[email: string, password: string], UsuarioRow | null>() },
-    { name: 'sync', args: ['payload'], sig: sig<[payload: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['payload'], sig: sig<[payload: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -19,11 +19,11 @@ export const informes = {
   name: 'informes',
   prefix: 'informes',
   methods: [
-    { name: 'getInformeItems', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'getCierreX', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'getVentasPorArticulo', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'getDevolucionesDia', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
+    { name: 'getInformeItems', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getCierreX', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getVentasPorArticulo', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getDevolucionesDia', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -40,12 +40,12 @@ export const general = {
     { name: 'clearAllData', args: [], sig: sig<[], ClearDataResult>() },
     { name: 'getSettings', args: [], sig: sig<[], Settings>() },
     { name: 'saveSettings', args: ['settings'], sig: sig<[settings: Settings], Settings>() },
-    { name: 'setSessionToken', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
+    { name: 'setSessionToken', args: ['data'], sig: sig<[data: SessionCredentials], void>() },
     // Quitting is the shell's own resource.
     { name: 'quitApp', args: [], channel: 'app:quit', sig: sig<[], void>() },
     { name: 'getSyncErrors', args: [], sig: sig<[], AnyRecord[]>() },
     { name: 'getFailedInvoices', args: [], sig: sig<[], FacturasPosRow[]>() },
-    { name: 'retrySyncInvoice', args: ['factId'], sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>], AnyRecord>() },
-    { name: 'clearSyncErrorsLog', args: [], sig: sig<[], AnyRecord>() },
+    { name: 'retrySyncInvoice', args: ['factId'], sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>], Success>() },
+    { name: 'clearSyncErrorsLog', args: [], sig: sig<[], Success>() },
   ],
 } as const satisfies BridgeSubObject;

@@ -1,4 +1,4 @@
-import type { AnyRecord, Col, Deleted, Page, PageParams, SyncPayload, Updated, Writable } from './records';
+import type { AnyRecord, ArticlePage, ArticlePageParams, Col, Deleted, Drawn, LineAdded, Stock, SyncRequest, SyncResult, Updated, Writable } from './records';
 import type { ArticuloRow, BarrasArticuloRow, BodegaRow, DocInventarioDetWebRow, DocInventarioWebRow, ExistenciaRow, GrupoRow, MarcasRow, SubgrupoRow, TarifaIvaRow, UnidadArticuloRow } from './rows';
 import { crudOf, sig, type BridgeSubObject } from './types';
 
@@ -10,10 +10,10 @@ export const articulos = {
   prefix: 'articulos',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ArticuloRow[]>() },
-    { name: 'getPaginated', args: ['params'], sig: sig<[params: PageParams], Page<ArticuloRow>>() },
-    { name: 'getById', args: ['id'], sig: sig<[id: Col<ArticuloRow, 'ARTI_COD'>], ArticuloRow | null>() },
-    { name: 'search', args: ['term'], sig: sig<[term: string], ArticuloRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'getPaginated', args: ['params'], sig: sig<[params: ArticlePageParams], ArticlePage>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<ArticuloRow, 'ARTI_COD'>], AnyRecord | null>() },
+    { name: 'search', args: ['term'], sig: sig<[term: string], AnyRecord[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -23,7 +23,7 @@ export const marcas = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], MarcasRow[]>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<MarcasRow, 'MARC_COD'>], MarcasRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -32,7 +32,7 @@ export const grupos = {
   prefix: 'grupos',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], GrupoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -41,7 +41,7 @@ export const subGrupos = {
   prefix: 'subGrupos',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], SubgrupoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -50,7 +50,7 @@ export const bodegas = {
   prefix: 'bodegas',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], BodegaRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -59,7 +59,7 @@ export const tarifasIva = {
   prefix: 'tarifasIva',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], TarifaIvaRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -69,7 +69,7 @@ export const unidades = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], UnidadArticuloRow[]>() },
     { name: 'getByArticulo', args: ['artiCod'], sig: sig<[artiCod: Col<UnidadArticuloRow, 'ARTI_COD'>], UnidadArticuloRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -79,13 +79,13 @@ export const docInventarioWeb = {
   name: 'docInventarioWeb',
   prefix: 'docInventarioWeb',
   methods: [
-    ...crudOf<DocInventarioWebRow, 'DINW_ID', AnyRecord>(),
-    { name: 'findDocxClient', args: ['compCod', 'token', 'nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[compCod: string, token: string, nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], AnyRecord[]>() },
+    ...crudOf<DocInventarioWebRow, 'DINW_ID', Drawn<DocInventarioWebRow, 'DINW_ID'>>(),
+    { name: 'findDocxClient', args: ['compCod', 'token', 'nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[compCod: string, token: string, nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], unknown>() },
     { name: 'findDocxClientOffline', args: ['nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], AnyRecord[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
     { name: 'getDetalleAll', args: [], channel: 'docInventarioWebDetalle:getAll', sig: sig<[], DocInventarioDetWebRow[]>() },
     { name: 'getDetalleById', args: ['id'], channel: 'docInventarioWebDetalle:getById', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], DocInventarioDetWebRow[]>() },
-    { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create', sig: sig<[data: Writable<DocInventarioDetWebRow>], AnyRecord>() },
+    { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create', sig: sig<[data: Writable<DocInventarioDetWebRow>], LineAdded<AnyRecord>>() },
     { name: 'updateDetalle', args: ['id', 'data'], channel: 'docInventarioWebDetalle:update', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>, data: Writable<DocInventarioDetWebRow>], Updated<DocInventarioDetWebRow, 'DINW_ID'>>() },
     { name: 'deleteDetalle', args: ['id'], channel: 'docInventarioWebDetalle:delete', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], Deleted>() },
   ],
@@ -95,8 +95,8 @@ export const existencias = {
   name: 'existencias',
   prefix: 'existencias',
   methods: [
-    { name: 'getByArticuloBodega', args: ['artCod', 'bodeCod'], sig: sig<[artCod: Col<ExistenciaRow, 'ARTI_COD'>, bodeCod: Col<ExistenciaRow, 'BODE_COD'>], ExistenciaRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'getByArticuloBodega', args: ['artCod', 'bodeCod'], sig: sig<[artCod: Col<ExistenciaRow, 'ARTI_COD'>, bodeCod: Col<ExistenciaRow, 'BODE_COD'>], Stock>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -106,6 +106,6 @@ export const barrasArticulo = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], BarrasArticuloRow[]>() },
     { name: 'getByArti', args: ['artiCod'], sig: sig<[artiCod: Col<BarrasArticuloRow, 'ARTI_COD'>], BarrasArticuloRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncPayload], AnyRecord>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;

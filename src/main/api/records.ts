@@ -37,8 +37,71 @@ export type ReadBack<R, K extends keyof R> = { insertedId: R[K] | null } & Writa
 /** A create whose key is drawn for it: the record as stored, with its key. */
 export type Drawn<R, K extends keyof R> = { [P in K]: R[P] } & Writable<R>;
 
-/** What a download sends: one record or a list of them, in the cloud's shape. */
-export type SyncPayload = AnyRecord | readonly AnyRecord[];
+/** What a download is asked with. */
+export interface SyncRequest {
+  /** The company's code in the cloud. */
+  compCod: string;
+  /** The user's access token for the cloud. */
+  token: string;
+  /** Changes since this point, as the interface and the cloud agree on it; absent: everything. */
+  lastSyncDate?: string | null;
+}
+
+/** What a download answers: rows inserted, updated, and the records received (three members name it `totalDownloaded`). */
+export type SyncResult = { inserted: number; updated: number } & ({ total: number } | { totalDownloaded: number });
+
+/** A line's update: its document's id and its item, then the fields written. */
+export type LineUpdated<R, K extends keyof R, I extends keyof R> = { updatedId: R[K]; updatedItem: R[I] } & Writable<R>;
+
+export interface Ok {
+  ok: true;
+}
+
+export interface Success {
+  success: true;
+}
+
+/** The session's credentials: the access token alone, or the token with the company code. */
+export type SessionCredentials = string | { token?: string | null; companyId?: string | null };
+
+/** A closing report's question. */
+export interface ReportParams {
+  /** The day, YYYY-MM-DD. */
+  fecha: string;
+  /** The point of sale; 0: every point. */
+  punto: number;
+  /** The numbering prefix; empty: every prefix. */
+  prefijo?: string;
+  /** "S": one record per invoice, "A": per article, else one record. */
+  detalle?: string;
+}
+
+export interface ArticlePageParams {
+  page: number;
+  limit: number;
+  search?: string | null;
+  bodeCod?: string | null;
+}
+
+export interface ArticlePage {
+  data: AnyRecord[];
+  total: number;
+  page: number;
+  limit: number;
+}
+
+/** An article's stock in a warehouse: never null. */
+export interface Stock {
+  EXIS_SALDO: number;
+  ARTI_EXIST: string | null;
+}
+
+/** A table's place on the restaurant map. */
+export interface TablePosition {
+  nit: string;
+  x: number;
+  y: number;
+}
 
 export interface PageParams {
   page: number;

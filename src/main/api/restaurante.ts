@@ -1,4 +1,4 @@
-import type { AnyRecord } from './records';
+import type { AnyRecord, Ok, TablePosition } from './records';
 import { sig, type BridgeSubObject } from './types';
 
 // The restaurant table map.
@@ -8,8 +8,8 @@ export const mesas = {
   prefix: 'mesas',
   methods: [
     { name: 'getLayout', args: [], sig: sig<[], AnyRecord[]>() },
-    { name: 'savePosition', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'bootstrap', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
-    { name: 'delete', args: ['data'], sig: sig<[data: AnyRecord], AnyRecord>() },
+    { name: 'savePosition', args: ['data'], sig: sig<[data: TablePosition], Ok>() },
+    { name: 'bootstrap', args: ['data'], sig: sig<[data: { nit: string; nombre: string }], Ok>() },
+    { name: 'delete', args: ['data'], sig: sig<[data: { nit: string }], Ok>() },
   ],
 } as const satisfies BridgeSubObject;

@@ -60,15 +60,15 @@ export const crud = [
 
 /**
  * The usual operations over rows `R` found by key `K`: every row, the row or
- * null, the create's answer `C`, the update's, the count removed.
+ * null, the create's answer `C`, the update's `U`, the count removed.
  */
-export function crudOf<R, K extends keyof R, C = Writable<R>>() {
+export function crudOf<R, K extends keyof R, C = Writable<R>, U = Updated<R, K>>() {
   const [getAll, getById, create, update, remove] = crud;
   return [
     { ...getAll, sig: sig<[], R[]>() },
     { ...getById, sig: sig<[id: R[K]], R | null>() },
     { ...create, sig: sig<[data: Writable<R>], C>() },
-    { ...update, sig: sig<[id: R[K], data: Writable<R>], Updated<R, K>>() },
+    { ...update, sig: sig<[id: R[K], data: Writable<R>], U>() },
     { ...remove, sig: sig<[id: R[K]], Deleted>() },
   ] as const;
 }

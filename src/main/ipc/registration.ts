@@ -1,4 +1,4 @@
-import type { BridgeChannel, ChannelAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
+import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
 import type { Services } from '../services';
@@ -74,7 +74,7 @@ function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelH
 
 type CrudOp = 'getAll' | 'getById' | 'create' | 'update' | 'delete';
 type CrudChannel<P extends string> = `${P}:${CrudOp}`;
-type Answer<C extends string> = C extends BridgeChannel ? ChannelAnswer<C> | Promise<ChannelAnswer<C>> : unknown;
+type Answer<C extends string> = C extends BridgeChannel ? HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>> : unknown;
 type Field<C extends string, F extends string> = C extends BridgeChannel
   ? Received<MethodOfChannel<C>>[0] extends infer R ? (R extends Record<F, infer V> ? V : never) : never
   : any;
