@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { argumentFault } from '../src/main/ipc/arguments';
 import { bindChannels, openBackend, type BoundChannels, type TestBackend } from './support/backend';
 
 // Every channel called with what a page should never send. Each call must
@@ -181,6 +182,11 @@ describe('the argument rule of each channel', () => {
     ['precios:getByArticuloLista', ['A1'], "'precios:getByArticuloLista' needs a value for liprCod"],
   ])('%s given %j', async (channel, args, message) => {
     expect(await refusal(call(channel, ...args))).toBe(`Error invoking remote method '${channel}': ArgumentError: ${message}`);
+  });
+
+  it('a value the table marks optional may be left out', () => {
+    expect(argumentFault('general:setSessionToken', [])).toBeNull();
+    expect(argumentFault('general:retrySyncInvoice', [])).toBe("'general:retrySyncInvoice' needs a value for factId");
   });
 
   it('every bound channel, called with nothing or with a bad value, answers or refuses in words of its own', async () => {

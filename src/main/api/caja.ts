@@ -1,5 +1,11 @@
-import type { AnyRecord, Col, Deleted, Drawn, LineUpdated, ReadBack, SyncRequest, SyncResult, Updated, Writable } from './records';
-import type { AnticiposClienteRow, AnticiposProveedorRow, ArqueoCajaDetRow, ArqueoCajaRow, BancosRow, CajasRow, CajerosRow, DenominacionesRow, DocCajaWebRow, EgresosRow, PrefijosRow, RecibosCajaRow, TrasladosCajaDetRow, TrasladosCajaRow } from './rows';
+import type {
+  AnyRecord, Col, Deleted, Drawn, LineUpdated, ReadBack, SyncRequest, SyncResult, Updated, Writable,
+} from './records';
+import type {
+  AnticiposClienteRow, AnticiposProveedorRow, ArqueoCajaDetRow, ArqueoCajaRow, BancosRow, CajasRow,
+  CajerosRow, DenominacionesRow, DocCajaWebRow, EgresosRow, PrefijosRow, RecibosCajaRow,
+  TrasladosCajaDetRow, TrasladosCajaRow,
+} from './rows';
 import { crudOf, sig, type BridgeSubObject } from './types';
 
 // Cash management: cash counts and denominations, cash documents, advances

@@ -1,5 +1,13 @@
-import type { ActiveCustomerRow, AnyRecord, Col, Deleted, Drawn, InvoiceListRow, LineAdded, Ok, Page, PageParams, PrinterInfo, SyncRequest, SyncResult, Updated, Writable } from './records';
-import type { AutorizacionesRow, ClienteSucursalesRow, ClientesRow, CobradoresRow, DevolucionesVentasRow, FacturasPosDetalleRow, FacturasPosPagoRow, FacturasPosRow, FormasPagoRow, ListaPreciosRow, MotivoDevolucionRow, PreciosArticuloRow, PrefijosRow, PuntoVentaRow, TercerosRow, TipoDocumentoRow, VendedoresRow } from './rows';
+import type {
+  ActiveCustomerRow, AnyRecord, Col, Deleted, Drawn, InvoiceListRow, LineAdded, Ok, Page, PageParams,
+  PrinterInfo, SyncRequest, SyncResult, Updated, Writable,
+} from './records';
+import type {
+  AutorizacionesRow, ClienteSucursalesRow, ClientesRow, CobradoresRow, DevolucionesVentasRow,
+  FacturasPosDetalleRow, FacturasPosPagoRow, FacturasPosRow, FormasPagoRow, ListaPreciosRow,
+  MotivoDevolucionRow, PreciosArticuloRow, PrefijosRow, PuntoVentaRow, TercerosRow, TipoDocumentoRow,
+  VendedoresRow,
+} from './rows';
 import { sig, type BridgeSubObject } from './types';
 
 // Sales: invoices, numbering, points of sale, sales reference data, returns

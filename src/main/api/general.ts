@@ -1,4 +1,7 @@
-import type { AnyRecord, ClearDataResult, Col, ReadBack, ReportParams, SessionCredentials, Settings, Success, SyncRequest, SyncResult, UpsertResult, UserRecord, Writable } from './records';
+import type {
+  AnyRecord, ClearDataResult, Col, ReadBack, ReportParams, SessionCredentials, Settings, Success,
+  SyncRequest, SyncResult, UpsertResult, UserRecord, Writable,
+} from './records';
 import type { CierreZetaPosRow, FacturasPosRow, UsuarioRow } from './rows';
 import { sig, type BridgeSubObject } from './types';
 
@@ -40,7 +43,8 @@ export const general = {
     { name: 'clearAllData', args: [], sig: sig<[], ClearDataResult>() },
     { name: 'getSettings', args: [], sig: sig<[], Settings>() },
     { name: 'saveSettings', args: ['settings'], sig: sig<[settings: Settings], Settings>() },
-    { name: 'setSessionToken', args: ['data'], sig: sig<[data: SessionCredentials], void>() },
+    // anything but a text or a record, none included, changes nothing
+    { name: 'setSessionToken', args: ['data'], optional: true, sig: sig<[data?: SessionCredentials | null], void>() },
     // Quitting is the shell's own resource.
     { name: 'quitApp', args: [], channel: 'app:quit', sig: sig<[], void>() },
     { name: 'getSyncErrors', args: [], sig: sig<[], AnyRecord[]>() },

@@ -1,5 +1,11 @@
-import type { AnyRecord, ArticlePage, ArticlePageParams, Col, Deleted, Drawn, LineAdded, Stock, SyncRequest, SyncResult, Updated, Writable } from './records';
-import type { ArticuloRow, BarrasArticuloRow, BodegaRow, DocInventarioDetWebRow, DocInventarioWebRow, ExistenciaRow, GrupoRow, MarcasRow, SubgrupoRow, TarifaIvaRow, UnidadArticuloRow } from './rows';
+import type {
+  AnyRecord, ArticlePage, ArticlePageParams, Col, Deleted, Drawn, LineAdded, Stock, SyncRequest,
+  SyncResult, Updated, Writable,
+} from './records';
+import type {
+  ArticuloRow, BarrasArticuloRow, BodegaRow, DocInventarioDetWebRow, DocInventarioWebRow, ExistenciaRow,
+  GrupoRow, MarcasRow, SubgrupoRow, TarifaIvaRow, UnidadArticuloRow,
+} from './rows';
 import { crudOf, sig, type BridgeSubObject } from './types';
 
 // Inventory: the article catalogue and its reference tables, stock and the

@@ -31,6 +31,8 @@ export interface BridgeMethod {
   readonly positional?: true;
   /** A single argument sent wrapped in a record named after it. */
   readonly wrap?: true;
+  /** Its one value may be left out (the channel then changes nothing). */
+  readonly optional?: true;
   /** Its argument and answer types. */
   readonly sig: Sig;
 }

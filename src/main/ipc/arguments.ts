@@ -31,6 +31,7 @@ export function argumentFault(channel: string, args: readonly unknown[]): string
     // the fields are the service's to check: some may be left out (a login without a password fails as a login)
     return isRecord(args[0]) ? null : `'${channel}' takes one record { ${shape.args.join(', ')} }, not ${kindOf(args[0])}`;
   }
+  if (shape.optional) return null;
   const missing = shape.args.findIndex((_, i) => args[i] === undefined);
   return missing < 0 ? null : `'${channel}' needs a value for ${shape.args[missing]}`;
 }
