@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { argumentFault } from '../src/main/ipc/arguments';
+import { initAllIPC } from '../src/main/ipc';
+import { createServices } from '../src/main/services';
+import { captureLog } from './support/log';
+import { request, startWebShell } from './support/web';
 import { bindChannels, openBackend, type BoundChannels, type TestBackend } from './support/backend';
 
 // Every channel called with what a page should never send. Each call must
@@ -116,15 +120,30 @@ describe('a statement the driver fails to encode', () => {
 });
 
 describe('failures name the statement, never its values', () => {
-  it('a value too long for its column: the SQL with its marks and the database\'s words, not the value', async () => {
+  it('a value too long for its column: the SQL with its marks and the database\'s words in the answer and the log, not the value', async () => {
     await b.insert('FACTURAS_POS', { FACT_ID: 7, FACT_NOMCLIENTE: 'Ana' });
-    const value = `SECRET${'q'.repeat(60_000)}`;
-    const message = await refusal(call('facturas-pos:update', { id: 7, data: { FACT_NOMCLIENTE: value } }));
-    expect(message).toMatch(/update FACTURAS_POS set FACT_NOMCLIENTE = \? where FACT_ID = \?/);
-    expect(message).toMatch(/string right truncation/);
-    expect(message).not.toContain('SECRET');
-    expect(message.length).toBeLessThan(1000);
-    expect(b.logLines.join('\n')).not.toContain('SECRET');
+    // over real HTTP, through the browser shell, which logs a failing handler as the desktop shell does
+    const web = await startWebShell();
+    try {
+      initAllIPC({ shell: web.shell, services: createServices(b.db, { log: captureLog().log }), log: captureLog().log });
+      const value = `SECRET${'q'.repeat(60_000)}`;
+      const answer = await request(web.info.url, {
+        method: 'POST', path: '/ipc', body: JSON.stringify({ channel: 'facturas-pos:update', args: [{ id: 7, data: { FACT_NOMCLIENTE: value } }] }),
+        headers: { Host: new URL(web.info.url).host, Authorization: `Bearer ${web.info.token}`, 'Content-Type': 'application/json' },
+      });
+      const { ok, error } = JSON.parse(answer.body) as { ok: boolean; error: string };
+      expect(ok).toBe(false);
+      expect(error).toMatch(/update FACTURAS_POS set FACT_NOMCLIENTE = \? where FACT_ID = \? - .*string right truncation/);
+      expect(answer.body.length).toBeLessThan(1000);
+      const logged = web.lines.filter((l) => l.includes("Error occurred in handler for 'facturas-pos:update'"));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/string right truncation/);
+      expect(web.lines.join('\n')).not.toContain('SECRET');
+      expect(web.lines.join('\n').length).toBeLessThan(5000);
+    } finally {
+      await web.shell.close();
+      fs.rmSync(web.userData, { recursive: true, force: true });
+    }
   });
 });
 
