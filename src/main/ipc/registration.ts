@@ -77,8 +77,8 @@ type CrudChannel<P extends string> = `${P}:${CrudOp}`;
 type Answer<C extends string> = C extends BridgeChannel ? HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>> : unknown;
 type Field<C extends string, F extends string> = C extends BridgeChannel
   ? Received<MethodOfChannel<C>>[0] extends infer R ? (R extends Record<F, infer V> ? V : never) : never
-  : any;
-type Single<C extends string> = C extends BridgeChannel ? Received<MethodOfChannel<C>>[0] : any;
+  : unknown;
+type Single<C extends string> = C extends BridgeChannel ? Received<MethodOfChannel<C>>[0] : unknown;
 
 /**
  * What a resource's service must offer for its usual five channels: for each
