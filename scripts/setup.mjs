@@ -13,15 +13,29 @@ function run(cmd, args, opts = {}) {
   execFileSync(cmd, args, { stdio: 'inherit', ...opts });
 }
 
-function asRoot(script) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot) return run('sh', ['-c', script]);
+let rootWay;
+/** 'root', 'sudo' (without a password) or null: how this set-up can act as root. */
+function howRoot() {
+  if (rootWay !== undefined) return rootWay;
+  if (process.getuid?.() === 0) return (rootWay = 'root');
   try {
-    return run('sudo', ['-n', 'sh', '-c', script]);
+    execFileSync('sudo', ['-n', 'true'], { stdio: 'ignore' });
+    rootWay = 'sudo';
   } catch {
-    throw new Error(`could not run as root (no sudo without password): ${script}`);
+    rootWay = null;
   }
+  return rootWay;
 }
+
+/** Runs `script` as root; without a way to, fails with the command a person runs instead. */
+function asRoot(what, script, instead) {
+  const way = howRoot();
+  if (way === 'root') return run('sh', ['-c', script]);
+  if (way === 'sudo') return run('sudo', ['-n', 'sh', '-c', script]);
+  throw new Error(`${what} needs root, and there is neither root nor sudo without a password. Run:\n  ${instead}\nthen run the set-up again`);
+}
+
+const aptInstall = (packages) => `sudo apt-get install -y ${packages.join(' ')}`;
 
 const FIREBIRD_PACKAGES = ['firebird3.0-server', 'firebird3.0-utils'];
 
@@ -32,14 +46,29 @@ async function ensureFirebird() {
   // The back end runs its own servers; keep the packaged system service from
   // starting on port 3050 during the install (only when no policy is in place).
   const policy = '/usr/sbin/policy-rc.d';
-  asRoot([
+  asRoot(`installing ${FIREBIRD_PACKAGES.join(' ')}`, [
     'set -e',
     `own=0; if [ ! -e ${policy} ]; then printf '#!/bin/sh\\nexit 101\\n' > ${policy}; chmod 755 ${policy}; own=1; fi`,
     'trap \'[ "$own" = 1 ] && rm -f ' + policy + '\' EXIT',
     'export DEBIAN_FRONTEND=noninteractive',
     `apt-get install -y -q ${FIREBIRD_PACKAGES.join(' ')} || { apt-get update -q && apt-get install -y -q ${FIREBIRD_PACKAGES.join(' ')}; }`,
-  ].join('\n'));
+  ].join('\n'), aptInstall(FIREBIRD_PACKAGES));
   if (!findFirebird()) throw new Error('Firebird 3 is still missing after the install');
+}
+
+// After a reboot the packaged service would take port 3050 before the back
+// end's engine: it is masked (systemd) and disabled (System V init) for good.
+async function keepPackagedServiceOff() {
+  const { serviceState, disableScript, disableCommand } = await import('../tools/firebird/packaged-service.mjs');
+  const state = serviceState();
+  const script = disableScript(state);
+  if (!script) return;
+  if (!howRoot()) {
+    say(`warning: Debian's Firebird service may start at boot and take port 3050. Run:\n  ${disableCommand(state)}`);
+    return;
+  }
+  say("keeping Debian's Firebird service from ever starting (the back end runs its own)...");
+  asRoot("disabling Debian's Firebird service", script, disableCommand(state));
 }
 
 // The browser tests drive Debian's Chromium; only the tests need it.
@@ -48,11 +77,32 @@ function ensureChromium() {
   const onPath = (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, 'chromium')));
   if (!wanted || onPath) return;
   say('installing chromium from Debian\'s packages...');
-  asRoot([
+  asRoot('installing chromium', [
     'set -e',
     'export DEBIAN_FRONTEND=noninteractive',
     'apt-get install -y -q chromium || { apt-get update -q && apt-get install -y -q chromium; }',
-  ].join('\n'));
+  ].join('\n'), aptInstall(['chromium']));
+}
+
+// The print tests run a private cupsd with a file-backed queue and read the
+// PDF back with pdftotext. The packaged scheduler must not start: the tests
+// run their own (so no policy file in place is kept as it is).
+const CUPS_PACKAGES = ['cups-daemon', 'cups-client', 'poppler-utils'];
+const CUPS_PROGRAMS = ['/usr/sbin/cupsd', '/usr/bin/lp', '/usr/bin/lpstat', '/usr/bin/pdftotext'];
+
+function ensureCups() {
+  const wanted = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--browser');
+  if (!wanted || CUPS_PROGRAMS.every((p) => fs.existsSync(p))) return;
+  const list = CUPS_PACKAGES.join(' ');
+  say(`installing ${list} from Debian's packages...`);
+  const policy = '/usr/sbin/policy-rc.d';
+  asRoot(`installing ${list}`, [
+    'set -e',
+    `own=0; if [ ! -e ${policy} ]; then printf '#!/bin/sh\\nexit 101\\n' > ${policy}; chmod 755 ${policy}; own=1; fi`,
+    'trap \'[ "$own" = 1 ] && rm -f ' + policy + '\' EXIT',
+    'export DEBIAN_FRONTEND=noninteractive',
+    `apt-get install -y -q --no-install-recommends ${list} || { apt-get update -q && apt-get install -y -q --no-install-recommends ${list}; }`,
+  ].join('\n'), `sudo apt-get install -y --no-install-recommends ${list}`);
 }
 
 function ensureNodeModules() {
@@ -75,7 +125,9 @@ async function ensureTemplate() {
 
 try {
   await ensureFirebird();
+  await keepPackagedServiceOff();
   ensureChromium();
+  ensureCups();
   ensureNodeModules();
   await ensureTemplate();
   await ensureEngineZip();

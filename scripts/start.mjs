@@ -11,7 +11,11 @@ const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const ENGINE_PORT = 3050;
 
 const env = { ...process.env };
-env.CAVANTA_USER_DATA ||= path.join(os.homedir(), '.config', 'cavanta-cloud-pos');
+// the back end's own default (src/main/utils/appData.ts), spelled out to print it
+const appData = process.platform === 'win32' ? process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming')
+  : process.platform === 'darwin' ? path.join(os.homedir(), 'Library', 'Application Support')
+    : process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+env.CAVANTA_USER_DATA ||= path.join(appData, 'cavanta-cloud-pos');
 console.log(`[start] per-user data: ${env.CAVANTA_USER_DATA}`);
 if (await isListening(ENGINE_PORT)) {
   console.log(`[start] something already listens on 127.0.0.1:${ENGINE_PORT}: the embedded engine will not get the port`);

@@ -216,15 +216,19 @@ describe('the argument rule of each channel', () => {
       [{ id: 'x', data: { FACT_ID: huge } }], ['A1', huge], [huge, huge, huge, huge],
     ];
     let calls = 0;
+    // every fault, so one run names them all
+    const faults: string[] = [];
     for (const channel of channels) {
       for (const args of bad) {
         calls++;
         const message = await call(channel, ...args).then(() => null, (e: Error) => e.message);
         if (message === null) continue;
-        expect(message, `${channel} ${String(args).slice(0, 40)}`).not.toMatch(/Cannot destructure|Cannot read properties|is not iterable|is not a function/);
-        expect(message.length, channel).toBeLessThan(2000);
+        if (/Cannot destructure|Cannot read properties|is not iterable|is not a function/.test(message) || message.length >= 2000) {
+          faults.push(`${channel} ${String(args).slice(0, 40)}: ${message.slice(0, 200)}`);
+        }
       }
     }
+    expect(faults).toEqual([]);
     expect(calls).toBeGreaterThan(1000);
     expect(pool().numUsed()).toBe(0);
     expect(await call('prefijos:getAll')).toBeInstanceOf(Array);

@@ -17,6 +17,7 @@ afterEach(async () => { await Promise.all(engines.splice(0).map((e) => e.stopAnd
 
 let seq = 0;
 function setup(options: { entries?: ZipEntrySpec[] | null; platform?: NodeJS.Platform; password?: string; env?: Record<string, string> } = {}) {
+  const out = captureLog();
   const dir = path.join(base, `e${++seq}`);
   const userData = path.join(dir, 'user');
   const resourcesDir = path.join(dir, 'resources');
@@ -24,10 +25,10 @@ function setup(options: { entries?: ZipEntrySpec[] | null; platform?: NodeJS.Pla
   if (options.entries !== null) writeZip(path.join(resourcesDir, 'firebird.zip'), options.entries ?? []);
   const { lines, log } = captureLog();
   const engine = createFirebirdEngine({
-    userData, resourcesDir, platform: options.platform ?? 'linux', password: options.password ?? 'pw', env: { ...process.env, ...options.env }, log,
+    userData, resourcesDir, platform: options.platform ?? 'linux', password: options.password ?? 'pw', env: { ...process.env, ...options.env }, log, output: out.log,
   });
   engines.push(engine);
-  return { dir, userData, resourcesDir, engineDir: path.join(userData, 'firebird_engine'), dbDir: path.join(userData, 'bd'), lines, engine };
+  return { dir, userData, resourcesDir, engineDir: path.join(userData, 'firebird_engine'), dbDir: path.join(userData, 'bd'), lines, output: out.lines, engine };
 }
 
 const script = (body: string) => `#!/bin/sh\n${body}\n`;
@@ -171,6 +172,29 @@ describe('extraction', () => {
     expect(fs.existsSync(path.join(engineDir, 'firebird'))).toBe(false);
     expect(fs.existsSync(path.join(userData, 'evil.txt'))).toBe(false);
     expect(fs.existsSync('/tmp/cavanta-zip-slip-evil.txt')).toBe(false);
+  });
+});
+
+describe('extraction through a planted link', () => {
+  it.each([
+    ['a folder of the engine', 'plugins/libEngine12.so', 'plugins'],
+    ['a nested folder', 'plugins/udr/libudr.so', 'plugins/udr'],
+  ])('refuses an entry whose way passes a link in %s, writing nothing outside', (_name, entry, linked) => {
+    const { engine, engineDir, dir, lines } = setup({
+      entries: [
+        { name: 'firebird', data: WAITING_SERVER, mode: 0o755 },
+        { name: entry, data: 'engine' },
+      ],
+    });
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.mkdirSync(path.dirname(path.join(engineDir, linked)), { recursive: true });
+    fs.symlinkSync(outside, path.join(engineDir, linked));
+    engine.startFirebirdServer();
+    expect(lines[1]).toMatch(/^❌ Failed to extract Firebird engine: Error: archive entry through a link or a file refused: /);
+    expect(lines.slice(2)).toEqual(['⚠️ Firebird engine not available. Embedded server will not start.']);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.existsSync(path.join(engineDir, 'firebird'))).toBe(false);
   });
 });
 
@@ -322,7 +346,7 @@ describe('database files', () => {
 describe('server process', () => {
   const installed = (server: string) => setup({ entries: [{ name: 'firebird', data: server, mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }] });
 
-  it('spawns with the port arguments in the database directory, streams discarded; a stop we asked for is not a crash', async () => {
+  it('spawns with the port arguments in the database directory, output streams read; a stop we asked for is not a crash', async () => {
     const { engine, engineDir, dbDir, lines } = installed(WAITING_SERVER);
     engine.startFirebirdServer();
     const child = engine.fbProcess!;
@@ -334,7 +358,7 @@ describe('server process', () => {
     ]);
     const started = path.join(engineDir, 'started.txt');
     await waitFor(() => fs.existsSync(started) && fs.readFileSync(started, 'utf8').split('\n').length > 2, 5000, 'the server to start');
-    expect(fs.readFileSync(started, 'utf8')).toBe(`${dbDir} -a -p 3050\n/dev/null /dev/null /dev/null\n`);
+    expect(fs.readFileSync(started, 'utf8')).toMatch(new RegExp(`^${dbDir} -a -p 3050\n/dev/null (?:pipe|socket):\\[\\d+\\] (?:pipe|socket):\\[\\d+\\]\n$`));
 
     lines.length = 0;
     engine.stopFirebirdServer();
@@ -361,6 +385,22 @@ describe('server process', () => {
     // nothing left to stop
     engine.stopFirebirdServer();
     expect(lines).toEqual(expected);
+  });
+
+  it("the server's own output goes to the file log, line by line, and none of it to the console", async () => {
+    const { engine, lines, output } = installed(script([
+      'echo "listening on 3050"',
+      'printf "two\\nlines\\n"',
+      'echo "bind failed: address in use" >&2',
+      'printf "no line end"',
+      'exit 2',
+    ].join('\n')));
+    engine.startFirebirdServer();
+    await waitFor(() => engine.fbProcess === null && output.length === 5, 5000, 'the server to exit and its output to be read');
+    expect(output.filter((l) => !l.includes('bind failed'))).toEqual(['[firebird] listening on 3050', '[firebird] two', '[firebird] lines', '[firebird] no line end']);
+    expect(output).toContain('[firebird] bind failed: address in use');
+    expect(lines.filter((l) => l.includes('[firebird]'))).toEqual([]);
+    expect(lines.at(-1)).toBe('⚠️ Firebird server exited with code: 2');
   });
 
   it('a server that cannot be run logs the spawn error and leaves no handle', async () => {

@@ -114,10 +114,16 @@ describe('payments', () => {
   });
 
   it('concurrent records of one payment leave one row', async () => {
-    const id = await newInvoice();
-    await Promise.all(Array.from({ length: 8 }, (_, i) => b.invoke('facturasPosPago:create', pago(id, 1, '01', i))));
-    expect(await b.invoke('facturasPosPago:getById', id)).toHaveLength(1);
-  });
+    // the race (both miss the row, one insert breaks the unique key) shows in a few rounds of forty
+    for (let round = 0; round < 40; round++) {
+      const id = await newInvoice();
+      const amounts = Array.from({ length: 24 }, (_, i) => i);
+      await Promise.all(amounts.map((i) => b.invoke('facturasPosPago:create', pago(id, 1, '01', i))));
+      const rows = await b.invoke<Row[]>('facturasPosPago:getById', id);
+      expect(rows).toHaveLength(1);
+      expect(amounts).toContain(rows[0]!.FCNP_MONTO);
+    }
+  }, 60_000);
 
   it('update writes to every payment of the invoice; delete removes the one of that item', async () => {
     const id = await newInvoice();

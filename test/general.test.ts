@@ -12,8 +12,9 @@ import { fillEveryTable } from './support/fill';
 type Row = Record<string, unknown>;
 
 /** The back end's channels over a database copy and a per-user directory of its own. */
-function backend(db: Knex, userData: string | undefined) {
-  const { shell, logLines: lines, invoke: call } = bindChannels(db, { userData });
+async function backend(db: Knex, userData: string | undefined) {
+  const { shell, logLines: lines, invoke: call, settled } = bindChannels(db, { userData });
+  await settled;
   lines.length = 0;
   return { shell, lines, call };
 }
@@ -29,12 +30,12 @@ afterAll(() => { for (const d of tempDirs) fs.rmSync(d, { recursive: true, force
 describe('settings', () => {
   let userData: string;
   let file: string;
-  let app: ReturnType<typeof backend>;
-  beforeEach(() => {
+  let app: Awaited<ReturnType<typeof backend>>;
+  beforeEach(async () => {
     userData = tempDir();
     file = path.join(userData, 'settings.json');
     // settings never reach the database
-    app = backend(null as never, userData);
+    app = await backend(null as never, userData);
   });
 
   it('first read answers the default record and writes it, indented by 2 spaces, no final line break', async () => {
@@ -93,13 +94,13 @@ describe('settings', () => {
     // the per-user directory lies under a plain file: nothing can be written there
     const blocker = path.join(tempDir(), 'not-a-dir');
     fs.writeFileSync(blocker, '');
-    const other = backend(null as never, path.join(blocker, 'user'));
+    const other = await backend(null as never, path.join(blocker, 'user'));
     expect(await other.call('general:getSettings')).toEqual({ posMode: 'supermercado' });
     expect(other.lines.map((l) => l.split(':')[0])).toEqual(['Error in saveSettings', 'Error in getSettings']);
   });
 
   it('without a per-user directory, reads answer the default and saves are rejected, each logged', async () => {
-    const bare = backend(null as never, undefined);
+    const bare = await backend(null as never, undefined);
     expect(await bare.call('general:getSettings')).toEqual({ posMode: 'supermercado' });
     await expect(bare.call('general:saveSettings', { posMode: 'x' })).rejects.toThrow(/per-user data directory/);
     expect(bare.lines.map((l) => l.split(':')[0])).toEqual(['Error in getSettings', 'Error in saveSettings']);
@@ -108,7 +109,7 @@ describe('settings', () => {
 
 describe('app:quit', () => {
   it('asks the shell to quit, whose will-quit handling then runs', async () => {
-    const app = backend(null as never, tempDir());
+    const app = await backend(null as never, tempDir());
     let willQuit = 0;
     app.shell.onWillQuit(() => { willQuit += 1; });
     expect(await app.call('app:quit')).toBeUndefined();
@@ -140,7 +141,7 @@ describe('the local data wipe', () => {
     expect([...clearDataTables()].sort()).toEqual([...registryWiped].sort());
     await db.transaction((trx) => fillEveryTable(trx, clearDataTables()));
     const userData = tempDir();
-    const app = backend(db, userData);
+    const app = await backend(db, userData);
     await app.call('general:saveSettings', { posMode: 'restaurante' });
     const settingsBefore = fs.readFileSync(path.join(userData, 'settings.json'), 'utf8');
     const outside = ['AUDITORIA', 'FAMILIA', 'CONFIGURACION'];
@@ -160,7 +161,7 @@ describe('the local data wipe', () => {
     // a reference the wipe does not know about refuses the last table's delete
     await db.raw('CREATE TABLE T_MOTIVO_REF (MODV_ID INTEGER CONSTRAINT FK_T_MOTIVO_REF REFERENCES MOTIVO_DEVOLUCION (MODV_ID))');
     await db('T_MOTIVO_REF').insert({ MODV_ID: 1 });
-    const app = backend(db, tempDir());
+    const app = await backend(db, tempDir());
     await expect(app.call('general:clearAllData')).rejects.toThrow(/FK_T_MOTIVO_REF/);
     expect(await counts(db, registryWiped)).toEqual(each(registryWiped, 1));
     expect(app.lines).toHaveLength(1);
@@ -170,7 +171,7 @@ describe('the local data wipe', () => {
   it('skips a listed table the database lacks, with its warning, and wipes the rest', async () => {
     await db.raw('DROP TABLE ANTICIPOS_PROVEEDOR');
     await db.transaction((trx) => fillEveryTable(trx, clearDataTables()));
-    const app = backend(db, tempDir());
+    const app = await backend(db, tempDir());
     expect(await app.call('general:clearAllData')).toEqual({ success: true, message: 'Todos los datos locales han sido eliminados' });
     expect(app.lines).toEqual(['[ClearData] La tabla ANTICIPOS_PROVEEDOR no existe en la base de datos local. Omitiendo.']);
     const present = registryWiped.filter((t) => t !== 'ANTICIPOS_PROVEEDOR');

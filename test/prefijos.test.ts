@@ -15,9 +15,11 @@ const actual = async (pre: string, tido: number) =>
   ((await b.db('PREFIJOS').where({ PREF_PRE: pre, TIDO_COD: tido }).first()) as Row | undefined)?.PREF_ACTUAL;
 
 describe('reading prefixes', () => {
-  it('getByPref matches prefix and type exactly, blanks included', async () => {
+  it('getByPref matches prefix and type as the database compares: trailing blanks do not count, leading ones do', async () => {
     expect(await b.invoke('prefijos:getByPref', { prefijo: 'FV', tipo: 31 })).toMatchObject({ PREF_PRE: 'FV', TIDO_COD: 31, PREF_ACTUAL: '0001' });
+    expect(await b.invoke('prefijos:getByPref', { prefijo: 'FV  ', tipo: 31 })).toMatchObject({ PREF_PRE: 'FV', TIDO_COD: 31 });
     expect(await b.invoke('prefijos:getByPref', { prefijo: ' FV ', tipo: 31 })).toBeNull();
+    expect(await b.invoke('prefijos:getByPref', { prefijo: ' FV', tipo: 31 })).toBeNull();
     expect(await b.invoke('prefijos:getByPref', { prefijo: 'FV', tipo: 61 })).toBeNull();
   });
 
@@ -72,7 +74,7 @@ describe('advancing a prefix', () => {
   it('a prefix that does not exist: nothing changes and the call succeeds', async () => {
     const before = await b.db('PREFIJOS').select('*').orderBy(['PREF_PRE', 'TIDO_COD']);
     expect(await b.invoke('prefijos:increment', { prefijo: 'XX', tipo: 31 })).toBeUndefined();
-    expect(await b.invoke('prefijos:increment', { prefijo: 'FV ', tipo: 31 })).toBeUndefined();
+    expect(await b.invoke('prefijos:increment', { prefijo: ' FV', tipo: 31 })).toBeUndefined();
     expect(await b.db('PREFIJOS').select('*').orderBy(['PREF_PRE', 'TIDO_COD'])).toEqual(before);
   });
 

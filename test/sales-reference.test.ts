@@ -29,10 +29,11 @@ describe('customers', () => {
 
   it('lists only active customers whose third party is an active customer, with its name', async () => {
     const rows = (await b.api.clientes!.getAll!()) as Row[];
-    expect(rows).toEqual([{
-      TERC_NIT: '100', CLIE_COD: 'C100', CLIE_ESTADO: 'A', CLIE_FECHA: null, COBR_COD: null, VEND_COD: 'V1',
-      TERC_NOM: 'Activa SAS',
-    }]);
+    // "700" joins the third party stored as "700 ": trailing blanks do not count
+    expect(rows.sort((x, y) => String(x.TERC_NIT).localeCompare(String(y.TERC_NIT)))).toEqual([
+      { TERC_NIT: '100', CLIE_COD: 'C100', CLIE_ESTADO: 'A', CLIE_FECHA: null, COBR_COD: null, VEND_COD: 'V1', TERC_NOM: 'Activa SAS' },
+      { TERC_NIT: '700', CLIE_COD: 'C700', CLIE_ESTADO: 'A', CLIE_FECHA: null, COBR_COD: null, VEND_COD: null, TERC_NOM: 'NIT con blanco' },
+    ]);
   });
 
   it.each([
@@ -40,7 +41,6 @@ describe('customers', () => {
     ['an inactive third party', '300'],
     ['a third party without a state', '350'],
     ['no third party at all', '400'],
-    ['a third party whose NIT differs by a blank', '700'],
     ['an inactive customer', '500'],
   ])('finds by NIT a customer left out of the list for %s', async (_name, nit) => {
     expect(await b.api.clientes!.getByNit!(nit)).toMatchObject({ TERC_NIT: nit, CLIE_COD: `C${nit}` });
@@ -49,6 +49,11 @@ describe('customers', () => {
   it('answers null for a NIT that is not a customer, even when it is a third party', async () => {
     expect(await call('clientes:getByNit', '900')).toBeNull();
     expect(await call('clientes:getByNit', '10')).toBeNull();
+  });
+
+  it('finds a NIT given with trailing blanks, and none given with a leading one', async () => {
+    expect(await call('clientes:getByNit', '100  ')).toMatchObject({ CLIE_COD: 'C100' });
+    expect(await call('clientes:getByNit', ' 100')).toBeNull();
   });
 });
 
@@ -68,6 +73,8 @@ describe('lookups by key', () => {
     ['formasPago:getByCod', '01', { FOPA_ID: '01', FOPA_NOM: 'Efectivo' }],
     ['formasPago:getByCod', '1', { FOPA_ID: '1', FOPA_NOM: 'Tarjeta' }],
     ['formasPago:getByCod', '001', null],
+    ['formasPago:getByCod', '01 ', { FOPA_ID: '01', FOPA_NOM: 'Efectivo' }],
+    ['formasPago:getByCod', ' 01', null],
     ['listaPrecios:getByCodigo', 'L2', { LIPR_COD: 'L2', LIPR_NOM: 'Mayoristas' }],
     ['listaPrecios:getByCodigo', 'l2', null],
     ['precios:getByCod', 'B1', { ARTI_COD: 'B1', LIPR_COD: 'L2', PRAR_FIJO: 500 }],

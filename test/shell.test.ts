@@ -90,7 +90,7 @@ describe('electron adapter', () => {
     const { asElectron, app } = fakeElectron({ isPackaged: true });
     const shell = new ElectronShell(asElectron);
     expect(shell.isPackaged).toBe(true);
-    expect(shell.getPath('userData')).toBe('/tmp/fake-user');
+    expect(shell.getPath('userData')).toBe('/tmp/fake-config/cavanta-cloud-pos');
     const events: string[] = [];
     shell.onWillQuit(() => events.push('will-quit'));
     shell.onAllWindowsClosed(() => events.push('closed'));
@@ -110,6 +110,82 @@ describe('electron adapter', () => {
     expect(hidden!.loaded).toEqual(['/tmp/receipt.html']);
     expect(hidden!.destroyed).toBe(true);
     expect(await shell.getPrinters()).toEqual([{ name: 'TM-T20', displayName: 'Epson', description: 'receipts', isDefault: true }]);
+  });
+});
+
+describe('electron adapter: the window stays on the interface', () => {
+  const windowOptions = { width: 1200, height: 800, title: 'T', icon: '/i.ico', preload: '/p.js', devTools: false };
+  const opened = (loaded: (win: ReturnType<ElectronShell['createMainWindow']>) => Promise<void>) => {
+    const fake = fakeElectron();
+    const warned: string[] = [];
+    const win = new ElectronShell(fake.asElectron, 'linux', { warn: (...a: unknown[]) => warned.push(a.join(' ')) }).createMainWindow(windowOptions);
+    return { ...fake, warned, contents: FakeBrowserWindow.created[0]!.webContents, ready: loaded(win) };
+  };
+
+  it.each([
+    // page loaded from, target, goes ahead, opened in the system browser
+    ['dev server', 'http://127.0.0.1:3000/caja', true, []],
+    ['dev server', 'http://127.0.0.1:3000/#/ventas?x=1', true, []],
+    ['dev server', 'http://127.0.0.1:3001/', false, ['http://127.0.0.1:3001/']],
+    ['dev server', 'https://cloud.example/help?id=7', false, ['https://cloud.example/help?id=7']],
+    ['dev server', 'file:///etc/passwd', false, []],
+    ['dev server', 'javascript:alert(1)', false, []],
+    ['dev server', 'not a url', false, []],
+    ['file', 'file:///opt/app/resources/app/index.html#/caja', true, []],
+    ['file', 'file:///opt/app/resources/app/sub/page.html', true, []],
+    ['file', 'file:///opt/app/resources/app/../../secret.html', false, []],
+    ['file', 'file:///opt/app/resources/app2/index.html', false, []],
+    ['file', 'https://cloud.example/', false, ['https://cloud.example/']],
+    ['file', 'mailto:soporte@cloud.example', false, []],
+  ] as const)('from the %s, a navigation to %s: goes ahead %s', async (from, target, goes, external) => {
+    const { contents, shell, ready } = opened((win) => (from === 'file'
+      ? win.loadFile('/opt/app/resources/app/index.html') : win.loadURL('http://127.0.0.1:3000')));
+    await ready;
+    expect(contents.navigate(target)).toBe(goes);
+    expect(contents.navigate(target, 'will-redirect')).toBe(goes);
+    await Promise.resolve();
+    expect(shell.opened).toEqual([...external, ...external]);
+  });
+
+  it.each([
+    ['https://cloud.example/factura/7', ['https://cloud.example/factura/7']],
+    ['http://127.0.0.1:3000/other', ['http://127.0.0.1:3000/other']],
+    ['file:///etc/passwd', []],
+    ['about:blank', []],
+  ] as const)('a new window for %s is never opened here', async (target, external) => {
+    const { contents, shell, ready, warned } = opened((win) => win.loadURL('http://127.0.0.1:3000'));
+    await ready;
+    expect(contents.open(target)).toBe('deny');
+    await Promise.resolve();
+    expect(shell.opened).toEqual(external);
+    expect(warned).toHaveLength(external.length ? 0 : 1);
+  });
+
+  it('a refused address is logged without its query', async () => {
+    const { contents, ready, warned } = opened((win) => win.loadURL('http://127.0.0.1:3000'));
+    await ready;
+    contents.navigate('file:///tmp/x.html?token=abc');
+    expect(warned).toEqual(['⚠️ Navigation refused: file:///tmp/x.html']);
+  });
+});
+
+describe('electron adapter: one instance', () => {
+  it('the first start holds the lock; a second start there shows the first window', () => {
+    const { asElectron, app } = fakeElectron();
+    const shell = new ElectronShell(asElectron);
+    expect(shell.requestSingleInstance()).toBe(true);
+    shell.createMainWindow({ width: 1, height: 1, title: 'T', icon: '', preload: '', devTools: false });
+    const win = FakeBrowserWindow.created[0]!;
+    win.minimized = true;
+    app.emit('second-instance');
+    expect(win.minimized).toBe(false);
+    expect(win.focused).toBe(1);
+  });
+
+  it('a start while another instance runs answers false', () => {
+    const { asElectron, app } = fakeElectron({ otherInstance: true });
+    expect(new ElectronShell(asElectron).requestSingleInstance()).toBe(false);
+    expect(app.lockRequests).toBe(1);
   });
 });
 

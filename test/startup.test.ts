@@ -223,8 +223,8 @@ describe('start-up in the desktop shell (electron adapter, fake electron module)
   ] as const)('on %s (packaged: %s) the window is isolated, F12 is swallowed, closing quits %i time(s)', async (platform, isPackaged, quits) => {
     const inst = installation({ isPackaged });
     const { asElectron, app } = fakeElectron({ isPackaged });
-    app.paths.userData = inst.shell.getPath('userData');
     const shell = new ElectronShell(asElectron, platform);
+    app.paths.userData = inst.shell.getPath('userData');
     Object.defineProperty(shell, 'resourcesPath', { value: inst.resources });
     const { backend, lines } = start({ ...inst, shell: shell as unknown as TestShell }, { DB_PORT: serverPort() });
     await backend.started;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
-import { describeTable, insertedIdOf, tableService } from '../src/main/services/table/TableService';
+import { describeTable, insertedIdOf, tableService, type TableDescriptor } from '../src/main/services/table/TableService';
 import { tables } from '../src/main/utils/dbStructure';
 import { openTestDb } from './support/db';
 
@@ -50,13 +50,14 @@ describe('the usual operations', () => {
     lookups: { getByNom: { by: ['MODV_NOM'], answer: 'first' } },
   }), db);
 
-  it('create as given, getAll in the declared order, lookups matched exactly, update and delete answers', async () => {
+  it('create as given, getAll in the declared order, lookups matched as the database compares, update and delete answers', async () => {
     const m = motivos();
     expect(await m.create({ MODV_ID: 1, MODV_NOM: 'Dañado' })).toEqual({ MODV_ID: 1, MODV_NOM: 'Dañado' });
     await m.create({ MODV_ID: 2, MODV_NOM: 'Vencido' });
     expect((await m.getAll()).map((r) => r.MODV_ID)).toEqual([2, 1]);
     expect(await m.getByNom('Vencido')).toMatchObject({ MODV_ID: 2 });
-    expect(await m.getByNom('Vencido ')).toBeNull();
+    expect(await m.getByNom('Vencido ')).toMatchObject({ MODV_ID: 2 });
+    expect(await m.getByNom(' Vencido')).toBeNull();
     expect(await m.update(9, { MODV_NOM: 'x' })).toEqual({ updatedId: 9, MODV_NOM: 'x' });
     expect(await m.delete(9)).toEqual({ deleted: 0 });
     expect(await m.delete(1)).toEqual({ deleted: 1 });
@@ -70,5 +71,78 @@ describe('the usual operations', () => {
     const m = motivos();
     await expect(call(m)).rejects.toThrow(/^Invalid identifier/);
     expect(await m.getById(2)).toMatchObject({ MODV_NOM: 'Vencido' });
+  });
+});
+
+describe('descriptor options of the cash documents', () => {
+  const counts = (create: TableDescriptor['create']) =>
+    tableService(describeTable({ table: tables.ARQUEO_CAJA, key: 'ARQC_ID', create }), db);
+
+  it('generators are tried in turn, then the highest key plus 1; without orHighest the last failure stands', async () => {
+    const missingThenReal = counts({ rule: 'generator', generator: ['NO_SUCH_GEN', 'ID_ARQUEO'] });
+    const a = await missingThenReal.create({ PREF_PRE: 'AQ' });
+    const b = await missingThenReal.create({ PREF_PRE: 'AQ' });
+    expect(b.ARQC_ID).toBe((a.ARQC_ID as number) + 1);
+
+    const highest = counts({ rule: 'generator', generator: ['NO_SUCH_GEN', 'NOR_THIS'], orHighest: true });
+    await db(tables.ARQUEO_CAJA).insert({ ARQC_ID: 500, PREF_PRE: 'AQ' });
+    expect(await highest.create({ PREF_PRE: 'AQ' })).toEqual({ ARQC_ID: 501, PREF_PRE: 'AQ' });
+
+    await expect(counts({ rule: 'generator', generator: ['NO_SUCH_GEN', 'NOR_THIS'] }).create({ PREF_PRE: 'AQ' }))
+      .rejects.toThrow(/NOR_THIS/);
+  });
+
+  it('highest plus 1 on an empty table is 1', async () => {
+    const t = tableService(describeTable({
+      table: tables.TRASLADOS_CAJA, key: 'TRCJ_ID', create: { rule: 'generator', generator: 'NO_SUCH_GEN', orHighest: true },
+    }), db);
+    expect(await t.create({ TRCJ_NUMERO: '1' })).toEqual({ TRCJ_ID: 1, TRCJ_NUMERO: '1' });
+  });
+
+  it.each([
+    ['a given key wins', 'wins', { ARQC_ID: 900, PREF_PRE: 'G' }, 900],
+    ['a null key is no key', 'wins', { ARQC_ID: null, PREF_PRE: 'G' }, 'drawn'],
+    ['by default the drawn key replaces a given one', undefined, { ARQC_ID: 901, PREF_PRE: 'G' }, 'drawn'],
+  ] as const)('%s', async (_name, givenKey, record, expected) => {
+    const t = counts({ rule: 'generator', generator: 'ID_ARQUEO', givenKey });
+    const answer = await t.create({ ...record });
+    const id = expected === 'drawn' ? answer.ARQC_ID : expected;
+    expect(typeof id).toBe('number');
+    if (expected === 'drawn') expect(id).not.toBe(record.ARQC_ID);
+    expect(answer).toEqual({ ...record, ARQC_ID: id });
+    // a number, as checked above (the rule is a variable here, so the answer's type is the general one)
+    expect(await t.getById(id as number)).toMatchObject({ ARQC_ID: id, PREF_PRE: 'G' });
+  });
+
+  it('readBack under the column name: the database id also when the record sent a null one', async () => {
+    const t = tableService(describeTable({ table: tables.EGRESOS, key: 'EGRE_ID', create: { rule: 'readBack', answerKey: 'column' } }), db);
+    const answer = await t.create({ EGRE_ID: null, PREF_PRE: 'EG', EGRE_NUMERO: 1 });
+    expect(answer).toEqual({ EGRE_ID: expect.any(Number), PREF_PRE: 'EG', EGRE_NUMERO: 1 });
+    expect(await t.create({ EGRE_ID: 7000, PREF_PRE: 'EG' })).toEqual({ EGRE_ID: 7000, PREF_PRE: 'EG' });
+  });
+
+  it('wholeRow answers every column as stored, defaults included', async () => {
+    const t = tableService(describeTable({ table: tables.ANTICIPOS_CLIENTE, key: 'ANCL_ID', create: { rule: 'wholeRow' } }), db);
+    const row = await t.create({ PREF_PRE: 'AC', ANCL_VALOR: 12.5 });
+    expect(row).toEqual({
+      ANCL_ID: expect.any(Number), PREF_PRE: 'AC', ANCL_NUMERO: null, ANCL_FECHA: null, TERC_NIT: null, CAJA_ID: null,
+      ANCL_VALOR: 12.5, ANCL_OBS: null, ANCL_ANULADO: 'N',
+    });
+  });
+
+  it('update answers: the id under its column, the count of rows, a line by its two keys', async () => {
+    const byColumn = tableService(describeTable({ table: tables.DENOMINACIONES, key: 'DENO_ID', updateAnswer: 'column' }), db);
+    await byColumn.create({ DENO_ID: 1, DENO_MONTO: 50 });
+    expect(await byColumn.update(1, { DENO_MONTO: 100 })).toEqual({ DENO_ID: 1, DENO_MONTO: 100 });
+
+    const counted = tableService(describeTable({ table: tables.DENOMINACIONES, key: 'DENO_ID', updateAnswer: 'count' }), db);
+    expect(await counted.update(1, { DENO_MONTO: 200 })).toBe(1);
+    expect(await counted.update(999, { DENO_MONTO: 200 })).toBe(0);
+
+    const lines = tableService(describeTable({ table: tables.ARQUEO_CAJA_DET, key: 'ARQC_ID', itemKey: 'ARQD_ITEM' }), db);
+    await lines.create({ ARQC_ID: 1, ARQD_ITEM: 1, ARQD_CANT: 1 });
+    await lines.create({ ARQC_ID: 1, ARQD_ITEM: 2, ARQD_CANT: 1 });
+    expect(await lines.update(1, 2, { ARQD_CANT: 5 })).toEqual({ updatedId: 1, updatedItem: 2, ARQD_CANT: 5 });
+    expect((await db(tables.ARQUEO_CAJA_DET).where('ARQC_ID', 1).orderBy('ARQD_ITEM')).map((r) => r.ARQD_CANT)).toEqual([1, 5]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
-import { firstRow } from '../src/main/database';
+import { insertedIdOf } from '../src/main/services/table/TableService';
 import { clearDataTables } from '../src/main/services/general/General.services';
 import { tables } from '../src/main/utils/dbStructure';
 import { openTestDb } from './support/db';
@@ -182,7 +182,7 @@ describe('template behaviour', () => {
   ])('%s gives %s to a row without one and keeps a given one clear of later ids', async (table, id, row) => {
     await inRollback(async (trx) => {
       const insert = async (values: Row) =>
-        Number(firstRow<Row>(await trx(table).insert(values).returning([id]))?.[id]);
+        Number(insertedIdOf(await trx(table).insert(values).returning([id]), id));
       const first = await insert(row);
       expect(first).toBeGreaterThan(0);
       expect(await insert({ ...row, [id]: first + 100 })).toBe(first + 100);

@@ -23,8 +23,8 @@ const resources = path.join(dir, 'resources');
 const indexHtml = path.join(resources, 'app', 'index.html');
 
 // A prefix with the dates of its numbering authorization.
-const prefijos = defineRegistration('registerPrefijosIPC', ({ services: { db } }) => ({
-  'prefijos:getAll': () => db('PREFIJOS as p')
+const prefijos = defineRegistration('registerPrefijosIPC', () => ({
+  'prefijos:getAll': () => backend.db('PREFIJOS as p')
     .leftJoin('AUTORIZACIONES as a', 'a.AUTO_NUMERO', 'p.PREF_AUTO')
     .select('p.PREF_PRE', 'p.TIDO_COD', 'p.PREF_ACTUAL', 'a.AUTO_FECHA', 'a.AUTO_VENCE')
     .orderBy('p.PREF_PRE'),

@@ -7,6 +7,7 @@ import { seedTemplate } from './support/db';
 import { waitFor } from './support/engine';
 import { bundleEntry } from './support/entry';
 import { readShellInfo, webBridge } from './support/web';
+import { LOCK_FILE } from '../src/main/utils/instanceLock';
 
 // The process entry as `npm start` runs it, outside the desktop shell: built
 // like dist/main/index.js (bundled here, beside its bridge.js), in its own
@@ -91,5 +92,36 @@ describe('process entry outside the desktop shell', () => {
     } finally {
       await new Promise((r) => taken.close(r));
     }
+  }, 60_000);
+
+  it('refuses a second back end on the same per-user folder, and the first goes on serving', async () => {
+    const userData = path.join(dir, 'user-twice');
+    const first = await runEntry(userData);
+    await waitFor(() => first.output().includes('✅ Backend initialized successfully.'), 30_000, 'the first back end');
+    const lock = path.join(userData, LOCK_FILE);
+    expect(fs.readFileSync(lock, 'utf8').trim()).toBe(String(first.child.pid));
+
+    const second = await runEntry(userData);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toBe(`❌ Another Cavanta Cloud POS back end (PID ${first.child.pid}) already runs on this per-user folder; not starting a second one. If no such process runs, remove ${lock}.\n`);
+    const info = readShellInfo(userData);
+    expect((await fetch(`${info.url}/ipc`, { method: 'POST', headers: { authorization: `Bearer ${info.token}` }, body: JSON.stringify({ channel: 'prefijos:getAll', args: [] }) })).status).toBe(200);
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(fs.existsSync(lock)).toBe(false);
+  }, 60_000);
+
+  it('takes over the lock of a back end that is gone', async () => {
+    const userData = path.join(dir, 'user-stale');
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((r) => gone.once('exit', r));
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, LOCK_FILE), `${gone.pid}\n`);
+    const run = await runEntry(userData);
+    await waitFor(() => run.output().includes('✅ Backend initialized successfully.'), 30_000, 'the back end');
+    expect(fs.readFileSync(path.join(userData, LOCK_FILE), 'utf8').trim()).toBe(String(run.child.pid));
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
   }, 60_000);
 });

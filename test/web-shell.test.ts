@@ -13,11 +13,23 @@ import { captureLog } from './support/log';
 import { request, startWebShell, webBridge, type StartedShell } from './support/web';
 
 const shells: WebShell[] = [];
-afterAll(async () => { await Promise.all(shells.map((s) => s.close())); });
+const tempDirs: string[] = [];
+afterAll(async () => {
+  await Promise.all(shells.map((s) => s.close()));
+  for (const d of tempDirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** A temporary folder removed after this file's tests. */
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
 
 async function started(...args: Parameters<typeof startWebShell>): Promise<StartedShell> {
   const s = await startWebShell(...args);
   shells.push(s.shell);
+  tempDirs.push(s.userData);
   return s;
 }
 
@@ -213,7 +225,7 @@ describe('web shell: signing in and the pages', () => {
   });
 
   it('packaged: serves the interface files with the bridge first in the head, nothing outside them', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-app-'));
+    const dir = tempDir('cavanta-app-');
     const app = path.join(dir, 'app');
     fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><html><head lang="es"><script src="assets/main.js"></script></head><body></body></html>');
@@ -421,7 +433,7 @@ describe('web shell: printers', () => {
   });
 
   describe('through the shell', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-lpstat-'));
+    const dir = tempDir('cavanta-lpstat-');
     const script = (name: string, body: string) => {
       const file = path.join(dir, name);
       fs.writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });

@@ -1,55 +1,87 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadBackend } from './main';
+import { loadBackend, type Backend } from './main';
 import type { Shell } from './shell/port';
 import { shellPort, WebShell } from './shell/web';
 import { describeBackend } from './status';
-import { log } from './utils/log';
+import { lockRefusal, takeInstanceLock } from './utils/instanceLock';
+import { log, openLogFile } from './utils/log';
 
-// Process entry. Inside the desktop shell the Electron adapter serves;
-// elsewhere the browser shell serves the same channels and `api` over
-// loopback HTTP.
-
-// The process ends only once the engine has: no server outlives the back end.
-function exitWhenEngineStopped(): void {
-  // the exit code is 0 unless start-up failed
-  void backend.shutdown().finally(() => process.exit());
-}
+// Process entry (the package's main). Inside the desktop shell the Electron
+// adapter serves; elsewhere the browser shell serves the same channels and
+// `api` over loopback HTTP. Either way one back end owns the per-user folder.
 
 function pickShell(): Shell {
   if (process.versions.electron) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { ElectronShell } = require('./shell/electron') as typeof import('./shell/electron');
-    return new ElectronShell();
+    return new ElectronShell(undefined, undefined, log);
   }
   const bridgeFile = path.join(__dirname, 'bridge.js');
   return new WebShell({
     port: shellPort(process.env.CAVANTA_SHELL_PORT),
     userData: process.env.CAVANTA_USER_DATA || undefined,
+    chromium: process.env.CHROMIUM_PATH || undefined,
     bridgeScript: () => fs.readFileSync(bridgeFile, 'utf8'),
-    onExit: exitWhenEngineStopped,
+    onExit: () => exitWhenEngineStopped(),
   });
 }
 
-const shell = pickShell();
-const backend = loadBackend({ shell, mainScriptDir: __dirname });
+let backend: Backend | null = null;
 
-// A signal quits as the shell would: its will-quit stops the engine.
-let quitting = false;
-const stopOnSignal = (signal: string) => {
-  if (quitting) return;
-  quitting = true;
-  log.info(`🛑 ${signal}: shutting down`);
-  exitWhenEngineStopped();
-};
-process.on('SIGINT', () => stopOnSignal('SIGINT'));
-process.on('SIGTERM', () => stopOnSignal('SIGTERM'));
+// The process ends only once the engine has: no server outlives the back end.
+function exitWhenEngineStopped(): void {
+  // the exit code is 0 unless start-up failed
+  void (backend?.shutdown() ?? Promise.resolve()).finally(() => process.exit());
+}
 
-if (shell instanceof WebShell) {
-  shell.setStatus(describeBackend(backend, process.env));
-  shell.run().catch((error) => {
-    log.error('❌ The web shell could not start:', error);
-    process.exitCode = 1;
+/** Ends a start that must not go on, before anything was started. */
+function endNow(shell: Shell, code: number): void {
+  process.exitCode = code;
+  if (shell.kind === 'electron') shell.quit();
+  else process.exit(code);
+}
+
+function start(shell: Shell): void {
+  const userData = shell.getPath('userData');
+  if (!shell.requestSingleInstance()) {
+    log.info('ℹ️ Cavanta Cloud POS is already running: its window is shown instead.');
+    endNow(shell, 0);
+    return;
+  }
+  openLogFile(path.join(userData, 'logs'));
+  // the desktop shell's lock is per user session; this one also keeps a
+  // browser-shell back end and a desktop one off the same folder
+  const lock = takeInstanceLock(userData);
+  if (!lock.held) {
+    log.error(lockRefusal(lock));
+    endNow(shell, 1);
+    return;
+  }
+  process.once('exit', () => lock.release());
+
+  backend = loadBackend({ shell, mainScriptDir: __dirname });
+  const running = backend;
+
+  // A signal quits as the shell would: its will-quit stops the engine.
+  let quitting = false;
+  const stopOnSignal = (signal: string) => {
+    if (quitting) return;
+    quitting = true;
+    log.info(`🛑 ${signal}: shutting down`);
     exitWhenEngineStopped();
-  });
+  };
+  process.on('SIGINT', () => stopOnSignal('SIGINT'));
+  process.on('SIGTERM', () => stopOnSignal('SIGTERM'));
+
+  if (shell instanceof WebShell) {
+    shell.setStatus(describeBackend(running, process.env));
+    shell.run().catch((error) => {
+      log.error('❌ The web shell could not start:', error);
+      process.exitCode = 1;
+      exitWhenEngineStopped();
+    });
+  }
 }
+
+start(pickShell());

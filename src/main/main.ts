@@ -2,6 +2,7 @@ import path from 'node:path';
 import dotenv from 'dotenv';
 import { readConnectionConfig, type Env } from './database/config';
 import { createDb, type Db } from './database';
+import { refreshIndexStatistics } from './database/statistics';
 import { initAllIPC, type RegistrationFunction } from './ipc';
 import { createServices, type Services } from './services';
 import type { KeyInput, MainWindow, Shell } from './shell/port';
@@ -105,7 +106,7 @@ export function loadBackend(options: LoadOptions): Backend {
   const engine = options.engine ?? createFirebirdEngine({
     userData, resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
   });
-  const services = createServices(db, { userData, log });
+  const services = createServices(db, { userData, log, env, printer: shell, temp: shell.getPath('temp') });
   const state = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
@@ -121,6 +122,8 @@ export function loadBackend(options: LoadOptions): Backend {
     try {
       await db.raw('SELECT 1 FROM rdb$database');
       log.info('🔥 Conexión a Firebird establecida');
+      // the planner needs current selectivities to take the code and date indexes
+      await refreshIndexStatistics(db).catch((error: unknown) => log.warn('⚠️ Index statistics were not refreshed:', error));
       options.sync?.startBackgroundSync(SYNC_INTERVAL_MS);
       state.syncStarted = options.sync !== undefined;
       log.info('✅ Backend Local (IPC) inicializado correctamente y Sync en segundo plano iniciado.');

@@ -136,7 +136,7 @@ function methodTypes() {
 
 function sentAs(m) {
   if (m.args.length === 0) return 'nothing';
-  if (m.positional) return 'separate values';
+  if (m.positional) return m.required === undefined ? 'separate values' : `separate values; the first ${m.required} must be sent`;
   if (m.optional) return 'the value, or nothing';
   if (m.wrap || m.args.length > 1) return `one record { ${m.args.join(', ')} }`;
   return 'the value';

@@ -1,5 +1,5 @@
 import type {
-  AnyRecord, Col, Deleted, Drawn, LineUpdated, ReadBack, SyncRequest, SyncResult, Updated, Writable,
+  Col, Deleted, Drawn, LineUpdated, ReadBack, SyncRequest, SyncResult, Updated, Writable,
 } from './records';
 import type {
   AnticiposClienteRow, AnticiposProveedorRow, ArqueoCajaDetRow, ArqueoCajaRow, BancosRow, CajasRow,
@@ -58,7 +58,7 @@ export const arqueosCaja = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ArqueoCajaRow[]>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>], ArqueoCajaRow | null>() },
-    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string | number], string>() },
+    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string], string>() },
     { name: 'create', args: ['data'], sig: sig<[data: Writable<ArqueoCajaRow>], Drawn<ArqueoCajaRow, 'ARQC_ID'>>() },
     { name: 'update', args: ['id', 'data'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>, data: Writable<ArqueoCajaRow>], Drawn<ArqueoCajaRow, 'ARQC_ID'>>() },
     { name: 'delete', args: ['id'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>], Deleted>() },
@@ -99,7 +99,7 @@ export const docCajaWeb = {
   name: 'docCajaWeb',
   prefix: 'docCajaWeb',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: Writable<DocCajaWebRow>], AnyRecord>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<DocCajaWebRow>], Drawn<DocCajaWebRow, 'DCJW_ID'>>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -110,8 +110,8 @@ export const trasladosCaja = {
   name: 'trasladosCaja',
   prefix: 'trasladosCaja',
   methods: [
-    ...crudOf<TrasladosCajaRow, 'TRCJ_ID', AnyRecord, Drawn<TrasladosCajaRow, 'TRCJ_ID'>>(),
-    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string | number], string>() },
+    ...crudOf<TrasladosCajaRow, 'TRCJ_ID', Drawn<TrasladosCajaRow, 'TRCJ_ID'>, Drawn<TrasladosCajaRow, 'TRCJ_ID'>>(),
+    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string], string>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
     { name: 'getAllDetalle', args: [], channel: 'trasladosCajaDetalle:getAll', sig: sig<[], TrasladosCajaDetRow[]>() },
     { name: 'getDetalleById', args: ['id'], channel: 'trasladosCajaDetalle:getById', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>], TrasladosCajaDetRow[]>() },

@@ -201,8 +201,9 @@ export const print = {
   name: 'print',
   prefix: 'print',
   methods: [
-    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName: string, factNumero: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
-    { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true, sig: sig<[header: AnyRecord, details: readonly AnyRecord[], payments: readonly AnyRecord[], printerName: string], Ok>() },
+    // the printer defaults to none named; the number (and its prefix) finds an invoice the id does not
+    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, required: 1, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName?: string, factNumero?: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre?: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
+    { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true, required: 3, sig: sig<[header: AnyRecord, details: readonly AnyRecord[], payments: readonly AnyRecord[], printerName?: string], Ok>() },
     { name: 'getPrinters', args: [], sig: sig<[], PrinterInfo[]>() },
     { name: 'getTemplate', args: [], sig: sig<[], string>() },
     { name: 'saveTemplate', args: ['html'], sig: sig<[html: string], Ok>() },

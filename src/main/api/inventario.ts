@@ -91,7 +91,7 @@ export const docInventarioWeb = {
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
     { name: 'getDetalleAll', args: [], channel: 'docInventarioWebDetalle:getAll', sig: sig<[], DocInventarioDetWebRow[]>() },
     { name: 'getDetalleById', args: ['id'], channel: 'docInventarioWebDetalle:getById', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], DocInventarioDetWebRow[]>() },
-    { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create', sig: sig<[data: Writable<DocInventarioDetWebRow>], LineAdded<AnyRecord>>() },
+    { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create', sig: sig<[data: Writable<DocInventarioDetWebRow>], LineAdded<DocInventarioDetWebRow>>() },
     { name: 'updateDetalle', args: ['id', 'data'], channel: 'docInventarioWebDetalle:update', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>, data: Writable<DocInventarioDetWebRow>], Updated<DocInventarioDetWebRow, 'DINW_ID'>>() },
     { name: 'deleteDetalle', args: ['id'], channel: 'docInventarioWebDetalle:delete', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], Deleted>() },
   ],

@@ -96,6 +96,17 @@ export interface Stock {
   ARTI_EXIST: string | null;
 }
 
+/** A table on the restaurant map: the customer's tax number (trimmed), name and seller, and its map row. */
+export interface LayoutRecord {
+  nit: string;
+  nombre: string | null;
+  vendedor: string | null;
+  x: number | null;
+  y: number | null;
+  personas: number | null;
+  transmit: string | null;
+}
+
 /** A table's place on the restaurant map. */
 export interface TablePosition {
   nit: string;

@@ -1,18 +1,16 @@
 import type { Registration } from './types';
 
 // The registration functions in the order initAllIPC calls them, each with
-// the ipc directory it lives in and the channels it binds, in binding order.
+// the channels it binds, in binding order.
 // Channel names are written out in full so that a search finds them.
 
 export const registrations = [
   {
     fn: 'registerPrefijosIPC',
-    area: 'facturacion',
     channels: ['prefijos:getAll', 'prefijos:getByPref', 'prefijos:getByTipo', 'prefijos:increment', 'prefijos:sync'],
   },
   {
     fn: 'registerArticulosIPC',
-    area: 'inventario',
     channels: [
       'articulos:getAll',
       'articulos:getPaginated',
@@ -23,37 +21,30 @@ export const registrations = [
   },
   {
     fn: 'registerMarcasIPC',
-    area: 'inventario',
     channels: ['marcas:sync'],
   },
   {
     fn: 'registerGruposIPC',
-    area: 'inventario',
     channels: ['grupos:getAll', 'grupos:sync'],
   },
   {
     fn: 'registerBodegasIPC',
-    area: 'inventario',
     channels: ['bodegas:sync'],
   },
   {
     fn: 'registerSubGruposIPC',
-    area: 'inventario',
     channels: ['subGrupos:sync'],
   },
   {
     fn: 'registerTarifasIvaIPC',
-    area: 'inventario',
     channels: ['tarifasIva:sync'],
   },
   {
     fn: 'registerUnidadesIPC',
-    area: 'inventario',
     channels: ['unidades:getAll', 'unidades:getByArticulo', 'unidades:getByCod', 'unidades:sync'],
   },
   {
     fn: 'registerDevolucionesIPC',
-    area: 'facturacion',
     channels: [
       'devoluciones:getAll',
       'devoluciones:getById',
@@ -70,7 +61,6 @@ export const registrations = [
   },
   {
     fn: 'registerDocInventarioWebIPC',
-    area: 'inventario',
     channels: [
       'docInventarioWeb:getAll',
       'docInventarioWeb:getById',
@@ -88,17 +78,14 @@ export const registrations = [
   },
   {
     fn: 'registerExistenciasIPC',
-    area: 'inventario',
     channels: ['existencias:getByArticuloBodega', 'existencias:sync'],
   },
   {
     fn: 'registerBarrasArticuloIPC',
-    area: 'inventario',
     channels: ['barrasArticulo:getAll', 'barrasArticulo:getByArti', 'barrasArticulo:sync'],
   },
   {
     fn: 'registerFacturasPosIPC',
-    area: 'facturacion',
     channels: [
       'facturas-pos:getAll',
       'facturas-pos:getById',
@@ -112,7 +99,6 @@ export const registrations = [
   },
   {
     fn: 'registerFacturasPosDetalleIPC',
-    area: 'facturacion',
     channels: [
       'facturas-pos-detalle:getAll',
       'facturas-pos-detalle:getById',
@@ -123,62 +109,50 @@ export const registrations = [
   },
   {
     fn: 'registerVendedoresIPC',
-    area: 'facturacion',
     channels: ['vendedores:getAll', 'vendedores:sync'],
   },
   {
     fn: 'registerPuntoVentaIPC',
-    area: 'facturacion',
     channels: ['puntosVenta:getAll', 'puntosVenta:getByCod', 'puntosVenta:close', 'puntosVenta:sync'],
   },
   {
     fn: 'registerClientesIPC',
-    area: 'facturacion',
     channels: ['clientes:getAll', 'clientes:getByNit', 'clientes:sync'],
   },
   {
     fn: 'registerListaPreciosIPC',
-    area: 'facturacion',
     channels: ['listaPrecios:getAll', 'listaPrecios:getByCodigo', 'listaPrecios:sync'],
   },
   {
     fn: 'registerTipoDocumentoIPC',
-    area: 'facturacion',
     channels: ['tipoDocumento:getAll', 'tipoDocumento:sync'],
   },
   {
     fn: 'registerTercerosIPC',
-    area: 'facturacion',
     channels: ['terceros:sync'],
   },
   {
     fn: 'registerCobradoresIPC',
-    area: 'facturacion',
     channels: ['cobradores:getAll', 'cobradores:sync'],
   },
   {
     fn: 'registerFormasPagoIPC',
-    area: 'facturacion',
     channels: ['formasPago:getAll', 'formasPago:getByCod', 'formasPago:sync'],
   },
   {
     fn: 'registerSucursalesClientesIPC',
-    area: 'facturacion',
     channels: ['sucursalesClientes:sync'],
   },
   {
     fn: 'registerPreciosIPC',
-    area: 'facturacion',
     channels: ['precios:getAll', 'precios:getByCod', 'precios:getByArticuloLista', 'precios:sync'],
   },
   {
     fn: 'registerAutorizacionesIPC',
-    area: 'facturacion',
     channels: ['autorizaciones:sync'],
   },
   {
     fn: 'registerFacturasPosPagoIPC',
-    area: 'facturacion',
     channels: [
       'facturasPosPago:getAll',
       'facturasPosPago:getById',
@@ -189,7 +163,6 @@ export const registrations = [
   },
   {
     fn: 'registerMotivoDevolucionIPC',
-    area: 'facturacion',
     channels: [
       'get-motivos-devolucion',
       'get-motivo-devolucion-by-id',
@@ -201,7 +174,6 @@ export const registrations = [
   },
   {
     fn: 'registerAnticiposIPC',
-    area: 'caja',
     channels: [
       'anticipos-cliente:getAll',
       'anticipos-cliente:getById',
@@ -212,7 +184,6 @@ export const registrations = [
   },
   {
     fn: 'registerAnticiposProveedorIPC',
-    area: 'caja',
     channels: [
       'anticiposProveedor:getAll',
       'anticiposProveedor:getById',
@@ -223,7 +194,6 @@ export const registrations = [
   },
   {
     fn: 'registerCajaBasicsIPC',
-    area: 'caja',
     channels: [
       'bancos:getAll',
       'bancos:getByCod',
@@ -238,7 +208,6 @@ export const registrations = [
   },
   {
     fn: 'registerArqueosCajaIPC',
-    area: 'caja',
     channels: [
       'arqueosCaja:getAll',
       'arqueosCaja:getById',
@@ -262,7 +231,6 @@ export const registrations = [
   },
   {
     fn: 'registerEgresosIPC',
-    area: 'caja',
     channels: [
       'egresos:getAll',
       'egresos:getById',
@@ -293,7 +261,6 @@ export const registrations = [
   },
   {
     fn: 'registerRecibosCajaIPC',
-    area: 'caja',
     channels: [
       'recibosCaja:getAll',
       'recibosCaja:getById',
@@ -319,7 +286,6 @@ export const registrations = [
   },
   {
     fn: 'registerDocCajaWebIPC',
-    area: 'caja',
     channels: [
       'docCajaWeb:getAll',
       'docCajaWeb:getById',
@@ -345,7 +311,6 @@ export const registrations = [
   },
   {
     fn: 'registerTrasladosCajaIPC',
-    area: 'caja',
     channels: [
       'trasladosCaja:getAll',
       'trasladosCaja:getById',
@@ -361,17 +326,14 @@ export const registrations = [
   },
   {
     fn: 'registerPrefijosBancoIPC',
-    area: 'facturacion',
     channels: ['prefijosBanco:sync'],
   },
   {
     fn: 'registerUsuarioIPC',
-    area: 'general',
     channels: ['usuarios:get-all', 'usuarios:upsert', 'usuarios:login', 'usuarios:sync'],
   },
   {
     fn: 'registerInformesIPC',
-    area: 'general',
     channels: [
       'informes:getCierreVendedor',
       'informes:getCierreX',
@@ -381,7 +343,6 @@ export const registrations = [
   },
   {
     fn: 'registerCierreZetaPosIPC',
-    area: 'general',
     channels: [
       'cierreZetaPos:getAll',
       'cierreZetaPos:getById',
@@ -392,7 +353,6 @@ export const registrations = [
   },
   {
     fn: 'registerGeneralIPC',
-    area: 'general',
     channels: [
       'general:getSettings',
       'general:saveSettings',
@@ -407,12 +367,10 @@ export const registrations = [
   },
   {
     fn: 'registerPrintIPC',
-    area: 'facturacion',
     channels: ['print:receipt', 'print:receiptData', 'print:getPrinters', 'print:getTemplate', 'print:saveTemplate'],
   },
   {
     fn: 'registerMesasIPC',
-    area: 'restaurante',
     channels: ['mesas:getLayout', 'mesas:savePosition', 'mesas:bootstrap', 'mesas:delete'],
   },
 ] as const satisfies readonly Registration[];

@@ -704,6 +704,11 @@ export interface UsuarioRow {
   VEND_COD: string | null;
 }
 
+export interface ArticuloCambiosRow {
+  TX: number;
+  FECHA: Date | null;
+}
+
 /** The row type of each table, by its name. */
 export interface TableRows {
   FACTURAS_POS: FacturasPosRow;
@@ -767,4 +772,5 @@ export interface TableRows {
   ANTICIPOS_CLIENTE: AnticiposClienteRow;
   ANTICIPOS_PROVEEDOR: AnticiposProveedorRow;
   USUARIO: UsuarioRow;
+  ARTICULO_CAMBIOS: ArticuloCambiosRow;
 }

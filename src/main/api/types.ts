@@ -33,6 +33,8 @@ export interface BridgeMethod {
   readonly wrap?: true;
   /** Its one value may be left out (the channel then changes nothing). */
   readonly optional?: true;
+  /** Separate values: only the first this many must be sent, the rest may be left out (their `sig` marks them `?`). */
+  readonly required?: number;
   /** Its argument and answer types. */
   readonly sig: Sig;
 }
@@ -47,7 +49,6 @@ export interface BridgeSubObject {
 /** The channels one registration function binds, in order. */
 export interface Registration {
   readonly fn: string;
-  readonly area: 'facturacion' | 'caja' | 'inventario' | 'general' | 'restaurante';
   readonly channels: readonly string[];
 }
 

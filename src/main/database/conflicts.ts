@@ -18,6 +18,14 @@ export function isUpdateConflict(error: unknown): boolean {
   return typeof code === 'number' && CONFLICT_CODES.has(code);
 }
 
+const UNIQUE_VIOLATION = 335544665;
+
+/** A violation of the named primary or unique key. */
+export function isKeyViolation(error: unknown, constraint: string): boolean {
+  const e = error as { gdscode?: unknown; gdsparams?: unknown[] } | null;
+  return e?.gdscode === UNIQUE_VIOLATION && Array.isArray(e.gdsparams) && String(e.gdsparams[0]).trim() === constraint;
+}
+
 /** Runs `work` again while it fails with an error `retryable` accepts, up to `attempts` times in all. */
 export async function retryWhile<T>(retryable: (error: unknown) => boolean, work: () => Promise<T>, attempts: number): Promise<T> {
   for (let attempt = 1; ; attempt++) {

@@ -22,8 +22,3 @@ export function createDb(config: Knex.Config = readConnectionConfig(), logger: L
     },
   });
 }
-
-/** `insert … returning` answers one row, as an object or a one-element array. */
-export function firstRow<T = Record<string, unknown>>(result: unknown): T | undefined {
-  return (Array.isArray(result) ? result[0] : result ?? undefined) as T | undefined;
-}

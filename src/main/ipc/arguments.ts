@@ -32,7 +32,8 @@ export function argumentFault(channel: string, args: readonly unknown[]): string
     return isRecord(args[0]) ? null : `'${channel}' takes one record { ${shape.args.join(', ')} }, not ${kindOf(args[0])}`;
   }
   if (shape.optional) return null;
-  const missing = shape.args.findIndex((_, i) => args[i] === undefined);
+  const needed = shape.args.slice(0, shape.required ?? shape.args.length);
+  const missing = needed.findIndex((_, i) => args[i] === undefined);
   return missing < 0 ? null : `'${channel}' needs a value for ${shape.args[missing]}`;
 }
 

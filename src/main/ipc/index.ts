@@ -1,5 +1,13 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
+import { registerAnticiposIPC } from './caja/anticipos.ipc';
+import { registerAnticiposProveedorIPC } from './caja/anticiposProveedor.ipc';
+import { registerArqueosCajaIPC } from './caja/arqueosCaja.ipc';
+import { registerCajaBasicsIPC } from './caja/cajaBasics.ipc';
+import { registerDocCajaWebIPC } from './caja/docCajaWeb.ipc';
+import { registerEgresosIPC } from './caja/egresos.ipc';
+import { registerRecibosCajaIPC } from './caja/recibosCaja.ipc';
+import { registerTrasladosCajaIPC } from './caja/trasladosCaja.ipc';
 import { registerAutorizacionesIPC } from './facturacion/autorizaciones.ipc';
 import { registerClientesIPC } from './facturacion/clientes.ipc';
 import { registerCobradoresIPC } from './facturacion/cobradores.ipc';
@@ -12,6 +20,8 @@ import { registerListaPreciosIPC } from './facturacion/listaPrecios.ipc';
 import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion.ipc';
 import { registerPreciosIPC } from './facturacion/precios.ipc';
 import { registerPrefijosIPC } from './facturacion/prefijos.ipc';
+import { registerPrintIPC } from './facturacion/print.ipc';
+import { registerPuntoVentaIPC } from './facturacion/puntosVenta.ipc';
 import { registerSucursalesClientesIPC } from './facturacion/sucursalesClientes.ipc';
 import { registerTercerosIPC } from './facturacion/terceros.ipc';
 import { registerTipoDocumentoIPC } from './facturacion/tipoDocumento.ipc';
@@ -19,6 +29,13 @@ import { registerVendedoresIPC } from './facturacion/vendedores.ipc';
 import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
+import { registerMesasIPC } from './restaurante/mesas.ipc';
+import { registerArticulosIPC } from './inventario/articulos.ipc';
+import { registerBarrasArticuloIPC } from './inventario/barrasArticulo.ipc';
+import { registerDocInventarioWebIPC } from './inventario/docInventarioWeb.ipc';
+import { registerExistenciasIPC } from './inventario/existencias.ipc';
+import { registerGruposIPC } from './inventario/grupos.ipc';
+import { registerUnidadesIPC } from './inventario/unidades.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
@@ -26,10 +43,17 @@ export type { IpcContext, RegistrationFunction } from './registration';
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
+  registerArticulosIPC,
+  registerGruposIPC,
+  registerUnidadesIPC,
   registerDevolucionesIPC,
+  registerDocInventarioWebIPC,
+  registerExistenciasIPC,
+  registerBarrasArticuloIPC,
   registerFacturasPosIPC,
   registerFacturasPosDetalleIPC,
   registerVendedoresIPC,
+  registerPuntoVentaIPC,
   registerClientesIPC,
   registerListaPreciosIPC,
   registerTipoDocumentoIPC,
@@ -41,9 +65,19 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerAutorizacionesIPC,
   registerFacturasPosPagoIPC,
   registerMotivoDevolucionIPC,
+  registerAnticiposIPC,
+  registerAnticiposProveedorIPC,
+  registerCajaBasicsIPC,
+  registerArqueosCajaIPC,
+  registerEgresosIPC,
+  registerRecibosCajaIPC,
+  registerDocCajaWebIPC,
+  registerTrasladosCajaIPC,
   registerUsuarioIPC,
   registerCierreZetaPosIPC,
   registerGeneralIPC,
+  registerPrintIPC,
+  registerMesasIPC,
 ];
 
 export function initAllIPC(ctx: IpcContext, fns: readonly RegistrationFunction[] = registrationFunctions): void {

@@ -1,6 +1,7 @@
 import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
+import { isRecord, NotARecordError } from '../database/identifiers';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -18,7 +19,15 @@ export type ChannelsOf<N extends RegistrationName> = Extract<Declared, { fn: N }
  * answers its method's types; one no bridge method calls (a resource's
  * usual channel the interface does not use) is not typed by the table.
  */
-export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandler<C> : ChannelHandler;
+export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandler<C> : UnbridgedHandler;
+/** A channel no bridge method calls: no rule says what it receives, so it takes unknown values. */
+export type UnbridgedHandler = (...args: unknown[]) => unknown;
+
+/** The fields of the record an unbridged channel was sent; anything else is refused before it is read. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new NotARecordError(value);
+  return value;
+}
 
 export interface IpcContext {
   shell: Pick<Shell, 'handle' | 'quit'>;

@@ -1,7 +1,16 @@
+import os from 'node:os';
+import { createCloudClient, type CloudClient } from '../cloud/client';
+import { createSessionCredentials, type SessionCredentials } from '../cloud/session';
 import type { Db } from '../database';
-import type { Logger } from '../utils/log';
+import type { Env } from '../database/config';
+import { log as defaultLog, type Logger } from '../utils/log';
+import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
+import { PrintService, type ReceiptPrinter } from './facturacion/Print.services';
+import type { ReceiptFormat } from './facturacion/receipt';
+import { createRestauranteServices } from './restaurante';
+import { createInventarioServices } from './inventario';
 
 // One instance of every service class, created once at load. Each area adds
 // its builder here; an area's services are created in its own index.ts.
@@ -13,13 +22,58 @@ export interface ServiceDeps {
   /** The shell's per-user data directory (settings.json lives there); the settings fail without it. */
   readonly userData?: string;
   readonly log?: Logger;
+  /** The shell's silent printing and printer list. */
+  readonly printer?: ReceiptPrinter;
+  /** The shell's temporary directory, for the printed pages. */
+  readonly temp?: string;
+  /** Locale and clock of the receipts. */
+  readonly receipt?: ReceiptFormat;
+  /** The environment, where CLOUD_API_URL is read at each call; empty when not given. */
+  readonly env?: Env;
+  /** The cloud API's client; one over `env` when not given. */
+  readonly cloud?: CloudClient;
+  /** The session credentials; fresh (absent) ones when not given. */
+  readonly session?: SessionCredentials;
 }
 
-export function createServices(db: Db, deps: ServiceDeps = {}) {
+/** The dependencies with every default filled in, as the services receive them. */
+export interface ResolvedDeps {
+  readonly userData?: string;
+  readonly log: Logger;
+  readonly env: Env;
+  readonly cloud: CloudClient;
+  readonly session: SessionCredentials;
+}
+
+export function resolveDeps(db: Db, deps: ServiceDeps = {}): ResolvedDeps {
+  const log = deps.log ?? defaultLog;
+  const env = deps.env ?? {};
   return {
-    db,
-    ...createFacturacionServices(db),
-    ...createGeneralServices(db, deps),
+    userData: deps.userData,
+    log,
+    env,
+    cloud: deps.cloud ?? createCloudClient({ env, log }),
+    session: deps.session ?? createSessionCredentials({ db, log }),
+  };
+}
+
+export function createServices(db: Db, options: ServiceDeps = {}) {
+  const deps = resolveDeps(db, options);
+  const facturacion = createFacturacionServices(db, deps);
+  const general = createGeneralServices(db, deps);
+  const print = new PrintService({
+    db, facturasPos: facturacion.facturasPos, facturasPosDetalle: facturacion.facturasPosDetalle, general: general.general,
+    userData: deps.userData, temp: options.temp ?? os.tmpdir(), printer: options.printer, log: deps.log, format: options.receipt,
+  });
+  return {
+    session: deps.session,
+    cloud: deps.cloud,
+    ...facturacion,
+    ...createCajaServices(db),
+    ...general,
+    ...createInventarioServices(db, deps),
+    print,
+    ...createRestauranteServices(db, deps),
   };
 }
 

@@ -28,9 +28,16 @@ export function parseLpstat(text: string): Printer[] {
   return printers;
 }
 
+/** The C locale (CUPS translates its messages otherwise) and, when given, the scheduler to ask. */
+function cupsEnv(server: string | undefined): NodeJS.ProcessEnv {
+  return { ...process.env, LC_ALL: 'C', LANG: 'C', ...(server ? { CUPS_SERVER: server } : {}) };
+}
+
 export interface LpstatOptions {
   /** The lpstat program; found on PATH by default. */
   command?: string;
+  /** The scheduler (CUPS_SERVER): a host, or the path of its socket; the system's by default. */
+  server?: string;
   timeoutMs?: number;
   /** Told why the list is empty when lpstat is there but fails. */
   onFailure?: (reason: string) => void;
@@ -40,7 +47,7 @@ export function listCupsPrinters(options: LpstatOptions = {}): Promise<Printer[]
   const command = options.command ?? 'lpstat';
   return new Promise((resolve) => {
     execFile(command, ['-l', '-p', '-d'], {
-      env: { ...process.env, LC_ALL: 'C', LANG: 'C' },
+      env: cupsEnv(options.server),
       timeout: options.timeoutMs ?? 5000,
       maxBuffer: 1 << 20,
     }, (error, stdout, stderr) => {
@@ -49,6 +56,32 @@ export function listCupsPrinters(options: LpstatOptions = {}): Promise<Printer[]
         options.onFailure?.(String(stderr).trim() || error.message);
       }
       resolve(parseLpstat(stdout));
+    });
+  });
+}
+
+export interface LpOptions {
+  /** The lp program; found on PATH by default. */
+  command?: string;
+  server?: string;
+  timeoutMs?: number;
+}
+
+/**
+ * Queues a file on a printer with `lp`, run without a shell; an empty name
+ * queues it on the default printer. Resolves once CUPS has taken the job
+ * (exit 0); otherwise rejects with what lp said.
+ */
+export function printWithLp(file: string, printerName: string, options: LpOptions = {}): Promise<void> {
+  const args = [...(printerName ? ['-d', printerName] : []), '--', file];
+  return new Promise((resolve, reject) => {
+    execFile(options.command ?? 'lp', args, {
+      env: cupsEnv(options.server),
+      timeout: options.timeoutMs ?? 30_000,
+      maxBuffer: 1 << 20,
+    }, (error, _stdout, stderr) => {
+      if (!error) return resolve();
+      reject(new Error(String(stderr).trim() || error.message));
     });
   });
 }

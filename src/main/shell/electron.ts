@@ -3,9 +3,11 @@
 import type * as ElectronModule from 'electron';
 import type { BridgeSubObject } from '../api/types';
 import { buildApi } from '../../bridge/core';
-import type { ChannelHandler, KeyInput, MainWindow, MainWindowOptions, Printer, Shell, ShellPathName } from './port';
+import type { Logger } from '../utils/log';
+import { navigationVerdict, newWindowVerdict, type OwnPages } from './navigation';
+import { APP_NAME, type ChannelHandler, type KeyInput, type MainWindow, type MainWindowOptions, type Printer, type Shell, type ShellPathName } from './port';
 
-export type Electron = Pick<typeof ElectronModule, 'app' | 'BrowserWindow' | 'Menu' | 'ipcMain'>;
+export type Electron = Pick<typeof ElectronModule, 'app' | 'BrowserWindow' | 'Menu' | 'ipcMain' | 'shell'>;
 export type ElectronRenderer = Pick<typeof ElectronModule, 'contextBridge' | 'ipcRenderer'>;
 
 function loadElectron<T>(): T {
@@ -30,7 +32,12 @@ export class ElectronShell implements Shell {
   constructor(
     private readonly electron: Electron = loadElectron<Electron>(),
     readonly platform: NodeJS.Platform = process.platform,
-  ) {}
+    private readonly log: Pick<Logger, 'warn'> = console,
+  ) {
+    // before anything reads it (the one-instance lock is keyed on it too)
+    const { app } = electron;
+    app.setPath('userData', `${app.getPath('appData')}${platform === 'win32' ? '\\' : '/'}${APP_NAME}`);
+  }
 
   get isPackaged(): boolean {
     return this.electron.app.isPackaged;
@@ -58,10 +65,23 @@ export class ElectronShell implements Shell {
     });
     this.mainWindow = win;
     win.on('closed', () => { if (this.mainWindow === win) this.mainWindow = null; });
+    let own: OwnPages | null = null;
+    this.guardNavigation(win.webContents, () => own);
     return {
       maximize: () => win.maximize(),
-      loadURL: (url) => win.loadURL(url),
-      loadFile: (file) => win.loadFile(file),
+      loadURL: (url) => {
+        own = { origin: new URL(url).origin };
+        return win.loadURL(url);
+      },
+      loadFile: (file) => {
+        // required here, as fs below: the preload bundle shares this file
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { pathToFileURL } = require('node:url') as typeof import('node:url');
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { dirname, sep } = require('node:path') as typeof import('node:path');
+        own = { fileRoot: pathToFileURL(dirname(file) + sep).href };
+        return win.loadFile(file);
+      },
       toggleDevTools: () => win.webContents.toggleDevTools(),
       setKeyFilter: (filter: (input: KeyInput) => boolean) => {
         win.webContents.on('before-input-event', (event, input) => {
@@ -69,6 +89,46 @@ export class ElectronShell implements Shell {
         });
       },
     };
+  }
+
+  /** The window stays on the interface's own pages; web links open in the system browser. */
+  private guardNavigation(contents: ElectronModule.WebContents, own: () => OwnPages | null): void {
+    const away = (event: { preventDefault(): void }, url: string) => {
+      const verdict = navigationVerdict(url, own());
+      if (verdict === 'stay') return;
+      event.preventDefault();
+      this.leave(verdict, url);
+    };
+    contents.on('will-navigate', (event, url) => away(event, url));
+    contents.on('will-redirect', (event, url) => away(event, url));
+    contents.setWindowOpenHandler(({ url }) => {
+      this.leave(newWindowVerdict(url), url);
+      return { action: 'deny' };
+    });
+  }
+
+  private leave(verdict: 'external' | 'refuse', url: string): void {
+    // the address only up to its path: a query may carry someone's data
+    const shown = url.split(/[?#]/)[0];
+    if (verdict === 'refuse') {
+      this.log.warn(`⚠️ Navigation refused: ${shown}`);
+      return;
+    }
+    this.electron.shell.openExternal(url).catch((error: unknown) => this.log.warn(`⚠️ The system browser could not open ${shown}:`, String(error)));
+  }
+
+  requestSingleInstance(): boolean {
+    const { app } = this.electron;
+    if (!app.requestSingleInstanceLock()) return false;
+    // a second start ends at once; the cashier sees this window instead
+    app.on('second-instance', () => {
+      const win = this.mainWindow;
+      if (!win) return;
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
+    });
+    return true;
   }
 
   handle(channel: string, handler: ChannelHandler): void {
@@ -110,11 +170,17 @@ export class ElectronShell implements Shell {
   }
 
   async printSilently(file: string, printerName: string): Promise<void> {
-    const win = new this.electron.BrowserWindow({ show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
+    // the page is only shown and printed: no scripts, no bridge, no Node
+    const win = new this.electron.BrowserWindow({
+      show: false,
+      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, javascript: false },
+    });
     try {
       await win.loadFile(file);
       await new Promise<void>((resolve, reject) => {
-        win.webContents.print({ silent: true, deviceName: printerName, printBackground: true }, (success, reason) => {
+        // no name: the system's default printer
+        const options = { silent: true, printBackground: true, ...(printerName ? { deviceName: printerName } : {}) };
+        win.webContents.print(options, (success, reason) => {
           if (success) resolve();
           else reject(new Error(reason || 'print failed'));
         });

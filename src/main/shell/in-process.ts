@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { defaultUserData } from '../utils/appData';
 import type { ChannelHandler, ShellPathName } from './port';
 import { invokeErrorMessage, noHandlerError } from './port';
 
@@ -31,7 +32,7 @@ export abstract class InProcessShell {
     this.isPackaged = options.isPackaged ?? false;
     this.resourcesPath = options.resourcesPath ?? path.join(process.cwd(), 'resources');
     this.paths = {
-      userData: options.userData ?? path.join(os.homedir(), '.config', 'cavanta-cloud-pos'),
+      userData: options.userData ?? defaultUserData(this.platform),
       temp: options.temp ?? os.tmpdir(),
     };
   }
@@ -48,6 +49,9 @@ export abstract class InProcessShell {
   channels(): string[] {
     return [...this.handlers.keys()];
   }
+
+  // one back end per folder is the instance lock file's business here
+  requestSingleInstance(): boolean { return true; }
 
   onReady(listener: Listener): void { this.listeners.ready.push(listener); }
   onWillQuit(listener: Listener): void { this.listeners.willQuit.push(listener); }

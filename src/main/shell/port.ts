@@ -3,6 +3,13 @@
 // the last two share in-process.ts.
 // Imports nothing: the page's bridge takes the desktop shell's words from here.
 
+/**
+ * The per-user folder's name, under the system's folder for application data,
+ * in both shells: the desktop shell would otherwise name it after the product
+ * and the two would run two databases.
+ */
+export const APP_NAME = 'cavanta-cloud-pos';
+
 /** A key event as the shell's key filter sees it, before the page does. */
 export interface KeyInput {
   type: string; // 'keyDown' | 'keyUp'
@@ -62,6 +69,12 @@ export interface Shell {
   quit(): void;
   /** Restarts the application when files under `dir` change (development builds). */
   watchForRestart(dir: string): void;
+  /**
+   * Takes the shell's one-instance lock; false when another instance of the
+   * application holds it (that one is asked to show its window). Shells
+   * without such a lock answer true.
+   */
+  requestSingleInstance(): boolean;
   /** Loads a local page in a hidden window and prints it silently to the named printer. */
   printSilently(file: string, printerName: string): Promise<void>;
   getPrinters(): Promise<Printer[]>;

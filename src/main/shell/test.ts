@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { InProcessShell, type InProcessShellOptions } from './in-process';
 import { NOT_CLONEABLE, type KeyInput, type MainWindow, type MainWindowOptions, type Printer, type Shell } from './port';
 
@@ -31,7 +32,10 @@ export interface TestShellOptions extends InProcessShellOptions {
 export class TestShell extends InProcessShell implements Shell {
   readonly kind = 'test' as const;
   readonly windows: TestWindow[] = [];
-  readonly printed: Array<{ file: string; printerName: string }> = [];
+  /** Each page printed, with its text as it was when the job ran. */
+  readonly printed: Array<{ file: string; printerName: string; page: string }> = [];
+  /** When set, every print job fails with this reason, as a printer would report it. */
+  printFailure: string | null = null;
   menuRemoved = false;
   quitCalls = 0;
   watched: string[] = [];
@@ -87,7 +91,8 @@ export class TestShell extends InProcessShell implements Shell {
   watchForRestart(dir: string): void { this.watched.push(dir); }
 
   async printSilently(file: string, printerName: string): Promise<void> {
-    this.printed.push({ file, printerName });
+    if (this.printFailure !== null) throw new Error(this.printFailure);
+    this.printed.push({ file, printerName, page: fs.readFileSync(file, 'utf8') });
   }
 
   async getPrinters(): Promise<Printer[]> {

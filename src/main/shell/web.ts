@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { durableWriteSync } from '../utils/durableWrite';
 import { log as defaultLog, registerSecret, type Logger } from '../utils/log';
-import { listCupsPrinters } from './cups';
+import { listCupsPrinters, printWithLp } from './cups';
 import { InProcessShell, type InProcessShellOptions } from './in-process';
 import type { KeyInput, MainWindow, MainWindowOptions, Printer, Shell } from './port';
 import { builtInPage, consoleScript, signInPage } from './web-pages';
@@ -38,6 +39,12 @@ export interface WebShellOptions extends InProcessShellOptions {
   log?: Logger;
   /** The lpstat program (found on PATH by default). */
   lpstat?: string;
+  /** The lp program (found on PATH by default). */
+  lp?: string;
+  /** The CUPS scheduler to print to (CUPS_SERVER: a host or a socket path); the system's by default. */
+  cupsServer?: string;
+  /** The Chromium that makes the receipts' PDF (the entry passes CHROMIUM_PATH); found on PATH by default. */
+  chromium?: string;
   /** Called once quitting is over; the entry ends the process here. */
   onExit?: () => void;
 }
@@ -257,10 +264,7 @@ export class WebShell extends InProcessShell implements Shell {
     if (!this.origin) throw new Error('The web shell is not listening yet');
     const info: ShellInfo = { url: this.origin, token: this.token };
     fs.mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
-    const tmp = `${this.infoFile}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, `${JSON.stringify(info, null, 2)}\n`, { mode: 0o600 });
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, this.infoFile);
+    durableWriteSync(this.infoFile, `${JSON.stringify(info, null, 2)}\n`, { mode: 0o600 });
     this.log.info(`🌐 Cavanta Cloud POS: ${this.origin} (sign in with the token in ${this.infoFile})`);
   }
 
@@ -292,13 +296,30 @@ export class WebShell extends InProcessShell implements Shell {
     // restarting is the launcher's business when there is no desktop shell
   }
 
-  async printSilently(_file: string, _printerName: string): Promise<void> {
-    throw new Error('Silent printing is not available in the web shell');
+  /**
+   * No window of ours can print here: the page becomes a PDF the width of the
+   * roll, which CUPS queues on the printer. Resolves once CUPS has the job.
+   */
+  async printSilently(file: string, printerName: string): Promise<void> {
+    if (printerName && !(await this.getPrinters()).some((p) => p.name === printerName)) {
+      throw new Error(`The printer "${printerName}" does not exist`);
+    }
+    const dir = await fs.promises.mkdtemp(path.join(this.paths.temp, 'cavanta-print-'));
+    try {
+      const pdf = path.join(dir, 'receipt.pdf');
+      // loaded on the first print only: the shell starts without the browser driver
+      const { renderReceiptPdf } = await import('./receipt-pdf');
+      await renderReceiptPdf(file, pdf, { executablePath: this.options.chromium });
+      await printWithLp(pdf, printerName, { command: this.options.lp, server: this.options.cupsServer });
+    } finally {
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
   }
 
   getPrinters(): Promise<Printer[]> {
     return listCupsPrinters({
       command: this.options.lpstat,
+      server: this.options.cupsServer,
       onFailure: (reason) => this.log.warn('⚠️ lpstat failed, no printers listed:', reason),
     });
   }

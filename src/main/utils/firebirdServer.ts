@@ -1,10 +1,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
 import { dbDirs } from './dbSetup';
-import { log as defaultLog, type Logger } from './log';
+import { log as defaultLog, fileLog, type Logger } from './log';
 import { makePrivate, PRIVATE_DIR } from './privateFiles';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
@@ -30,6 +31,8 @@ export interface FirebirdEngineOptions {
   /** The environment isql runs with (plus the administrator login). */
   env?: Env;
   log?: Logger;
+  /** Where the server's own output goes, line by line (default: the log file only, not the console). */
+  output?: Logger;
 }
 
 export interface FirebirdEngine {
@@ -117,9 +120,32 @@ export function entryTarget(dir: string, entryName: string): string {
   return target;
 }
 
+/**
+ * Refuses a folder on the way from `dir` to `target` that is a symbolic link:
+ * writing through one would put the engine's files wherever it points.
+ */
+export function assertNoLinkOnTheWay(dir: string, target: string): void {
+  const steps = path.relative(dir, path.dirname(target)).split(path.sep).filter(Boolean);
+  let at = dir;
+  for (const step of steps) {
+    at = path.join(at, step);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(at);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // created below, as a real folder
+      throw error;
+    }
+    if (stat.isSymbolicLink() || !stat.isDirectory()) {
+      throw new Error(`archive entry through a link or a file refused: ${path.relative(dir, target)} (${path.relative(dir, at)})`);
+    }
+  }
+}
+
 export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEngine {
   const { userData, resourcesDir, platform, password } = options;
   const log = options.log ?? defaultLog;
+  const output = options.output ?? fileLog;
   const env = options.env ?? process.env;
   const engineDir = path.join(userData, 'firebird_engine');
   const { dbDir, templateDir } = dbDirs(userData, resourcesDir);
@@ -193,6 +219,8 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     // the server executable last: its presence means the engine is complete
     targets.sort((a, b) => Number(a.target === server) - Number(b.target === server));
     for (const { entry, target } of targets) {
+      // checked as we go, against what is on the disk now
+      assertNoLinkOnTheWay(engineDir, target);
       if (entry.isDirectory) {
         fs.mkdirSync(target, { recursive: true });
         continue;
@@ -288,7 +316,11 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     }
     log.info(`🚀 Starting Firebird server from: ${exe}`);
     try {
-      const child = spawn(exe, [...SERVER_ARGS], { cwd, detached: false, windowsHide: true, stdio: 'ignore' });
+      const child = spawn(exe, [...SERVER_ARGS], { cwd, detached: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      // the server's own words are what a support call needs when it will not start
+      for (const [stream, write] of [[child.stdout, output.info], [child.stderr, output.warn]] as const) {
+        if (stream) readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => write(`[firebird] ${line}`));
+      }
       fbProcess = child;
       track(child);
       // without a pid the spawn failed; its error follows as an event

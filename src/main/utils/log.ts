@@ -1,7 +1,16 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { format } from 'node:util';
+import electronLog from 'electron-log/node';
+import { APP_NAME } from './appData';
 
-// Console logging, one line per event. Secrets registered here (passwords,
-// tokens) are masked in every line, whatever object carried them in.
+// Logging, one line per event: on the console exactly as written, and, once
+// the per-user folder is known, timestamped and levelled in logs/backend.log,
+// rotated by size. Secrets registered here (passwords, tokens) are masked in
+// every line, whatever object carried them in.
+//
+// electron-log's node build serves both shells (its desktop build would load
+// electron itself, which only the desktop adapter may).
 
 export interface Logger {
   info(...args: unknown[]): void;
@@ -37,4 +46,89 @@ export function createLogger(sink: Sink = consoleSink): Logger {
   return { info: emit('info'), warn: emit('warn'), error: emit('error') };
 }
 
-export const log: Logger = createLogger();
+export const BACKEND_LOG = 'backend.log';
+export const LOG_MAX_BYTES = 2 * 1024 * 1024;
+/** Rotated files kept beside the current one: backend.1.log (newest) … backend.<n>.log. */
+export const LOG_KEEP = 4;
+
+export interface LogFileOptions {
+  maxBytes?: number;
+  keep?: number;
+}
+
+export interface LogFile {
+  /** The current file. */
+  readonly file: string;
+  /** Writes one line to the file only. */
+  readonly sink: Sink;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time, as the shop's clock shows it, to the millisecond. */
+export function timestamp(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} `
+    + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/** backend.log → backend.1.log → … → backend.<keep>.log; the oldest goes. Nothing else in the folder is touched. */
+function rotate(file: string, keep: number): void {
+  const { dir, name, ext } = path.parse(file);
+  const nth = (i: number) => path.join(dir, `${name}.${i}${ext}`);
+  for (let i = keep - 1; i >= 1; i--) {
+    if (fs.existsSync(nth(i))) fs.renameSync(nth(i), nth(i + 1));
+  }
+  if (keep >= 1) fs.renameSync(file, nth(1));
+  else fs.rmSync(file, { force: true });
+}
+
+let seq = 0;
+
+/** A rotating log file in `logsDir`, written through electron-log. */
+export function createLogFile(logsDir: string, options: LogFileOptions = {}): LogFile {
+  const file = path.join(logsDir, BACKEND_LOG);
+  const keep = options.keep ?? LOG_KEEP;
+  fs.mkdirSync(logsDir, { recursive: true, mode: 0o700 });
+  const logger = electronLog.create({ logId: `backend-file-${++seq}` });
+  logger.transports.console.level = false;
+  const transport = logger.transports.file;
+  // else it looks for a package manifest to name the app by, and fails without one
+  transport.setAppName(APP_NAME);
+  transport.resolvePathFn = () => file;
+  transport.maxSize = options.maxBytes ?? LOG_MAX_BYTES;
+  // the log may hold customers' names: the shop's own account reads it
+  transport.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
+  transport.archiveLogFn = (current) => {
+    try {
+      rotate(current.toString(), keep);
+    } catch (error) {
+      consoleSink('error', `❌ The log could not be rotated: ${String(error)}`);
+    }
+  };
+  // one line as given: no templates, no styles
+  (transport as unknown as { transforms: unknown[] }).transforms = [
+    ({ data, message }: { data: unknown[]; message: { date: Date; level: string } }) =>
+      `[${timestamp(message.date)}] [${message.level}] ${String(data[0])}`,
+  ];
+  // a last guard: nothing reaches the file unmasked, whoever wrote it
+  logger.hooks.push((message) => ({ ...message, data: message.data.map((d) => (typeof d === 'string' ? redact(d) : d)) }));
+  return { file, sink: (level, line) => logger[level](line) };
+}
+
+let fileSink: Sink | null = null;
+
+/** Lines of the back end's own log: the console and, once opened, the file. */
+export const log: Logger = createLogger((level, line) => {
+  consoleSink(level, line);
+  fileSink?.(level, line);
+});
+
+/** Lines for the file only (the engine's own output): the console keeps its known lines. */
+export const fileLog: Logger = createLogger((level, line) => fileSink?.(level, line));
+
+/** From now on `log` and `fileLog` also write to `<logsDir>/backend.log`. Answers the file. */
+export function openLogFile(logsDir: string, options: LogFileOptions = {}): string {
+  const opened = createLogFile(logsDir, options);
+  fileSink = opened.sink;
+  return opened.file;
+}

@@ -16,17 +16,14 @@ export class ClientesService extends tableServiceClass(clientesTable) {
   /**
    * The active customers: active in CLIENTES, and a third party that is an
    * active customer, whose name each row carries. The conditions on TERCEROS
-   * leave out a customer without a third party. NITs join as stored: SQL's `=`
-   * pads the shorter text, so the lengths must agree too ("100 " is not "100").
+   * leave out a customer without a third party. NITs join as the database's
+   * `=` compares them: "T1" and "T1 " are one party.
    */
   override async getAll(): Promise<ActiveCustomerRow[]> {
     const c = tables.CLIENTES;
     const t = tables.TERCEROS;
     return this.from()
-      .leftJoin(t, (on) => {
-        on.on(`${c}.TERC_NIT`, `${t}.TERC_NIT`)
-          .andOn(this.db.raw('CHAR_LENGTH(??) = CHAR_LENGTH(??)', [`${c}.TERC_NIT`, `${t}.TERC_NIT`]));
-      })
+      .leftJoin(t, `${c}.TERC_NIT`, `${t}.TERC_NIT`)
       .select(`${c}.*`, `${t}.TERC_NOM`)
       .where(`${c}.CLIE_ESTADO`, 'A')
       .andWhere(`${t}.TERC_CLIE`, 'S')

@@ -19,7 +19,7 @@ const OPEN = 1;
 // Only a number or a text of plain digits can match an invoice id exactly; any
 // other id (an empty one from a form) matches no row, so the invoice is new.
 // Asking the database would fail converting the text instead.
-function canNameInvoice(id: unknown): id is number | string {
+export function canNameInvoice(id: unknown): id is number | string {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
 }
 

@@ -1,4 +1,4 @@
-import { retryOnUpdateConflict } from '../../database/conflicts';
+import { isKeyViolation, isUpdateConflict, retryWhile } from '../../database/conflicts';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import { describeTable, tableServiceClass, type Deleted, type Row } from '../table/TableService';
@@ -11,6 +11,13 @@ export const facturasPosPagoTable = describeTable({
 });
 
 const MATCHING = ['FCNT_ID', 'FCNP_ITEM'] as const;
+const UNIQUE = 'UQ_FACTURAS_POS_PAGO';
+const ATTEMPTS = 25;
+
+// Two records of one payment at once: both may miss the row, and the later
+// insert breaks the unique key; or the later write waits and then conflicts.
+// Either way the statement is safe to repeat, and the repeat writes over.
+const isRaceLost = (error: unknown) => isUpdateConflict(error) || isKeyViolation(error, UNIQUE);
 
 export class FacturasPosPagoService extends tableServiceClass(facturasPosPagoTable) {
   /**
@@ -22,11 +29,10 @@ export class FacturasPosPagoService extends tableServiceClass(facturasPosPagoTab
     assertRecordKeys(record);
     const row: Row = { FCNT_ID: null, FCNP_ITEM: null, ...record };
     const columns = Object.keys(row).map(assertIdentifier);
-    // two records of one payment at the same time: the later one repeats and writes over
-    await retryOnUpdateConflict(() => this.db.raw(
+    await retryWhile(isRaceLost, () => this.db.raw(
       `UPDATE OR INSERT INTO ${assertIdentifier(this.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) MATCHING (${MATCHING.join(', ')})`,
       columns.map((c) => row[c]) as never,
-    ));
+    ), ATTEMPTS);
     return record;
   }
 

@@ -7,7 +7,7 @@ export const prefijosTable = describeTable({
   key: 'PREF_PRE',
   create: { rule: 'none' },
   lookups: {
-    // matched exactly: a prefix with blanks around it is another prefix
+    // a prefix with a leading blank is another prefix; trailing blanks do not count
     getByPref: { by: ['PREF_PRE', 'TIDO_COD'], answer: 'first' },
     getByTipo: { by: ['TIDO_COD'], answer: 'all' },
   },

@@ -5,6 +5,7 @@ import type { Db } from '../../database';
 import { requireRecord } from '../../database/identifiers';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { tables, type TableKey } from '../../utils/dbStructure';
+import { durableWrite } from '../../utils/durableWrite';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 
@@ -105,19 +106,15 @@ export class GeneralService {
   }
 
   private async writeMerged(settings: Settings): Promise<Settings> {
-    let temp: string | null = null;
     try {
       const file = this.getSettingsPath();
       const merged: Settings = { ...(await this.readStored()), ...settings };
-      // write beside and rename, so a crash mid-write never leaves half a file
+      // a power cut mid-save leaves the old settings or the new, never an empty file
       await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
-      temp = `${file}.${process.pid}.tmp`;
       // private: the settings name the shop's cloud account
-      await fs.writeFile(temp, JSON.stringify(merged, null, 2), { encoding: 'utf8', mode: PRIVATE_FILE });
-      await fs.rename(temp, file);
+      await durableWrite(file, JSON.stringify(merged, null, 2), { mode: PRIVATE_FILE });
       return merged;
     } catch (error) {
-      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
       this.log.error('Error in saveSettings:', error);
       throw error;
     }

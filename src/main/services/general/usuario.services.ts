@@ -1,6 +1,5 @@
 import bcrypt from 'bcryptjs';
-import type { DbOrTrx } from '../../database';
-import { retryWhile } from '../../database/conflicts';
+import { isKeyViolation, retryWhile } from '../../database/conflicts';
 import { oneAtATime } from '../../utils/oneAtATime';
 import { tables } from '../../utils/dbStructure';
 import type { UpsertResult, UserRecord } from '../../api/records';
@@ -16,8 +15,7 @@ type UserRow = Record<string, unknown>;
 
 const BCRYPT_COST = 10;
 const TRIMMED = ['USUA_COD', 'USUA_COGNITO', 'USUA_NOMBRE', 'USUA_ADMIN', 'FECCON', 'USUA_CORREO', 'COMP_COD', 'USUA_CLAVE'] as const;
-/** Firebird's unique-key violation, and the key a new user's id collides on. */
-const UNIQUE_VIOLATION = 335544665;
+/** The key a new user's id collides on. */
 const PK = 'PK_USUARIO';
 // every failed attempt means a concurrent insert took the id, so this is never reached in practice
 const MAX_ID_ATTEMPTS = 100;
@@ -31,10 +29,7 @@ export function toUserRecord<R extends object>(row: R): R {
   return out as R;
 }
 
-const isIdConflict = (error: unknown) => {
-  const e = error as { gdscode?: number; gdsparams?: unknown[] };
-  return e?.gdscode === UNIQUE_VIOLATION && Array.isArray(e.gdsparams) && String(e.gdsparams[0]).trim() === PK;
-};
+const isIdConflict = (error: unknown) => isKeyViolation(error, PK);
 
 export const usuarioTable = describeTable({
   table: tables.USUARIO,
@@ -47,10 +42,6 @@ export const usuarioTable = describeTable({
 // Cognito identities and e-mail addresses are compared by the database, as
 // they come from the cloud: its `=` ignores trailing blanks a column may pad.
 export class UsuarioService extends tableServiceClass(usuarioTable) {
-  constructor(db: DbOrTrx) {
-    super(db);
-  }
-
   override async getAll(): Promise<UsuarioRow[]> {
     return (await super.getAll()).map(toUserRecord);
   }

@@ -1,8 +1,9 @@
 import type { Knex } from 'knex';
-import type { Deleted as DeletedRecord, Drawn, ReadBack, Updated as UpdatedRecord, Writable } from '../../api/records';
+import type { Deleted as DeletedRecord, Drawn, LineUpdated, ReadBack, Updated as UpdatedRecord, Writable } from '../../api/records';
 import type { TableRows } from '../../api/rows';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
+import { retryWhile } from '../../database/conflicts';
 import { nextGeneratorValue } from '../../database/generators';
 
 // The generic table service. A descriptor (plain data) says which table, by
@@ -11,6 +12,11 @@ import { nextGeneratorValue } from '../../database/generators';
 // extends the class and overrides only that operation.
 
 export type Row = Record<string, unknown>;
+
+/** Firebird's primary or unique key violation. */
+const UNIQUE_VIOLATION = 335544665;
+// each failed attempt means a concurrent create took the key, so this is never reached in practice
+const HIGHEST_ATTEMPTS = 100;
 
 export interface Order {
   readonly column: string;
@@ -21,15 +27,31 @@ export interface Order {
 export type CreateRule =
   /** The record carries its key, or the table needs none: insert it, answer it as given. */
   | { readonly rule: 'asGiven' }
-  /** The database gives the key: insert, read the key back, answer `insertedId` then the record's fields. */
-  | { readonly rule: 'readBack' }
-  /** The key is drawn from a generator into the record: insert, answer the record with its key. */
-  | { readonly rule: 'generator'; readonly generator: string }
+  /**
+   * The database gives the key: insert, read the key back, answer `insertedId` then the record's
+   * fields; `answerKey: 'column'` answers the key under its column's name instead (`EGRE_ID`).
+   */
+  | { readonly rule: 'readBack'; readonly answerKey?: 'insertedId' | 'column' }
+  /** Insert, then answer the stored row with every column, as the database filled it (defaults, triggers). */
+  | { readonly rule: 'wholeRow' }
+  /**
+   * The key is drawn from a generator into the record: insert, answer the record with its key.
+   * A list is tried in order, the next one when drawing fails (a database without that
+   * generator); `orHighest` then takes the highest key plus 1 (1 on an empty table), else the
+   * create fails. `givenKey: 'wins'` keeps a key the record brings (not null) and draws nothing;
+   * by default the drawn key replaces it.
+   */
+  | {
+    readonly rule: 'generator';
+    readonly generator: string | readonly string[];
+    readonly orHighest?: boolean;
+    readonly givenKey?: 'wins' | 'replaced';
+  }
   /** The table is not written locally. */
   | { readonly rule: 'none' };
 
 export interface Lookup {
-  /** Columns matched, in the order of the lookup's arguments; values are matched exactly. */
+  /** Columns matched, in the order of the lookup's arguments, as the database's `=` compares. */
   readonly by: readonly string[];
   /** 'first': the first matching row or null; 'all': every matching row. */
   readonly answer: 'first' | 'all';
@@ -49,6 +71,17 @@ export interface TableDescriptor {
   readonly create?: CreateRule;
   /** `update` removes the key column from the data: the id of a row never changes. */
   readonly fixedKey?: boolean;
+  /**
+   * A second key column: `update(id, item, data)` then writes the one row with both, answering
+   * `updatedId` and `updatedItem` before the fields.
+   */
+  readonly itemKey?: string;
+  /**
+   * What `update` answers: `updatedId` then the fields (default); `column`: the id under the key
+   * column's name then the fields (a field of that name in the data wins); `count`: the number
+   * of rows written.
+   */
+  readonly updateAnswer?: 'updatedId' | 'column' | 'count';
   /** Further reads, each an operation of the service under its name (`getByCod`, `getByNit` …). */
   readonly lookups?: Readonly<Record<string, Lookup>>;
 }
@@ -71,12 +104,27 @@ export type LookupMethods<D extends TableDescriptor> = D extends { lookups: infe
   : unknown;
 
 /** What `create` answers under the descriptor's rule. */
-export type Created<D extends TableDescriptor> = D['create'] extends { rule: 'readBack' } ? ReadBack<RowOf<D>, KeyName<D>>
-  : D['create'] extends { rule: 'generator' } ? Drawn<RowOf<D>, KeyName<D>>
-    : Writable<RowOf<D>>;
+export type Created<D extends TableDescriptor> = D['create'] extends { rule: 'readBack'; answerKey: 'column' } ? Drawn<RowOf<D>, KeyName<D>>
+  : D['create'] extends { rule: 'readBack' } ? ReadBack<RowOf<D>, KeyName<D>>
+    : D['create'] extends { rule: 'wholeRow' } ? RowOf<D>
+      : D['create'] extends { rule: 'generator' } ? Drawn<RowOf<D>, KeyName<D>>
+        : Writable<RowOf<D>>;
 
-export type Updated<D extends TableDescriptor = TableDescriptor> = UpdatedRecord<RowOf<D>, KeyName<D>>;
+/** The item column's value, for a descriptor with `itemKey`. */
+export type ItemOf<D extends TableDescriptor> = D extends { itemKey: infer I extends keyof RowOf<D> } ? NonNullable<RowOf<D>[I]> : unknown;
+type ItemName<D extends TableDescriptor> = D extends { itemKey: infer I extends keyof RowOf<D> } ? I : never;
+
+/** What `update` answers under the descriptor's `updateAnswer` and `itemKey`. */
+export type Updated<D extends TableDescriptor = TableDescriptor> = D extends { updateAnswer: 'count' } ? number
+  : D extends { itemKey: string } ? LineUpdated<RowOf<D>, KeyName<D>, ItemName<D>>
+    : D extends { updateAnswer: 'column' } ? Drawn<RowOf<D>, KeyName<D>>
+      : UpdatedRecord<RowOf<D>, KeyName<D>>;
 export type Deleted = DeletedRecord;
+
+type UpdateArgs<D extends TableDescriptor> = D extends { itemKey: string }
+  ? [item: ItemOf<D>, data: Writable<RowOf<D>>]
+  : [data: Writable<RowOf<D>>];
+
 
 export class TableService<D extends TableDescriptor = TableDescriptor> {
   constructor(readonly descriptor: D, protected readonly db: DbOrTrx) {
@@ -130,23 +178,90 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
         return record as Created<D>;
       case 'readBack': {
         const result = await this.from().insert(record).returning([this.key]);
-        return { insertedId: insertedIdOf(result, this.key), ...record } as Created<D>;
+        const id = insertedIdOf(result, this.key);
+        if (rule.answerKey !== 'column') return { insertedId: id, ...record } as Created<D>;
+        // a key sent as null was given by the database: the answer carries that one
+        return { [this.key]: id, ...withoutNullKey(record, this.key) } as Created<D>;
       }
+      case 'wholeRow':
+        // Firebird 3 has no `returning *`: the key comes back, the row is read in the same transaction
+        return this.db.transaction(async (trx) => {
+          const id = insertedIdOf(await this.from(trx).insert(record).returning([this.key]), this.key);
+          return (await whereEquals(this.from(trx).select('*'), this.key, id).first()) as Created<D>;
+        });
       case 'generator': {
-        const stored = { ...record, [this.key]: await nextGeneratorValue(this.db, rule.generator) };
-        await this.from().insert(stored);
-        return stored as Created<D>;
+        const given = (record as Row)[this.key];
+        if (rule.givenKey === 'wins' && given !== null && given !== undefined) {
+          await this.from().insert(record);
+          return { [this.key]: given, ...record } as Created<D>;
+        }
+        const fields = withoutKey(record, this.key);
+        const drawn = await this.drawFromGenerators(rule);
+        if (drawn !== undefined) {
+          const stored = { [this.key]: drawn, ...fields };
+          await this.from().insert(stored);
+          return stored as Created<D>;
+        }
+        // a concurrent create can read the same highest key: the key refuses one insert, which reads again
+        return retryWhile((error) => this.tookTheKey(error), async () => {
+          const stored = { [this.key]: await this.highestKey() + 1, ...fields };
+          await this.from().insert(stored);
+          return stored;
+        }, HIGHEST_ATTEMPTS) as Promise<Created<D>>;
       }
       case 'none':
         throw new Error(`${this.table} is not written locally`);
     }
   }
 
-  /** Writes the fields to every row with that key; nothing checks that one exists. */
-  async update(id: KeyOf<D>, data: Writable<RowOf<D>>): Promise<Updated<D>> {
+  /**
+   * The next value of the rule's generators, each tried in turn; undefined when all fail and the
+   * rule falls back to the highest key, else the last failure.
+   */
+  protected async drawFromGenerators(rule: Extract<CreateRule, { rule: 'generator' }>): Promise<number | undefined> {
+    const generators = typeof rule.generator === 'string' ? [rule.generator] : rule.generator;
+    let failure: unknown = new Error(`${this.table} names no generator`);
+    for (const generator of generators) {
+      try {
+        return await nextGeneratorValue(this.db, generator);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (rule.orHighest) return undefined;
+    throw failure;
+  }
+
+  /** The highest key, 0 on an empty table. */
+  protected async highestKey(): Promise<number> {
+    const row = (await this.from().max(`${this.key} as HIGHEST`).first()) as Row | undefined;
+    return Number(row?.HIGHEST ?? 0);
+  }
+
+  /** The insert failed because another row holds the key just chosen. */
+  private tookTheKey(error: unknown): boolean {
+    const { gdscode, message } = (error ?? {}) as { gdscode?: unknown; message?: unknown };
+    return gdscode === UNIQUE_VIOLATION && typeof message === 'string' && message.includes(`"${this.key}" =`);
+  }
+
+  /**
+   * Writes the fields to every row with that key (with `itemKey`: to the one row of that key and
+   * item); nothing checks that one exists.
+   */
+  async update(id: KeyOf<D>, ...args: UpdateArgs<D>): Promise<Updated<D>> {
+    const { itemKey, updateAnswer } = this.descriptor;
+    const [item, data] = (itemKey ? args : [undefined, args[0]]) as [unknown, Writable<RowOf<D>>];
     assertRecordKeys(data);
     const fields = this.descriptor.fixedKey ? withoutKey(data, this.key) : { ...data };
-    if (Object.keys(fields).length > 0) await whereEquals(this.from(), this.key, id).update(fields);
+    let rows = 0;
+    if (Object.keys(fields).length > 0) {
+      let q = whereEquals(this.from(), this.key, id);
+      if (itemKey) q = whereEquals(q, itemKey, item);
+      rows = await q.update(fields);
+    }
+    if (updateAnswer === 'count') return rows as Updated<D>;
+    if (itemKey) return { updatedId: id, updatedItem: item, ...fields } as Updated<D>;
+    if (updateAnswer === 'column') return { [this.key]: id, ...fields } as Updated<D>;
     return { updatedId: id, ...fields } as Updated<D>;
   }
 
@@ -192,14 +307,16 @@ export function insertedIdOf(result: unknown, key: string): unknown {
 }
 
 /**
- * `column = value`, exactly: SQL's `=` pads the shorter text with blanks, so
- * "FV " would find "FV"; a text must also have the same length. A CHAR(n)
- * column is blank-padded to n, so it is matched by its full width; a text
- * given for a number column must be the number's plain digits ("31", not "031").
+ * `column = value` as the database compares: trailing blanks do not count
+ * ("FV " finds "FV", as the primary key sees them), leading ones do (" FV"
+ * finds nothing). No TRIM, so the column's index serves the match.
  */
 export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, value: unknown): Q {
-  const matched = q.where(column, value as never) as Q;
-  return typeof value === 'string' ? (matched.andWhereRaw('CHAR_LENGTH(??) = ?', [column, [...value].length]) as Q) : matched;
+  return q.where(column, value as never) as Q;
+}
+
+function withoutNullKey(data: Row, key: string): Row {
+  return data[key] === null || data[key] === undefined ? withoutKey(data, key) : data;
 }
 
 function withoutKey(data: object, key: string): Row {

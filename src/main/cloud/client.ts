@@ -1,0 +1,155 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Env } from '../database/config';
+import { registerSecret, type Logger } from '../utils/log';
+
+// The one HTTP client of the cloud API. Messages of its failures are stable
+// texts ("Request failed with status code 500", "timeout of 10000ms exceeded",
+// "connect ECONNREFUSED 127.0.0.1:4850"): they reach the invoices' error
+// columns and the error log, which the interface shows.
+
+/** The loopback address the cloud simulator listens on by default (`npm run cloud`). */
+export const DEFAULT_CLOUD_SIM_PORT = 4850;
+export const DEFAULT_CLOUD_API_URL = `http://127.0.0.1:${DEFAULT_CLOUD_SIM_PORT}`;
+
+export interface CloudRequest {
+  method?: 'GET' | 'POST' | 'PUT';
+  /** After the base URL, with its leading '/'. */
+  path: string;
+  /** Entries whose value is undefined are left out. */
+  query?: Record<string, string | number | boolean | undefined>;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as `Authorization: Bearer <token>`; none is sent as "Bearer " with nothing after it. */
+  token?: string | null;
+  /** Covers the whole exchange, the answer's body included; 0 or Infinity: none. */
+  timeoutMs: number;
+  /** Fail instead of using the built-in loopback address when CLOUD_API_URL is unset. */
+  requireConfiguredUrl?: boolean;
+}
+
+export interface CloudResponse<T = unknown> { status: number; data: T }
+
+export class CloudError extends Error {
+  override readonly name = 'CloudError';
+  /** The answer's status, when there was an answer. */
+  readonly status?: number;
+  /** The answer's body: parsed JSON, else its text ('' when empty). */
+  readonly body?: unknown;
+  /** 'ERR_BAD_RESPONSE' for a status outside 2xx, 'ECONNABORTED' for a time-out, else the socket's code. */
+  readonly code?: string;
+
+  constructor(message: string, details: { status?: number; body?: unknown; code?: string } = {}) {
+    super(message);
+    this.status = details.status;
+    this.body = details.body;
+    this.code = details.code;
+  }
+}
+
+export interface CloudClient { request<T = unknown>(req: CloudRequest): Promise<CloudResponse<T>> }
+
+/** CLOUD_API_URL when set and not empty, else null. */
+export function configuredCloudUrl(env: Env): string | null {
+  const value = env.CLOUD_API_URL?.trim();
+  return value ? value : null;
+}
+
+/** The base URL for a call: CLOUD_API_URL, else the simulator's loopback address. */
+export function cloudBaseUrl(env: Env): string {
+  return configuredCloudUrl(env) ?? DEFAULT_CLOUD_API_URL;
+}
+
+function encodeQuery(query: CloudRequest['query']): string {
+  if (!query) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.join('&');
+}
+
+/** Base URL and path joined, one trailing '/' of the base tolerated. */
+export function cloudUrl(base: string, path: string, query?: CloudRequest['query']): URL {
+  const trimmed = base.endsWith('/') ? base.slice(0, -1) : base;
+  const qs = encodeQuery(query);
+  const joined = `${trimmed}${path}`;
+  return new URL(qs ? `${joined}${joined.includes('?') ? '&' : '?'}${qs}` : joined);
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    // a body that is not JSON is kept as its text, as the error-text rule reads it
+    return text;
+  }
+}
+
+export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient {
+  const { env } = deps;
+  return {
+    request<T = unknown>(req: CloudRequest): Promise<CloudResponse<T>> {
+      const configured = configuredCloudUrl(env);
+      if (!configured && req.requireConfiguredUrl) {
+        return Promise.reject(new CloudError('CLOUD_API_URL is not set', { code: 'ENOURL' }));
+      }
+      let url: URL;
+      try {
+        url = cloudUrl(configured ?? DEFAULT_CLOUD_API_URL, req.path, req.query);
+      } catch (error) {
+        return Promise.reject(new CloudError(`Invalid cloud API URL: ${(error as Error).message}`, { code: 'ERR_INVALID_URL' }));
+      }
+      const token = typeof req.token === 'string' ? req.token : '';
+      registerSecret(token);
+      const payload = req.body === undefined ? undefined : Buffer.from(JSON.stringify(req.body), 'utf8');
+      const headers: http.OutgoingHttpHeaders = {
+        Accept: 'application/json, text/plain, */*',
+        Authorization: `Bearer ${token}`,
+      };
+      if (payload) {
+        headers['Content-Type'] = 'application/json';
+        headers['Content-Length'] = payload.length;
+      }
+      const transport = url.protocol === 'https:' ? https : http;
+      return new Promise<CloudResponse<T>>((resolve, reject) => {
+        let settled = false;
+        const finish = (error: CloudError | null, response?: CloudResponse<T>) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          if (error) {
+            request.destroy();
+            reject(error);
+          } else resolve(response as CloudResponse<T>);
+        };
+        const request = transport.request(url, { method: req.method ?? 'GET', headers, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', (error: NodeJS.ErrnoException) => finish(new CloudError(error.message, { code: error.code })));
+          res.on('aborted', () => finish(new CloudError('socket hang up', { code: 'ECONNRESET' })));
+          res.on('end', () => {
+            if (!res.complete) {
+              finish(new CloudError('socket hang up', { code: 'ECONNRESET' }));
+              return;
+            }
+            const status = res.statusCode ?? 0;
+            const data = parseBody(Buffer.concat(chunks).toString('utf8'));
+            if (status >= 200 && status < 300) finish(null, { status, data: data as T });
+            else finish(new CloudError(`Request failed with status code ${status}`, { status, body: data, code: 'ERR_BAD_RESPONSE' }));
+          });
+        });
+        // 0 or Infinity: no time-out (setTimeout would fire at once beyond 2^31 - 1)
+        const timer = req.timeoutMs > 0 && Number.isFinite(req.timeoutMs)
+          ? setTimeout(() => {
+            finish(new CloudError(`timeout of ${req.timeoutMs}ms exceeded`, { code: 'ECONNABORTED' }));
+          }, Math.min(req.timeoutMs, 2 ** 31 - 1))
+          : undefined;
+        request.on('error', (error: NodeJS.ErrnoException) => finish(new CloudError(error.message, { code: error.code })));
+        request.end(payload);
+      });
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import { crudHandlers, defineRegistration } from '../registration';
+
+export const registerAnticiposIPC = defineRegistration('registerAnticiposIPC', ({ services: { anticiposCliente } }) =>
+  crudHandlers('anticipos-cliente', anticiposCliente));

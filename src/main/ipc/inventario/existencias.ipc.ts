@@ -1,0 +1,5 @@
+import { defineRegistration } from '../registration';
+
+export const registerExistenciasIPC = defineRegistration('registerExistenciasIPC', ({ services: { existencias } }) => ({
+  'existencias:getByArticuloBodega': ({ artCod, bodeCod }) => existencias.getByArticuloBodega(artCod, bodeCod),
+}), { later: ['existencias:sync'] });

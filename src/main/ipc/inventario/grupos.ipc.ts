@@ -1,0 +1,5 @@
+import { defineRegistration } from '../registration';
+
+export const registerGruposIPC = defineRegistration('registerGruposIPC', ({ services: { grupos } }) => ({
+  'grupos:getAll': () => grupos.getAll(),
+}), { later: ['grupos:sync'] });

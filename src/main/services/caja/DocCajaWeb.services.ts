@@ -1,0 +1,56 @@
+import type { DbOrTrx } from '../../database';
+import { assertRecordKeys } from '../../database/identifiers';
+import { tables } from '../../utils/dbStructure';
+import { raiseLinkedInvoices } from '../facturacion/raiseInvoices';
+import type { Drawn, Writable } from '../../api/records';
+import type { DocCajaWebRow } from '../../api/rows';
+import { describeTable, TableService, tableServiceClass, type Created, type Row, type RowOf, type TableDescriptor } from '../table/TableService';
+
+export const docCajaWebTable = describeTable({
+  table: tables.DOC_CAJA_WEB,
+  key: 'DCJW_ID',
+  // no fallback: without the generator a document is not created
+  create: { rule: 'generator', generator: 'GEN_DOC_CAJA_WEB_ID' },
+});
+
+// Only a number or plain digits can name a stored document; anything else is a new one
+// (asking the database would fail converting the text instead).
+function canNameDocument(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
+}
+
+export class DocCajaWebService extends tableServiceClass(docCajaWebTable) {
+  /**
+   * A record with the id of a stored document rewrites it and answers it merged; otherwise the
+   * document gets a new id from the generator, also in place of an id that no document has.
+   */
+  override async create(record: Writable<DocCajaWebRow>): Promise<Drawn<DocCajaWebRow, 'DCJW_ID'>> {
+    assertRecordKeys(record);
+    const id: unknown = record.DCJW_ID;
+    // a text of digits names the document as its number does: the database converts it
+    const stored = canNameDocument(id) ? await this.getById(id as number) : null;
+    if (!stored) return super.create(record);
+    await this.update(id as number, record);
+    // the record's DCJW_ID, when present, is the stored one
+    return { ...stored, ...record } as Drawn<DocCajaWebRow, 'DCJW_ID'>;
+  }
+}
+
+/** A line table of a web cash document: each new line raises the invoices linked to the document. */
+export class DocCajaWebLineService<D extends TableDescriptor = TableDescriptor> extends TableService<D> {
+  constructor(descriptor: D, db: DbOrTrx) {
+    super(descriptor, db);
+  }
+
+  /** Inserts the line and raises the linked invoices by its own amounts, in one transaction; answers the line. */
+  override async create(record: Writable<RowOf<D>>): Promise<Created<D>> {
+    assertRecordKeys(record);
+    // every line table carries DCJW_ID and the amounts; the generic row does not name them
+    const line = record as Row;
+    return this.db.transaction(async (trx) => {
+      await this.from(trx).insert(record);
+      await raiseLinkedInvoices(trx, 'DCJW_ID', line.DCJW_ID, line);
+      return record as Created<D>;
+    });
+  }
+}

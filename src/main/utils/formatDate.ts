@@ -1,0 +1,26 @@
+// Dates as the database's TIMESTAMP columns take them, in the machine's local
+// time: YYYY-MM-DD HH:MM:SS.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+// ISO 8601 date-time: date, 'T' or a blank, time, optional fraction and zone
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+function instantOf(value: unknown): Date | null {
+  if (value instanceof Date) return value;
+  if (typeof value === 'number') return new Date(value);
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  // a date alone is midnight UTC, a date-time without a zone local time: what Date reads them as
+  if (DATE_ONLY.test(text) || DATE_TIME.test(text)) return new Date(text.replace(' ', 'T'));
+  return null;
+}
+
+/** The value as local "YYYY-MM-DD HH:MM:SS", or null for an empty value or one that is no valid instant. */
+export function formatFirebirdDate(value: unknown): string | null {
+  if (value === null || value === undefined || value === '' || value === 0 || value === false) return null;
+  const date = instantOf(value);
+  if (!date || Number.isNaN(date.getTime())) return null;
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}

@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CloudError, createCloudClient, DEFAULT_CLOUD_API_URL, type CloudClient } from '../src/main/cloud/client';
+import { createLogger, registerSecret } from '../src/main/utils/log';
+import { DOWNLOAD_PATHS } from '../tools/cloud-sim/paths';
+import type { CloudSim } from '../tools/cloud-sim/server';
+import { refusedUrl, startTestCloud, useCloudSim } from './support/cloud';
+
+const cloud = useCloudSim({ articles: 20 });
+let sim: CloudSim;
+const env: Record<string, string | undefined> = {};
+const lines: string[] = [];
+const client: CloudClient = createCloudClient({ env, log: createLogger((_l, line) => lines.push(line)) });
+
+async function failure(promise: Promise<unknown>): Promise<CloudError> {
+  const error = await promise.then(() => null, (e: unknown) => e);
+  expect(error).toBeInstanceOf(CloudError);
+  return error as CloudError;
+}
+
+beforeEach(() => {
+  sim = cloud.sim;
+  sim.reset();
+  env.CLOUD_API_URL = sim.url;
+});
+
+describe('cloud client', () => {
+  it.each([
+    ['token', 'abc-token', 'Bearer abc-token'],
+    // "Bearer " on the wire; a receiver drops the trailing blank of a header value
+    ['missing token', undefined, 'Bearer'],
+    ['null token', null, 'Bearer'],
+  ])('sends the %s as a bearer header', async (_name, token, header) => {
+    await client.request({ path: '/inventario/bodegas', token, timeoutMs: 2000 });
+    expect(sim.requests[0]?.headers.authorization).toBe(header);
+  });
+
+  it('reads CLOUD_API_URL at each call and tolerates one trailing slash', async () => {
+    env.CLOUD_API_URL = `${sim.url}/`;
+    const { status, data } = await client.request<{ data: unknown[] }>({
+      path: '/inventario/bodegas', query: { compCod: 'C 1&2', limit: 5, lastSync: undefined, flag: true }, timeoutMs: 2000,
+    });
+    expect(status).toBe(200);
+    expect(data.data).toHaveLength(3);
+    expect(sim.requests[0]).toMatchObject({ method: 'GET', path: '/inventario/bodegas', query: { compCod: 'C 1&2', limit: '5', flag: 'true' } });
+    expect(sim.requests[0]?.query).not.toHaveProperty('lastSync');
+    env.CLOUD_API_URL = await refusedUrl();
+    await failure(client.request({ path: '/inventario/bodegas', timeoutMs: 2000 }));
+  });
+
+  it('falls back to the simulator address when CLOUD_API_URL is unset, unless the caller needs it set', async () => {
+    delete env.CLOUD_API_URL;
+    const unset = await failure(client.request({ path: '/x', timeoutMs: 500, requireConfiguredUrl: true }));
+    expect(unset.message).toBe('CLOUD_API_URL is not set');
+    const error = await failure(client.request({ path: '/x', timeoutMs: 2000 }));
+    // nothing listens there during tests (or the simulator does and answers 404)
+    expect(error.message).toMatch(new RegExp(`ECONNREFUSED 127\\.0\\.0\\.1:${new URL(DEFAULT_CLOUD_API_URL).port}|status code 404`));
+  });
+
+  it('posts JSON and answers the parsed body', async () => {
+    const { data } = await client.request<{ synced: boolean }>({
+      method: 'POST', path: '/tesoreria/trasladosCaja/sync', body: { traslado: { TRCJ_ID: 4 }, details: [] }, timeoutMs: 2000,
+    });
+    expect(data.synced).toBe(true);
+    expect(sim.requests[0]?.headers['content-type']).toBe('application/json');
+    expect(sim.records('/tesoreria/trasladosCaja/sync')).toEqual([{ traslado: { TRCJ_ID: 4 }, details: [] }]);
+  });
+
+  it.each([
+    ['text', 'boom', 'boom'],
+    ['message', 'boom', { message: 'boom' }],
+    ['error', 'boom', { error: 'boom' }],
+    ['details', 'boom', { details: { reason: 'boom' } }],
+    ['empty', 'boom', ''],
+  ] as const)('keeps status and parsed body of a 500 with a %s body', async (shape, text, body) => {
+    sim.fault('GET', '/inventario/grupos', { status: 500, shape, text });
+    const error = await failure(client.request({ path: '/inventario/grupos', timeoutMs: 2000 }));
+    expect(error.message).toBe('Request failed with status code 500');
+    expect(error.status).toBe(500);
+    expect(error.body).toEqual(body);
+  });
+
+  it('times out on a slow answer and on a body that stalls, with the time-out in the message', async () => {
+    sim.fault('GET', '/inventario/grupos', { delayMs: 2000, times: 1 });
+    expect((await failure(client.request({ path: '/inventario/grupos', timeoutMs: 150 }))).message).toBe('timeout of 150ms exceeded');
+    sim.fault('GET', '/inventario/grupos', { stall: true, times: 1 });
+    const stalled = await failure(client.request({ path: '/inventario/grupos', timeoutMs: 150 }));
+    expect(stalled).toMatchObject({ message: 'timeout of 150ms exceeded', code: 'ECONNABORTED' });
+    // the fault lapsed after one use
+    expect((await client.request({ path: '/inventario/grupos', timeoutMs: 2000 })).status).toBe(200);
+  });
+
+  it('reports a refused connection and a dropped one with the socket words', async () => {
+    env.CLOUD_API_URL = await refusedUrl();
+    const refused = await failure(client.request({ path: '/inventario/grupos', timeoutMs: 2000 }));
+    expect(refused.message).toBe(`connect ECONNREFUSED 127.0.0.1:${new URL(env.CLOUD_API_URL).port}`);
+    expect(refused.code).toBe('ECONNREFUSED');
+    env.CLOUD_API_URL = sim.url;
+    sim.fault('GET', '/inventario/grupos', { drop: true });
+    expect((await failure(client.request({ path: '/inventario/grupos', timeoutMs: 2000 }))).message).toBe('socket hang up');
+  });
+
+  it('answers a 2xx body that is not JSON as its text', async () => {
+    sim.fault('POST', '/facturacion/facturasPos/sync', { malformedJson: true });
+    const { status, data } = await client.request({ method: 'POST', path: '/facturacion/facturasPos/sync', body: {}, timeoutMs: 2000 });
+    expect(status).toBe(200);
+    expect(data).toBe('{"synced": tru');
+  });
+
+  it('registers the token as a secret, so no log line can hold it', async () => {
+    const token = 'tok-registered-by-the-client';
+    await client.request({ path: '/inventario/bodegas', token, timeoutMs: 2000 });
+    createLogger((_l, line) => lines.push(line)).info(`token ${token}`);
+    expect(lines.at(-1)).toBe('token ***');
+    registerSecret(undefined);
+  });
+});
+
+describe('cloud simulator', () => {
+  it('serves every download path in its list shape, limit and offset applied', async () => {
+    expect(Object.keys(DOWNLOAD_PATHS)).toHaveLength(40);
+    for (const [path, shape] of Object.entries(DOWNLOAD_PATHS)) {
+      const { data } = await client.request<any>({ path, timeoutMs: 2000 });
+      const list = shape === 'array' ? data : data[shape];
+      expect(Array.isArray(list), path).toBe(true);
+    }
+    const { data } = await client.request<{ data: { ARTI_COD: string }[] }>({
+      path: '/inventario/articulos/findAllArticulos', query: { limit: 5, offset: 10 }, timeoutMs: 2000,
+    });
+    expect(data.data.map((a) => a.ARTI_COD)).toEqual(['A000011', 'A000012', 'A000013', 'A000014', 'A000015']);
+  });
+
+  it('answers an invoice with stock figures, counting a FACT_UUID sent twice once', async () => {
+    sim.load('/inventario/existencias', [{ ARTI_COD: 'A1', BODE_COD: 'B01', EXIS_SALDO: 10 }]);
+    sim.reset();
+    const body = { invoice: { FACT_ID: 1, FACT_UUID: 'pos-uuid-1' }, details: [{ ARTI_COD: 'A000001', FADE_CANT: 2 }], payments: [] };
+    const first = await client.request<any>({ method: 'POST', path: '/facturacion/facturasPos/sync', body, timeoutMs: 2000 });
+    const again = await client.request<any>({ method: 'POST', path: '/facturacion/facturasPos/sync', body, timeoutMs: 2000 });
+    expect(first.data).toMatchObject({ synced: true, factId: expect.any(Number) });
+    expect(again.data.stockUpdates).toEqual(first.data.stockUpdates);
+    expect(sim.records('/facturacion/facturasPos/sync')).toHaveLength(1);
+  });
+
+  it('keeps an upload it accepted before dropping the connection', async () => {
+    sim.fault('POST', '/tesoreria/arqueosCaja/sync', { acceptThenDrop: true });
+    await failure(client.request({ method: 'POST', path: '/tesoreria/arqueosCaja/sync', body: { arqueo: { ARQC_ID: 9 }, details: [] }, timeoutMs: 2000 }));
+    expect(sim.records('/tesoreria/arqueosCaja/sync')).toHaveLength(1);
+  });
+
+  it('is the same data set for the same seed and size', async () => {
+    const other = await startTestCloud({ articles: 20 });
+    try {
+      const a = await client.request({ path: '/inventario/existencias', timeoutMs: 2000 });
+      env.CLOUD_API_URL = other.url;
+      const b = await client.request({ path: '/inventario/existencias', timeoutMs: 2000 });
+      expect(b.data).toEqual(a.data);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initAllIPC } from '../src/main/ipc';
+import { createServices } from '../src/main/services';
+import { decode, encode, type Json } from '../src/main/shell/wire';
+import { startPrivateCups, type PrivateCups } from './support/cups';
+import { openTestDb } from './support/db';
+import { captureLog } from './support/log';
+import { request, startWebShell, type StartedShell } from './support/web';
+
+// Receipts from the browser shell to a real CUPS: a private scheduler whose
+// queues write each job to a file, read back with pdftotext.
+
+let cups: PrivateCups;
+let db: Awaited<ReturnType<typeof openTestDb>>;
+let s: StartedShell;
+let temp: string;
+
+beforeAll(async () => {
+  cups = await startPrivateCups([{ name: 'receipts' }, { name: 'kitchen', isDefault: true }, { name: 'closed', accepting: false }]);
+  db = await openTestDb();
+  const insert = async (table: string, ...rows: Record<string, unknown>[]) => { for (const r of rows) await db.db(table).insert(r); };
+  await insert('FORMAS_PAGO', { FOPA_ID: 'EF', FOPA_NOM: 'Efectivo' });
+  await insert('FACTURAS_POS', { FACT_ID: 301, PREF_PRE: 'FV', FACT_NUMERO: 88, FACT_FECHA: '2026-03-05', FACT_NOMCLIENTE: 'Marta Ruiz', FACT_TOTAL: 23800, FACT_IVAMONTO: 3800 });
+  await insert('FACTURAS_POS_DETALLE',
+    { FACT_ID: 301, FADE_ITEM: 1, FADE_DESC: 'Bandeja paisa', FADE_CANT: 1, FADE_TOTAL: 18000 },
+    { FACT_ID: 301, FADE_ITEM: 2, FADE_DESC: 'Limonada', FADE_CANT: 2, FADE_TOTAL: 5800 });
+  await insert('FACTURAS_POS_PAGO', { FCNT_ID: 301, FCNP_ITEM: 1, FOPA_ID: 'EF', FCNP_MONTO: 23800 });
+  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-print-temp-'));
+  s = await startWebShell({ cupsServer: cups.server, temp });
+  const { log } = captureLog();
+  const services = createServices(db.db, { userData: s.userData, temp, printer: s.shell, log, receipt: { locale: 'es-CO' } });
+  initAllIPC({ shell: s.shell, services, log });
+  await services.mesas.ensureTable();
+}, 60_000);
+
+afterAll(async () => {
+  await s?.shell.close();
+  await db?.close();
+  await cups?.stop();
+  for (const d of [temp, s?.userData]) if (d) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** A channel call as the page's bridge makes it. */
+async function call(channel: string, ...args: unknown[]): Promise<unknown> {
+  const answer = await request(s.info.url, {
+    method: 'POST', path: '/ipc', body: JSON.stringify({ channel, args: encode(args) }),
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${s.info.token}` },
+  });
+  const parsed = JSON.parse(answer.body) as { ok: boolean; value?: Json; error?: string };
+  if (!parsed.ok) throw new Error(parsed.error);
+  return decode(parsed.value!);
+}
+
+const text = (pdf: string) => execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+const pageSize = (pdf: string) => {
+  const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
+  const [, w, h] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+  return { widthMm: (Number(w) * 25.4) / 72, heightMm: (Number(h) * 25.4) / 72, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]) };
+};
+
+describe('printing from the browser shell to CUPS', () => {
+  it('lists the scheduler\'s printers with the default', async () => {
+    const printers = (await call('print:getPrinters')) as Array<{ name: string; isDefault: boolean }>;
+    expect(printers.map((p) => [p.name, p.isDefault]).sort()).toEqual([['closed', false], ['kitchen', true], ['receipts', false]]);
+  });
+
+  it('a stored invoice is spooled on the named queue as one 62 mm page holding the sale; no file is left behind', async () => {
+    expect(await call('print:receipt', 301, 'receipts')).toEqual({ ok: true });
+    const [pdf] = await cups.jobs('receipts');
+    expect(pdf).toBeDefined();
+    const page = text(pdf!);
+    for (const t of ['Marta Ruiz', 'Bandeja paisa', 'Limonada', 'FACTURA:', '88', '23.800', '18.000', '5.800', 'EFECTIVO:', '¡Gracias por su compra!']) {
+      expect(page).toContain(t);
+    }
+    const size = pageSize(pdf!);
+    expect(size.pages).toBe(1);
+    expect(size.widthMm).toBeCloseTo(62, 0);
+    expect(size.heightMm).toBeGreaterThan(40);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it('an empty printer name prints on the default printer; markup in a name prints as text', async () => {
+    await call('print:receiptData', { FACT_ID: 302, FACT_NOMCLIENTE: '<b>Pedro</b> & Cía', FACT_TOTAL: 1000, FACT_HORA: '10:11:12' }, [], [], '');
+    const [pdf] = await cups.jobs('kitchen');
+    expect(text(pdf!)).toContain('<b>Pedro</b> & Cía');
+    expect(text(pdf!)).toContain('10:11:12');
+  });
+
+  it('the page runs no script and reaches nothing: its requests are refused', async () => {
+    let requests = 0;
+    const server = http.createServer((_req, res) => { requests += 1; res.end('x'); });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const template = (await call('print:getTemplate')) as string;
+    try {
+      await call('print:saveTemplate', template.replace('{{PAYMENTS_ROWS}}', `{{PAYMENTS_ROWS}}
+        <img src="http://127.0.0.1:${port}/logo.png"><link rel="stylesheet" href="http://127.0.0.1:${port}/x.css">
+        <iframe src="http://127.0.0.1:${port}/frame"></iframe>
+        <script>document.body.append('SCRIPT RAN'); fetch('http://127.0.0.1:${port}/beacon');</script>`));
+      await call('print:receipt', 301, 'receipts');
+      const pdfs = await cups.jobs('receipts', 2);
+      const page = text(pdfs[pdfs.length - 1]!);
+      expect(page).toContain('Marta Ruiz');
+      expect(page).not.toContain('SCRIPT RAN');
+      expect(requests).toBe(0);
+    } finally {
+      await call('print:saveTemplate', template);
+      server.close();
+    }
+  });
+
+  it('a printer CUPS does not have is rejected before anything is made, and leaves no file', async () => {
+    await expect(call('print:receipt', 301, 'nope')).rejects.toThrow(
+      "Error invoking remote method 'print:receipt': Error: Error de impresión: The printer \"nope\" does not exist");
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it('a queue that refuses the job is rejected with what CUPS said, and leaves no file', async () => {
+    await expect(call('print:receipt', 301, 'closed')).rejects.toThrow(
+      /^Error invoking remote method 'print:receipt': Error: Error de impresión: lp: .*not accepting jobs/);
+    expect(fs.readdirSync(temp)).toEqual([]);
+    expect(await cups.jobs('closed', 1, 300)).toEqual([]);
+  });
+});

@@ -1,0 +1,33 @@
+import { parseArgs } from 'node:util';
+import { DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
+
+// `npm run cloud [-- --port N --seed N --articles N]`: the simulator on
+// 127.0.0.1 until Ctrl+C. Point the back end at it with CLOUD_API_URL.
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { port: { type: 'string' }, seed: { type: 'string' }, articles: { type: 'string' } },
+    strict: true,
+  });
+  const number = (name: string, text: string | undefined, fallback: number): number => {
+    if (text === undefined) return fallback;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} takes a whole number, not "${text}"`);
+    return n;
+  };
+  const sim = await startCloudSim({
+    port: number('port', values.port, DEFAULT_CLOUD_SIM_PORT),
+    seed: number('seed', values.seed, 1),
+    articles: number('articles', values.articles, 50),
+  });
+  console.log(`☁️  Cloud simulator: ${sim.url}`);
+  console.log(`   start the back end with CLOUD_API_URL=${sim.url} npm start`);
+  const stop = () => { sim.close().then(() => process.exit(0)); };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(`Cloud simulator: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,287 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { DEFAULT_CLOUD_SIM_PORT } from '../../src/main/cloud/client';
+import { generateDataset, type Dataset } from './dataset';
+import { CUSTOMER_DOCUMENTS_PATH, DENOMINATIONS_PATH, DOWNLOAD_PATHS, POINT_CLOSE_PATH, shapeList, UPLOAD_PATHS } from './paths';
+
+// A stand-in for the cloud ERP on loopback: a real HTTP server that serves a
+// generated shop, takes the uploads, records every request and plays the
+// faults a test scripts per path. For development (`npm run cloud`) and tests.
+
+export { DEFAULT_CLOUD_SIM_PORT };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** Decoded query values. */
+  query: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  /** Parsed JSON; the text when it is not JSON; undefined when empty. */
+  body: unknown;
+}
+
+export type ErrorBodyShape = 'text' | 'message' | 'error' | 'details' | 'empty';
+
+/**
+ * What a path does instead of its usual answer. A status in the 2xx range
+ * still processes the request and answers its usual body with that status.
+ */
+export interface Fault {
+  status?: number;
+  /** The error answer's body: built from `text` in one of the shapes the uploads read. */
+  shape?: ErrorBodyShape;
+  text?: string;
+  /** The answer's body exactly (a string goes out as text/plain). Wins over `shape`. */
+  body?: unknown;
+  /** Answers 200 `{ synced: false }` and keeps nothing. */
+  syncedFalse?: boolean;
+  /** Waits this long before handling the request. */
+  delayMs?: number;
+  /** Sends the headers and part of the body, then nothing more. */
+  stall?: boolean;
+  /** Closes the connection without an answer, the request not processed. */
+  drop?: boolean;
+  /** Processes the request (an upload is kept), then closes the connection without an answer. */
+  acceptThenDrop?: boolean;
+  /** Answers 200 with a body that is not valid JSON. */
+  malformedJson?: boolean;
+  /** Applies to this many matching requests, then lapses; always when absent. */
+  times?: number;
+}
+
+export interface CloudSim {
+  url: string;
+  requests: RecordedRequest[];
+  load(path: string, records: unknown[]): void;
+  records(path: string): unknown[];
+  /** `path` ending in '*' matches every path that starts with what comes before it. */
+  fault(method: string, path: string, f: Fault): void;
+  clearFaults(): void;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface CloudSimOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  seed?: number;
+  articles?: number;
+}
+
+interface Scripted { method: string; path: string; fault: Fault; left: number }
+
+type Answer = { status: number; body: unknown };
+
+const errorBody = (shape: ErrorBodyShape, text: string): unknown => {
+  switch (shape) {
+    case 'text': return text;
+    case 'message': return { message: text };
+    case 'error': return { error: text };
+    case 'details': return { details: { reason: text } };
+    case 'empty': return undefined;
+  }
+};
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function numberOr(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+}
+
+export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSim> {
+  const datasetOptions = { seed: opts.seed ?? 1, articles: opts.articles ?? 50 };
+  let held: Map<string, unknown[]>;
+  let stock: Map<string, number>;
+  const faults: Scripted[] = [];
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  let nextCloudId = 1;
+
+  function fill(dataset: Dataset): void {
+    held = new Map(Object.entries(dataset).map(([p, list]) => [p, [...list]]));
+    stock = new Map();
+    for (const row of dataset['/inventario/existencias'] ?? []) {
+      const { ARTI_COD, EXIS_SALDO } = row as { ARTI_COD: string; EXIS_SALDO: number };
+      stock.set(ARTI_COD, (stock.get(ARTI_COD) ?? 0) + Number(EXIS_SALDO ?? 0));
+    }
+  }
+  fill(generateDataset(datasetOptions));
+
+  const list = (path: string): unknown[] => {
+    let records = held.get(path);
+    if (!records) held.set(path, (records = []));
+    return records;
+  };
+
+  function takeFault(method: string, path: string): Fault | undefined {
+    const at = faults.findIndex((f) => f.method === method && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path));
+    if (at < 0) return undefined;
+    const scripted = faults[at] as Scripted;
+    if (--scripted.left <= 0) faults.splice(at, 1);
+    return scripted.fault;
+  }
+
+  /** Keeps an upload once per identity: a document sent again replaces the first copy. */
+  function keepUpload(path: string, body: Record<string, unknown>, header: string, id: string): boolean {
+    const records = list(path);
+    const doc = body[header] as Record<string, unknown> | undefined;
+    const identity = doc?.[id];
+    const at = identity === undefined ? -1 : records.findIndex((r) => ((r as Record<string, Record<string, unknown>>)[header]?.[id]) === identity);
+    if (at >= 0) {
+      records[at] = body;
+      return false;
+    }
+    records.push(body);
+    return true;
+  }
+
+  function uploadInvoice(body: Record<string, unknown>): Answer {
+    const invoice = body.invoice as Record<string, unknown> | undefined;
+    if (!invoice || typeof invoice !== 'object') return { status: 400, body: { message: 'invoice is required' } };
+    const first = keepUpload(UPLOAD_PATHS.invoice, body, 'invoice', 'FACT_UUID');
+    const stockUpdates: Record<string, number> = {};
+    for (const line of Array.isArray(body.details) ? body.details as Record<string, unknown>[] : []) {
+      const code = line.ARTI_COD;
+      if (typeof code !== 'string') continue;
+      const now = (stock.get(code) ?? 0) - (first ? Number(line.FADE_CANT ?? 0) : 0);
+      stock.set(code, now);
+      stockUpdates[code] = now;
+    }
+    return { status: 200, body: { synced: true, factId: nextCloudId++, stockUpdates } };
+  }
+
+  function answer(method: string, path: string, query: Record<string, string>, body: unknown): Answer {
+    const record = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+    if (method === 'POST' && path === UPLOAD_PATHS.invoice) return uploadInvoice(record);
+    if (method === 'POST' && path === UPLOAD_PATHS.cashCount) {
+      keepUpload(path, record, 'arqueo', 'ARQC_ID');
+      return { status: 200, body: { synced: true, arqcId: nextCloudId++ } };
+    }
+    if (method === 'POST' && path === UPLOAD_PATHS.transfer) {
+      keepUpload(path, record, 'traslado', 'TRCJ_ID');
+      return { status: 200, body: { synced: true, trcjId: nextCloudId++ } };
+    }
+    if (method === 'PUT' && path.startsWith(POINT_CLOSE_PATH) && path.length > POINT_CLOSE_PATH.length) {
+      list(path).push(body);
+      return { status: 200, body: { ok: true } };
+    }
+    if (method === 'GET' && path === CUSTOMER_DOCUMENTS_PATH) {
+      const nit = query.nit;
+      return { status: 200, body: list(path).filter((r) => !nit || (r as Record<string, unknown>).TERC_NIT === nit) };
+    }
+    if (method === 'GET' && path === DENOMINATIONS_PATH) return { status: 200, body: list(path) };
+    if (method === 'GET' && path in DOWNLOAD_PATHS) {
+      const records = list(path);
+      const offset = numberOr(query.offset, 0);
+      const limit = numberOr(query.limit, records.length);
+      return { status: 200, body: shapeList(path, records.slice(offset, offset + limit)) };
+    }
+    return { status: 404, body: { message: `No route for ${method} ${path}` } };
+  }
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => { timers.delete(t); fn(); }, ms);
+    timers.add(t);
+  };
+
+  function send(res: http.ServerResponse, status: number, body: unknown): void {
+    if (res.destroyed) return;
+    if (body === undefined) {
+      res.writeHead(status, { 'Content-Length': 0 }).end();
+    } else if (typeof body === 'string') {
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) }).end(body);
+    } else {
+      const text = JSON.stringify(body);
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) }).end(text);
+    }
+  }
+
+  function handle(req: http.IncomingMessage, res: http.ServerResponse, text: string): void {
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = decodeURIComponent(url.pathname);
+    const query = Object.fromEntries(url.searchParams.entries());
+    const body = parseBody(text);
+    requests.push({ method, path, query, headers: req.headers, body });
+    const fault = takeFault(method, path);
+    const run = () => {
+      if (!fault) return send(res, ...spread(answer(method, path, query, body)));
+      if (fault.drop) return req.socket.destroy();
+      if (fault.stall) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+        res.write('{"synced": true, "fa');
+        return;
+      }
+      if (fault.syncedFalse) return send(res, 200, { synced: false, message: 'not synced' });
+      if (fault.malformedJson) {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"synced": tru');
+        return;
+      }
+      const status = fault.status ?? 200;
+      if (status >= 200 && status < 300) {
+        const usual = answer(method, path, query, body);
+        if (fault.acceptThenDrop) return req.socket.destroy();
+        return send(res, status, 'body' in fault ? fault.body : usual.body);
+      }
+      if (fault.acceptThenDrop) {
+        answer(method, path, query, body);
+        return req.socket.destroy();
+      }
+      const errorText = fault.text ?? `Simulated failure ${status}`;
+      send(res, status, 'body' in fault ? fault.body : errorBody(fault.shape ?? 'message', errorText));
+    };
+    if (fault?.delayMs) later(fault.delayMs, run);
+    else run();
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => handle(req, res, Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => undefined);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.keepAliveTimeout = 1000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => { server.off('error', reject); resolve(); });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    load(path, records) { held.set(path, [...records]); },
+    records: (path) => list(path),
+    fault(method, path, f) { faults.push({ method: method.toUpperCase(), path, fault: f, left: f.times ?? Infinity }); },
+    clearFaults() { faults.length = 0; },
+    reset() {
+      faults.length = 0;
+      requests.length = 0;
+      fill(generateDataset(datasetOptions));
+    },
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+    },
+  };
+}
+
+const spread = (a: Answer): [number, unknown] => [a.status, a.body];
