@@ -128,7 +128,7 @@ function methodTypes() {
       const args = elements.map((t, i) => ({ label: labels[i]?.name?.getText(), type: text(t) }));
       const promised = signature.getReturnType();
       const answer = text(checker.getTypeArguments(promised)[0] ?? promised);
-      out.set(`${group.name}.${method.name}`, { args, answer });
+      out.set(`${group.name}.${method.name}`, { args, answer, min: tuple?.target?.minLength ?? elements.length });
     }
   }
   return out;
@@ -170,6 +170,11 @@ export async function apiDocText() {
       t.args.forEach((a, i) => {
         if (a.label !== undefined && a.label !== m.args[i]) throw new Error(`${id}: argument ${i + 1} is named ${m.args[i]} in the table but ${a.label} in its sig`);
       });
+      // the argument rule lets out exactly the values the sig marks optional
+      if (m.required !== undefined && !m.positional) throw new Error(`${id}: required is for separate values`);
+      if (m.positional && t.min !== (m.required ?? m.args.length)) {
+        throw new Error(`${id}: its sig needs ${t.min} values but the table requires ${m.required ?? m.args.length}`);
+      }
       const args = m.args.map((name, i) => cell(`\`${name}: ${t.args[i].type}\``)).join(', ') || '—';
       out.push(`| \`${m.name}\` | \`${channelOf(sub, m)}\` | ${args} | ${sentAs(m)} | ${cell(`\`${t.answer}\``)} |`);
     }
