@@ -45,7 +45,7 @@ async function timed<T>(key: string, work: () => Promise<T>): Promise<T> {
   times.set(key, list);
   return out;
 }
-const service = (m: Mode) => timed(`${m.name}|service`, () => informes.getCierreX(DAY, m.punto, m.prefijo, m.detalle));
+const service = (m: Mode) => timed(`${m.name}|service`, () => informes.getCierreX({ fecha: DAY, punto: m.punto, prefijo: m.prefijo, detalle: m.detalle }));
 const perFigure = (m: Mode) => timed(`${m.name}|per figure`, () => cierreXPerFigure(db, DAY, m.punto, m.prefijo, m.detalle, quiet));
 
 beforeAll(async () => {

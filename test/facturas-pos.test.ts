@@ -118,7 +118,7 @@ describe('the open invoice of a customer', () => {
     expect(await b.invoke('facturas-pos:getByNitActive', '900ABC')).toBeNull();
   });
 
-  it('is rejected without a text argument', async () => {
-    await expect(b.invoke('facturas-pos:getByNitActive')).rejects.toThrow(/TypeError/);
+  it('is rejected without an argument, by the channel\'s argument rule', async () => {
+    await expect(b.invoke('facturas-pos:getByNitActive')).rejects.toThrow("ArgumentError: 'facturas-pos:getByNitActive' needs a value for nit");
   });
 });

@@ -96,7 +96,7 @@ describe('registration and drift', () => {
   it('leaves channels marked for a later area unbound, and refuses them if bound now', () => {
     const shell = new TestShell();
     const now = { 'prefijos:getAll': () => 1, 'prefijos:getByPref': () => 1, 'prefijos:getByTipo': () => 1, 'prefijos:increment': () => 1 };
-    defineRegistration('registerPrefijosIPC', () => now, { later: ['prefijos:sync'] })(context(shell));
+    defineRegistration('registerPrefijosIPC', () => now as never, { later: ['prefijos:sync'] })(context(shell));
     expect(shell.channels()).toEqual(Object.keys(now));
     const both = defineRegistration('registerPrefijosIPC', () => ({ ...now, 'prefijos:sync': () => 1 }) as never, { later: ['prefijos:sync'] });
     expect(() => both(context(new TestShell()))).toThrow(/undeclared prefijos:sync/);

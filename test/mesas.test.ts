@@ -99,9 +99,12 @@ describe('placing tables', () => {
     ['mesas:savePosition', { x: 1, y: 1 }],
     ['mesas:bootstrap', {}],
     ['mesas:delete', { nit: '  ' }],
-    ['mesas:delete', undefined],
   ])('%s without a nit is rejected', async (channel, data) => {
     await expect(app.invoke(channel, data)).rejects.toThrow(`Error invoking remote method '${channel}': Error: Falta el NIT de la mesa`);
+  });
+
+  it('mesas:delete with no record at all is refused by the argument rule', async () => {
+    await expect(app.invoke('mesas:delete', undefined)).rejects.toThrow("Error invoking remote method 'mesas:delete': ArgumentError: 'mesas:delete' needs a value for data");
   });
 
   it('the same new table placed by many calls at once: every call succeeds, one row, at one of the places sent', async () => {

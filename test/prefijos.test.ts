@@ -33,7 +33,7 @@ describe('reading prefixes', () => {
   });
 
   it('a call without its record is rejected', async () => {
-    await expect(b.invoke('prefijos:getByPref')).rejects.toThrow(/^Error invoking remote method 'prefijos:getByPref': TypeError/);
+    await expect(b.invoke('prefijos:getByPref')).rejects.toThrow("Error invoking remote method 'prefijos:getByPref': ArgumentError: 'prefijos:getByPref' takes one record { prefijo, tipo }, not nothing");
   });
 });
 

@@ -223,6 +223,7 @@ describe('printing', () => {
     // the database would round these onto invoice 101 and number 55, or fail on the range
     ['a fraction next to a stored id and number', [101.4, 'TM', 55.4], 'Factura 101.4 (Número: 55.4) no encontrada en la base de datos local'],
     ['an id and a number beyond the column', [99999999999, 'TM', '99999999999'], 'Factura 99999999999 (Número: 99999999999) no encontrada en la base de datos local'],
+    ['an id of a megabyte: the message names its start', ['x'.repeat(1 << 20), 'TM'], `Factura ${'x'.repeat(64)}… (Número: undefined) no encontrada en la base de datos local`],
   ])('%s is rejected with the not-found text, and nothing prints', async (_name, args, message) => {
     await expect(app.invoke('print:receipt', ...args)).rejects.toThrow(`Error invoking remote method 'print:receipt': Error: ${message}`);
     expect(app.shell.printed).toEqual([]);

@@ -73,6 +73,19 @@ function lateServer(port: number) {
 }
 
 describe('start-up', () => {
+  it('keeps the per-user folder (700), the database folder (700) and the database file (600) to their owner', () => {
+    const inst = installation();
+    // the desktop shell creates its folder before we run, with the usual mode
+    const userData = inst.shell.getPath('userData');
+    fs.mkdirSync(userData, { recursive: true, mode: 0o755 });
+    fs.chmodSync(userData, 0o755);
+    start(inst, { DB_PORT: serverPort() });
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    expect(mode(userData)).toBe(0o700);
+    expect(mode(path.join(userData, 'bd'))).toBe(0o700);
+    expect(mode(path.join(userData, 'bd', 'CAVANTA.FDB'))).toBe(0o600);
+  });
+
   it('a healthy start logs its lines in order, then loads the interface', async () => {
     const inst = installation();
     const { backend, lines, waits, registrations: count } = start(inst, { DB_PORT: serverPort() });

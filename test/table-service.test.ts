@@ -34,7 +34,7 @@ describe('create rules', () => {
     expect(Object.keys(first)[0]).toBe('insertedId');
     expect(first).toEqual({ insertedId: expect.any(Number), CIZE_PREF: 'FV', CIZE_NUMERO: 1 });
     expect(second.insertedId).toBe((first.insertedId as number) + 1);
-    expect(await z.getById(second.insertedId)).toMatchObject({ CIZE_ID: second.insertedId, CIZE_NUMERO: 2 });
+    expect(await z.getById(second.insertedId as number)).toMatchObject({ CIZE_ID: second.insertedId, CIZE_NUMERO: 2 });
   });
 
   it('none refuses to write, and sends nothing', async () => {
@@ -65,8 +65,8 @@ describe('the usual operations', () => {
   });
 
   it.each([
-    ['create', (m: ReturnType<typeof motivos>) => m.create({ 'MODV_ID) VALUES (5); --': 1 })],
-    ['update', (m: ReturnType<typeof motivos>) => m.update(2, { 'MODV_NOM = NULL; --': 1 })],
+    ['create', (m: ReturnType<typeof motivos>) => m.create({ 'MODV_ID) VALUES (5); --': 1 } as never)],
+    ['update', (m: ReturnType<typeof motivos>) => m.update(2, { 'MODV_NOM = NULL; --': 1 } as never)],
   ])('%s refuses a record key that is not a plain column name before any SQL is sent', async (_name, call) => {
     const m = motivos();
     await expect(call(m)).rejects.toThrow(/^Invalid identifier/);
@@ -110,7 +110,8 @@ describe('descriptor options of the cash documents', () => {
     expect(typeof id).toBe('number');
     if (expected === 'drawn') expect(id).not.toBe(record.ARQC_ID);
     expect(answer).toEqual({ ...record, ARQC_ID: id });
-    expect(await t.getById(id)).toMatchObject({ ARQC_ID: id, PREF_PRE: 'G' });
+    // a number, as checked above (the rule is a variable here, so the answer's type is the general one)
+    expect(await t.getById(id as number)).toMatchObject({ ARQC_ID: id, PREF_PRE: 'G' });
   });
 
   it('readBack under the column name: the database id also when the record sent a null one', async () => {

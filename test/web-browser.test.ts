@@ -102,7 +102,7 @@ describe('the browser shell in Chromium', () => {
     const page = await browser.newPage();
     await signIn(page);
     const rows = await page.evaluate(async () => {
-      const found = (await window.api.prefijos.getAll()) as Array<Record<string, unknown>>;
+      const found = await window.api.prefijos.getAll();
       return found.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) =>
         [k, v instanceof Date ? `Date ${v.getFullYear()}-${v.getMonth() + 1}-${v.getDate()}` : v])));
     });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLpstat } from '../src/main/shell/cups';
 import { TestShell } from '../src/main/shell/test';
-import { BODY_LIMIT, injectBridge, shellPort, WebShell } from '../src/main/shell/web';
+import { BODY_LIMIT, injectBridge, MAX_CONNECTIONS, shellPort, WebShell } from '../src/main/shell/web';
 import { decode, encode, type Json } from '../src/main/shell/wire';
 import { waitFor } from './support/engine';
 import { captureLog } from './support/log';
@@ -318,6 +318,51 @@ describe('web shell: signing in and the pages', () => {
     ['a header element is no head', '<html><header></header></html>', '<html><script src="/bridge.js"></script><header></header></html>'],
   ])('the bridge goes first: %s', (_name, html, expected) => {
     expect(injectBridge(html)).toBe(expected);
+  });
+});
+
+describe('web shell: clients that stall', () => {
+  /** A raw connection that sends `head`; resolves with what the server wrote before closing it. */
+  function stalled(url: string, head: string): { closed: Promise<string>; socket: net.Socket } {
+    const u = new URL(url);
+    const socket = net.connect(Number(u.port), u.hostname);
+    let received = '';
+    socket.on('data', (d) => { received += d.toString('utf8'); });
+    socket.on('error', () => undefined);
+    socket.on('connect', () => socket.write(head));
+    return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(received))) };
+  }
+  const halfBody = (s: StartedShell, p: string, headers: string) =>
+    `POST ${p} HTTP/1.1\r\nHost: ${new URL(s.info.url).host}\r\n${headers}Content-Length: 1000\r\n\r\n{"channel":`;
+
+  it.each([
+    ['/login, unauthenticated', '/login', 'Content-Type: application/x-www-form-urlencoded\r\n', /^HTTP\/1\.1 408[^]*stalled for 3000 ms/],
+    ['/ipc', '/ipc', 'Authorization: Bearer {token}\r\nContent-Type: application/json\r\n', /^HTTP\/1\.1 408[^]*"ok":false[^]*stalled for 3000 ms/],
+  ])('a half-sent body on %s is answered 408 and its connection closed after a few seconds', async (_name, p, headers, answer) => {
+    const s = await started();
+    // the server's own limit would hold it for 300 s and then answer nothing of ours
+    const { closed } = stalled(s.info.url, halfBody(s, p, headers.replace('{token}', s.info.token)));
+    expect(await closed).toMatch(answer);
+  });
+
+  it('open connections are capped; once they close, a call is served again', async () => {
+    const s = await started();
+    s.shell.handle('x:ping', () => 'pong');
+    const held = Array.from({ length: MAX_CONNECTIONS }, () => stalled(s.info.url, ''));
+    await Promise.all(held.map(({ socket }) => new Promise((r) => (socket.connecting ? socket.once('connect', r) : r(null)))));
+    const server = (s.shell as unknown as { server: http.Server }).server;
+    const open = () => new Promise<number>((r) => server.getConnections((_e, n) => r(n)));
+    while ((await open()) < MAX_CONNECTIONS) await new Promise((r) => setTimeout(r, 20));
+    // one more is dropped without an answer
+    const extra = stalled(s.info.url, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await extra.closed).toBe('');
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map(({ closed }) => closed));
+    const answer = await request(s.info.url, {
+      method: 'POST', path: '/ipc', body: JSON.stringify({ channel: 'x:ping', args: [] }),
+      headers: { Host: new URL(s.info.url).host, Authorization: `Bearer ${s.info.token}`, 'Content-Type': 'application/json' },
+    });
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, value: 'pong' });
   });
 });
 

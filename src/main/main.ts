@@ -8,6 +8,7 @@ import { createServices, type Services } from './services';
 import type { KeyInput, MainWindow, Shell } from './shell/port';
 import { dbDirs, setupDatabase } from './utils/dbSetup';
 import { createFirebirdEngine } from './utils/firebirdServer';
+import { ensurePrivateDir } from './utils/privateFiles';
 import { log as defaultLog, type Logger } from './utils/log';
 import type { LoopClock } from './services/sync/clock';
 
@@ -103,6 +104,7 @@ export function loadBackend(options: LoadOptions): Backend {
 
   loadEnvFile(path.join(cwd, '.env'), env);
   const userData = shell.getPath('userData');
+  ensurePrivateDir(userData, shell.platform);
   const dirs = dbDirs(userData, resourcesDir);
   setupDatabase(dirs, env, log);
   const config = readConnectionConfig(env, cwd);

@@ -1,4 +1,12 @@
-import { crud, type BridgeSubObject } from './types';
+import type {
+  Col, Deleted, Drawn, LineUpdated, ReadBack, SyncRequest, SyncResult, Updated, Writable,
+} from './records';
+import type {
+  AnticiposClienteRow, AnticiposProveedorRow, ArqueoCajaDetRow, ArqueoCajaRow, BancosRow, CajasRow,
+  CajerosRow, DenominacionesRow, DocCajaWebRow, EgresosRow, PrefijosRow, RecibosCajaRow,
+  TrasladosCajaDetRow, TrasladosCajaRow,
+} from './rows';
+import { crudOf, sig, type BridgeSubObject } from './types';
 
 // Cash management: cash counts and denominations, cash documents, advances
 // and the cash reference data.
@@ -7,7 +15,7 @@ export const anticipos = {
   name: 'anticipos',
   prefix: 'anticipos-cliente',
   methods: [
-    ...crud,
+    ...crudOf<AnticiposClienteRow, 'ANCL_ID', AnticiposClienteRow, number>(),
   ],
 } as const satisfies BridgeSubObject;
 
@@ -15,10 +23,10 @@ export const bancos = {
   name: 'bancos',
   prefix: 'bancos',
   methods: [
-    { name: 'getAll', args: [] },
+    { name: 'getAll', args: [], sig: sig<[], BancosRow[]>() },
     // Banks are keyed by code; the handler reads `codigo` from a record.
-    { name: 'getById', args: ['codigo'], channel: 'bancos:getByCod', wrap: true },
-    { name: 'sync', args: ['data'] },
+    { name: 'getById', args: ['codigo'], channel: 'bancos:getByCod', wrap: true, sig: sig<[codigo: Col<BancosRow, 'BANC_COD'>], BancosRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -26,9 +34,9 @@ export const cajas = {
   name: 'cajas',
   prefix: 'cajas',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], CajasRow[]>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<CajasRow, 'CAJA_ID'>], CajasRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -36,9 +44,9 @@ export const cajeros = {
   name: 'cajeros',
   prefix: 'cajeros',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], CajerosRow[]>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<CajerosRow, 'CAJE_ID'>], CajerosRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -48,24 +56,24 @@ export const arqueosCaja = {
   name: 'arqueosCaja',
   prefix: 'arqueosCaja',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'] },
-    { name: 'create', args: ['data'] },
-    { name: 'update', args: ['id', 'data'] },
-    { name: 'delete', args: ['id'] },
-    { name: 'detalleGetAll', args: [], channel: 'arqueosCajaDetalle:getAll' },
-    { name: 'detalleGetById', args: ['id'], channel: 'arqueosCajaDetalle:getById' },
-    { name: 'detalleGetByArqueoId', args: ['id'], channel: 'arqueosCajaDetalle:getByArqueoId' },
-    { name: 'detalleCreate', args: ['data'], channel: 'arqueosCajaDetalle:create' },
-    { name: 'detalleUpdate', args: ['id', 'item', 'data'], channel: 'arqueosCajaDetalle:update' },
-    { name: 'detalleDelete', args: ['id'], channel: 'arqueosCajaDetalle:delete' },
-    { name: 'denoGetAll', args: [], channel: 'denominaciones:getAll' },
-    { name: 'denoGetById', args: ['id'], channel: 'denominaciones:getById' },
-    { name: 'denoCreate', args: ['data'], channel: 'denominaciones:create' },
-    { name: 'denoUpdate', args: ['id', 'data'], channel: 'denominaciones:update' },
-    { name: 'denoDelete', args: ['id'], channel: 'denominaciones:delete' },
-    { name: 'denoSync', args: ['payload'], channel: 'denominaciones:sync' },
+    { name: 'getAll', args: [], sig: sig<[], ArqueoCajaRow[]>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>], ArqueoCajaRow | null>() },
+    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string], string>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<ArqueoCajaRow>], Drawn<ArqueoCajaRow, 'ARQC_ID'>>() },
+    { name: 'update', args: ['id', 'data'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>, data: Writable<ArqueoCajaRow>], Drawn<ArqueoCajaRow, 'ARQC_ID'>>() },
+    { name: 'delete', args: ['id'], sig: sig<[id: Col<ArqueoCajaRow, 'ARQC_ID'>], Deleted>() },
+    { name: 'detalleGetAll', args: [], channel: 'arqueosCajaDetalle:getAll', sig: sig<[], ArqueoCajaDetRow[]>() },
+    { name: 'detalleGetById', args: ['id'], channel: 'arqueosCajaDetalle:getById', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>], ArqueoCajaDetRow | null>() },
+    { name: 'detalleGetByArqueoId', args: ['id'], channel: 'arqueosCajaDetalle:getByArqueoId', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>], ArqueoCajaDetRow[]>() },
+    { name: 'detalleCreate', args: ['data'], channel: 'arqueosCajaDetalle:create', sig: sig<[data: Writable<ArqueoCajaDetRow>], Writable<ArqueoCajaDetRow>>() },
+    { name: 'detalleUpdate', args: ['id', 'item', 'data'], channel: 'arqueosCajaDetalle:update', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>, item: Col<ArqueoCajaDetRow, 'ARQD_ITEM'>, data: Writable<ArqueoCajaDetRow>], LineUpdated<ArqueoCajaDetRow, 'ARQC_ID', 'ARQD_ITEM'>>() },
+    { name: 'detalleDelete', args: ['id'], channel: 'arqueosCajaDetalle:delete', sig: sig<[id: Col<ArqueoCajaDetRow, 'ARQC_ID'>], Deleted>() },
+    { name: 'denoGetAll', args: [], channel: 'denominaciones:getAll', sig: sig<[], DenominacionesRow[]>() },
+    { name: 'denoGetById', args: ['id'], channel: 'denominaciones:getById', sig: sig<[id: Col<DenominacionesRow, 'DENO_ID'>], DenominacionesRow | null>() },
+    { name: 'denoCreate', args: ['data'], channel: 'denominaciones:create', sig: sig<[data: Writable<DenominacionesRow>], Drawn<DenominacionesRow, 'DENO_ID'>>() },
+    { name: 'denoUpdate', args: ['id', 'data'], channel: 'denominaciones:update', sig: sig<[id: Col<DenominacionesRow, 'DENO_ID'>, data: Writable<DenominacionesRow>], Drawn<DenominacionesRow, 'DENO_ID'>>() },
+    { name: 'denoDelete', args: ['id'], channel: 'denominaciones:delete', sig: sig<[id: Col<DenominacionesRow, 'DENO_ID'>], Deleted>() },
+    { name: 'denoSync', args: ['payload'], channel: 'denominaciones:sync', sig: sig<[payload: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -73,8 +81,8 @@ export const egresos = {
   name: 'egresos',
   prefix: 'egresos',
   methods: [
-    { name: 'create', args: ['data'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<EgresosRow>], Drawn<EgresosRow, 'EGRE_ID'>>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -82,8 +90,8 @@ export const recibosCaja = {
   name: 'recibosCaja',
   prefix: 'recibosCaja',
   methods: [
-    { name: 'create', args: ['data'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<RecibosCajaRow>], Drawn<RecibosCajaRow, 'RECA_ID'>>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -91,8 +99,8 @@ export const docCajaWeb = {
   name: 'docCajaWeb',
   prefix: 'docCajaWeb',
   methods: [
-    { name: 'create', args: ['data'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<DocCajaWebRow>], Drawn<DocCajaWebRow, 'DCJW_ID'>>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -102,14 +110,14 @@ export const trasladosCaja = {
   name: 'trasladosCaja',
   prefix: 'trasladosCaja',
   methods: [
-    ...crud,
-    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'] },
-    { name: 'sync', args: ['data'] },
-    { name: 'getAllDetalle', args: [], channel: 'trasladosCajaDetalle:getAll' },
-    { name: 'getDetalleById', args: ['id'], channel: 'trasladosCajaDetalle:getById' },
-    { name: 'createDetalle', args: ['data'], channel: 'trasladosCajaDetalle:create' },
-    { name: 'updateDetalle', args: ['id', 'data'], channel: 'trasladosCajaDetalle:update' },
-    { name: 'deleteDetalle', args: ['id'], channel: 'trasladosCajaDetalle:delete' },
+    ...crudOf<TrasladosCajaRow, 'TRCJ_ID', Drawn<TrasladosCajaRow, 'TRCJ_ID'>, Drawn<TrasladosCajaRow, 'TRCJ_ID'>>(),
+    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string], string>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAllDetalle', args: [], channel: 'trasladosCajaDetalle:getAll', sig: sig<[], TrasladosCajaDetRow[]>() },
+    { name: 'getDetalleById', args: ['id'], channel: 'trasladosCajaDetalle:getById', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>], TrasladosCajaDetRow[]>() },
+    { name: 'createDetalle', args: ['data'], channel: 'trasladosCajaDetalle:create', sig: sig<[data: Writable<TrasladosCajaDetRow>], Writable<TrasladosCajaDetRow>>() },
+    { name: 'updateDetalle', args: ['id', 'data'], channel: 'trasladosCajaDetalle:update', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>, data: Writable<TrasladosCajaDetRow>], Updated<TrasladosCajaDetRow, 'TRCJ_ID'>>() },
+    { name: 'deleteDetalle', args: ['id'], channel: 'trasladosCajaDetalle:delete', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>], Deleted>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -117,7 +125,7 @@ export const anticiposProveedor = {
   name: 'anticiposProveedor',
   prefix: 'anticiposProveedor',
   methods: [
-    { name: 'create', args: ['data'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<AnticiposProveedorRow>], ReadBack<AnticiposProveedorRow, 'ANCL_ID'>>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;

@@ -1,4 +1,14 @@
-import type { BridgeSubObject } from './types';
+import type {
+  ActiveCustomerRow, AnyRecord, Col, Deleted, Drawn, InvoiceListRow, LineAdded, Ok, Page, PageParams,
+  PrinterInfo, SyncRequest, SyncResult, Updated, Writable,
+} from './records';
+import type {
+  AutorizacionesRow, ClienteSucursalesRow, ClientesRow, CobradoresRow, DevolucionesVentasRow,
+  FacturasPosDetalleRow, FacturasPosPagoRow, FacturasPosRow, FormasPagoRow, ListaPreciosRow,
+  MotivoDevolucionRow, PreciosArticuloRow, PrefijosRow, PuntoVentaRow, TercerosRow, TipoDocumentoRow,
+  VendedoresRow,
+} from './rows';
+import { sig, type BridgeSubObject } from './types';
 
 // Sales: invoices, numbering, points of sale, sales reference data, returns
 // and receipt printing.
@@ -7,11 +17,11 @@ export const prefijos = {
   name: 'prefijos',
   prefix: 'prefijos',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getByPref', args: ['prefijo', 'tipo'] },
-    { name: 'getByTipo', args: ['tipo'] },
-    { name: 'increment', args: ['prefijo', 'tipo'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], PrefijosRow[]>() },
+    { name: 'getByPref', args: ['prefijo', 'tipo'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, tipo: Col<PrefijosRow, 'TIDO_COD'>], PrefijosRow | null>() },
+    { name: 'getByTipo', args: ['tipo'], sig: sig<[tipo: Col<PrefijosRow, 'TIDO_COD'>], PrefijosRow[]>() },
+    { name: 'increment', args: ['prefijo', 'tipo'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, tipo: Col<PrefijosRow, 'TIDO_COD'>], void>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -19,8 +29,8 @@ export const devoluciones = {
   name: 'devoluciones',
   prefix: 'devoluciones',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], DevolucionesVentasRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -28,8 +38,8 @@ export const vendedores = {
   name: 'vendedores',
   prefix: 'vendedores',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], VendedoresRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -37,14 +47,14 @@ export const facturasPos = {
   name: 'facturasPos',
   prefix: 'facturas-pos',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'getByNitActive', args: ['nit'] },
-    { name: 'create', args: ['data'] },
-    { name: 'update', args: ['id', 'data'] },
-    { name: 'delete', args: ['id'] },
-    { name: 'getLastId', args: [] },
-    { name: 'getPaginated', args: ['params'] },
+    { name: 'getAll', args: [], sig: sig<[], FacturasPosRow[]>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<FacturasPosRow, 'FACT_ID'>], FacturasPosRow | null>() },
+    { name: 'getByNitActive', args: ['nit'], sig: sig<[nit: Col<FacturasPosRow, 'TERC_NIT'>], FacturasPosRow | null>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<FacturasPosRow>], Drawn<FacturasPosRow, 'FACT_ID'>>() },
+    { name: 'update', args: ['id', 'data'], sig: sig<[id: Col<FacturasPosRow, 'FACT_ID'>, data: Writable<FacturasPosRow>], Updated<FacturasPosRow, 'FACT_ID'>>() },
+    { name: 'delete', args: ['id'], sig: sig<[id: Col<FacturasPosRow, 'FACT_ID'>], Deleted>() },
+    { name: 'getLastId', args: [], sig: sig<[], FacturasPosRow['FACT_ID'] | null>() },
+    { name: 'getPaginated', args: ['params'], sig: sig<[params: PageParams], Page<InvoiceListRow>>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -52,12 +62,12 @@ export const facturasPosDetalle = {
   name: 'facturasPosDetalle',
   prefix: 'facturas-pos-detalle',
   methods: [
-    { name: 'getAll', args: [] },
+    { name: 'getAll', args: [], sig: sig<[], FacturasPosDetalleRow[]>() },
     // The lines are read by invoice id through the resource's getById.
-    { name: 'getByFactId', args: ['id'], channel: 'facturas-pos-detalle:getById' },
-    { name: 'create', args: ['data'] },
-    { name: 'update', args: ['id', 'data'] },
-    { name: 'delete', args: ['id'] },
+    { name: 'getByFactId', args: ['id'], channel: 'facturas-pos-detalle:getById', sig: sig<[id: Col<FacturasPosDetalleRow, 'FACT_ID'>], FacturasPosDetalleRow[]>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<FacturasPosDetalleRow>], LineAdded<FacturasPosDetalleRow>>() },
+    { name: 'update', args: ['id', 'data'], sig: sig<[id: Col<FacturasPosDetalleRow, 'FACT_ID'>, data: Writable<FacturasPosDetalleRow>], Updated<FacturasPosDetalleRow, 'FACT_ID'>>() },
+    { name: 'delete', args: ['id'], sig: sig<[id: Col<FacturasPosDetalleRow, 'FACT_ID'>], Deleted>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -65,10 +75,10 @@ export const puntosVenta = {
   name: 'puntosVenta',
   prefix: 'puntosVenta',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getByCod', args: ['id'] },
-    { name: 'sync', args: ['data'] },
-    { name: 'close', args: ['id', 'date'] },
+    { name: 'getAll', args: [], sig: sig<[], PuntoVentaRow[]>() },
+    { name: 'getByCod', args: ['id'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>], PuntoVentaRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'close', args: ['id', 'date'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>, date: Date | string], void>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -76,9 +86,9 @@ export const clientes = {
   name: 'clientes',
   prefix: 'clientes',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getByNit', args: ['nit'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], ActiveCustomerRow[]>() },
+    { name: 'getByNit', args: ['nit'], sig: sig<[nit: Col<ClientesRow, 'TERC_NIT'>], ClientesRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -86,9 +96,9 @@ export const listaPrecios = {
   name: 'listaPrecios',
   prefix: 'listaPrecios',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getByCodigo', args: ['codigo'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], ListaPreciosRow[]>() },
+    { name: 'getByCodigo', args: ['codigo'], sig: sig<[codigo: Col<ListaPreciosRow, 'LIPR_COD'>], ListaPreciosRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -97,9 +107,9 @@ export const terceros = {
   name: 'terceros',
   prefix: 'terceros',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], TercerosRow[]>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<TercerosRow, 'TERC_NIT'>], TercerosRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -107,8 +117,8 @@ export const cobradores = {
   name: 'cobradores',
   prefix: 'cobradores',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], CobradoresRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -116,8 +126,8 @@ export const formasPago = {
   name: 'formasPago',
   prefix: 'formasPago',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], FormasPagoRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -125,12 +135,12 @@ export const facturasPosPago = {
   name: 'facturasPosPago',
   prefix: 'facturasPosPago',
   methods: [
-    { name: 'getAll', args: [] },
+    { name: 'getAll', args: [], sig: sig<[], FacturasPosPagoRow[]>() },
     // Payments are read by invoice id through the resource's getById.
-    { name: 'getByFactura', args: ['id'], channel: 'facturasPosPago:getById' },
-    { name: 'create', args: ['data'] },
-    { name: 'update', args: ['id', 'data'] },
-    { name: 'delete', args: ['id', 'item'] },
+    { name: 'getByFactura', args: ['id'], channel: 'facturasPosPago:getById', sig: sig<[id: Col<FacturasPosPagoRow, 'FCNT_ID'>], FacturasPosPagoRow[]>() },
+    { name: 'create', args: ['data'], sig: sig<[data: Writable<FacturasPosPagoRow>], Writable<FacturasPosPagoRow>>() },
+    { name: 'update', args: ['id', 'data'], sig: sig<[id: Col<FacturasPosPagoRow, 'FCNT_ID'>, data: Writable<FacturasPosPagoRow>], Updated<FacturasPosPagoRow, 'FCNT_ID'>>() },
+    { name: 'delete', args: ['id', 'item'], sig: sig<[id: Col<FacturasPosPagoRow, 'FCNT_ID'>, item: Col<FacturasPosPagoRow, 'FCNP_ITEM'>], Deleted>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -138,10 +148,10 @@ export const precios = {
   name: 'precios',
   prefix: 'precios',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getByCod', args: ['codigo'] },
-    { name: 'sync', args: ['data'] },
-    { name: 'getByArticuloLista', args: ['artiCod', 'liprCod'], positional: true },
+    { name: 'getAll', args: [], sig: sig<[], PreciosArticuloRow[]>() },
+    { name: 'getByCod', args: ['codigo'], sig: sig<[codigo: Col<PreciosArticuloRow, 'ARTI_COD'>], PreciosArticuloRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getByArticuloLista', args: ['artiCod', 'liprCod'], positional: true, sig: sig<[artiCod: Col<PreciosArticuloRow, 'ARTI_COD'>, liprCod: Col<PreciosArticuloRow, 'LIPR_COD'>], PreciosArticuloRow | null>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -149,8 +159,8 @@ export const autorizaciones = {
   name: 'autorizaciones',
   prefix: 'autorizaciones',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], AutorizacionesRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -158,8 +168,8 @@ export const sucursalesClientes = {
   name: 'sucursalesClientes',
   prefix: 'sucursalesClientes',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], ClienteSucursalesRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -169,12 +179,12 @@ export const motivosDevolucion = {
   name: 'motivosDevolucion',
   prefix: null,
   methods: [
-    { name: 'getAll', args: [], channel: 'get-motivos-devolucion' },
-    { name: 'getById', args: ['id'], channel: 'get-motivo-devolucion-by-id' },
-    { name: 'create', args: ['data'], channel: 'create-motivo-devolucion' },
-    { name: 'update', args: ['id', 'data'], channel: 'update-motivo-devolucion' },
-    { name: 'delete', args: ['id'], channel: 'delete-motivo-devolucion' },
-    { name: 'sync', args: ['data'], channel: 'sync-motivos-devolucion' },
+    { name: 'getAll', args: [], channel: 'get-motivos-devolucion', sig: sig<[], MotivoDevolucionRow[]>() },
+    { name: 'getById', args: ['id'], channel: 'get-motivo-devolucion-by-id', sig: sig<[id: Col<MotivoDevolucionRow, 'MODV_ID'>], MotivoDevolucionRow | null>() },
+    { name: 'create', args: ['data'], channel: 'create-motivo-devolucion', sig: sig<[data: Writable<MotivoDevolucionRow>], Writable<MotivoDevolucionRow>>() },
+    { name: 'update', args: ['id', 'data'], channel: 'update-motivo-devolucion', sig: sig<[id: Col<MotivoDevolucionRow, 'MODV_ID'>, data: Writable<MotivoDevolucionRow>], Updated<MotivoDevolucionRow, 'MODV_ID'>>() },
+    { name: 'delete', args: ['id'], channel: 'delete-motivo-devolucion', sig: sig<[id: Col<MotivoDevolucionRow, 'MODV_ID'>], Deleted>() },
+    { name: 'sync', args: ['data'], channel: 'sync-motivos-devolucion', sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -182,8 +192,8 @@ export const tipoDocumento = {
   name: 'tipoDocumento',
   prefix: 'tipoDocumento',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], TipoDocumentoRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -191,10 +201,11 @@ export const print = {
   name: 'print',
   prefix: 'print',
   methods: [
-    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true },
-    { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true },
-    { name: 'getPrinters', args: [] },
-    { name: 'getTemplate', args: [] },
-    { name: 'saveTemplate', args: ['html'] },
+    // the printer defaults to none named; the number (and its prefix) finds an invoice the id does not
+    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, required: 1, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName?: string, factNumero?: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre?: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
+    { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true, required: 3, sig: sig<[header: AnyRecord, details: readonly AnyRecord[], payments: readonly AnyRecord[], printerName?: string], Ok>() },
+    { name: 'getPrinters', args: [], sig: sig<[], PrinterInfo[]>() },
+    { name: 'getTemplate', args: [], sig: sig<[], string>() },
+    { name: 'saveTemplate', args: ['html'], sig: sig<[html: string], Ok>() },
   ],
 } as const satisfies BridgeSubObject;

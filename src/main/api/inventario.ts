@@ -1,4 +1,12 @@
-import { crud, type BridgeSubObject } from './types';
+import type {
+  AnyRecord, ArticlePage, ArticlePageParams, Col, Deleted, Drawn, LineAdded, Stock, SyncRequest,
+  SyncResult, Updated, Writable,
+} from './records';
+import type {
+  ArticuloRow, BarrasArticuloRow, BodegaRow, DocInventarioDetWebRow, DocInventarioWebRow, ExistenciaRow,
+  GrupoRow, MarcasRow, SubgrupoRow, TarifaIvaRow, UnidadArticuloRow,
+} from './rows';
+import { crudOf, sig, type BridgeSubObject } from './types';
 
 // Inventory: the article catalogue and its reference tables, stock and the
 // inventory web documents.
@@ -7,11 +15,11 @@ export const articulos = {
   name: 'articulos',
   prefix: 'articulos',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getPaginated', args: ['params'] },
-    { name: 'getById', args: ['id'] },
-    { name: 'search', args: ['term'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], ArticuloRow[]>() },
+    { name: 'getPaginated', args: ['params'], sig: sig<[params: ArticlePageParams], ArticlePage>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<ArticuloRow, 'ARTI_COD'>], AnyRecord | null>() },
+    { name: 'search', args: ['term'], sig: sig<[term: string], AnyRecord[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -19,9 +27,9 @@ export const marcas = {
   name: 'marcas',
   prefix: 'marcas',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getById', args: ['id'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], MarcasRow[]>() },
+    { name: 'getById', args: ['id'], sig: sig<[id: Col<MarcasRow, 'MARC_COD'>], MarcasRow | null>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -29,8 +37,8 @@ export const grupos = {
   name: 'grupos',
   prefix: 'grupos',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], GrupoRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -38,8 +46,8 @@ export const subGrupos = {
   name: 'subGrupos',
   prefix: 'subGrupos',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], SubgrupoRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -47,8 +55,8 @@ export const bodegas = {
   name: 'bodegas',
   prefix: 'bodegas',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], BodegaRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -56,8 +64,8 @@ export const tarifasIva = {
   name: 'tarifasIva',
   prefix: 'tarifasIva',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], TarifaIvaRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -65,9 +73,9 @@ export const unidades = {
   name: 'unidades',
   prefix: 'unidades',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getByArticulo', args: ['artiCod'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], UnidadArticuloRow[]>() },
+    { name: 'getByArticulo', args: ['artiCod'], sig: sig<[artiCod: Col<UnidadArticuloRow, 'ARTI_COD'>], UnidadArticuloRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -77,15 +85,15 @@ export const docInventarioWeb = {
   name: 'docInventarioWeb',
   prefix: 'docInventarioWeb',
   methods: [
-    ...crud,
-    { name: 'findDocxClient', args: ['compCod', 'token', 'nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'] },
-    { name: 'findDocxClientOffline', args: ['nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'] },
-    { name: 'sync', args: ['data'] },
-    { name: 'getDetalleAll', args: [], channel: 'docInventarioWebDetalle:getAll' },
-    { name: 'getDetalleById', args: ['id'], channel: 'docInventarioWebDetalle:getById' },
-    { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create' },
-    { name: 'updateDetalle', args: ['id', 'data'], channel: 'docInventarioWebDetalle:update' },
-    { name: 'deleteDetalle', args: ['id'], channel: 'docInventarioWebDetalle:delete' },
+    ...crudOf<DocInventarioWebRow, 'DINW_ID', Drawn<DocInventarioWebRow, 'DINW_ID'>>(),
+    { name: 'findDocxClient', args: ['compCod', 'token', 'nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[compCod: string, token: string, nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], unknown>() },
+    { name: 'findDocxClientOffline', args: ['nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], AnyRecord[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getDetalleAll', args: [], channel: 'docInventarioWebDetalle:getAll', sig: sig<[], DocInventarioDetWebRow[]>() },
+    { name: 'getDetalleById', args: ['id'], channel: 'docInventarioWebDetalle:getById', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], DocInventarioDetWebRow[]>() },
+    { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create', sig: sig<[data: Writable<DocInventarioDetWebRow>], LineAdded<DocInventarioDetWebRow>>() },
+    { name: 'updateDetalle', args: ['id', 'data'], channel: 'docInventarioWebDetalle:update', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>, data: Writable<DocInventarioDetWebRow>], Updated<DocInventarioDetWebRow, 'DINW_ID'>>() },
+    { name: 'deleteDetalle', args: ['id'], channel: 'docInventarioWebDetalle:delete', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], Deleted>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -93,8 +101,8 @@ export const existencias = {
   name: 'existencias',
   prefix: 'existencias',
   methods: [
-    { name: 'getByArticuloBodega', args: ['artCod', 'bodeCod'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getByArticuloBodega', args: ['artCod', 'bodeCod'], sig: sig<[artCod: Col<ExistenciaRow, 'ARTI_COD'>, bodeCod: Col<ExistenciaRow, 'BODE_COD'>], Stock>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -102,8 +110,8 @@ export const barrasArticulo = {
   name: 'barrasArticulo',
   prefix: 'barrasArticulo',
   methods: [
-    { name: 'getAll', args: [] },
-    { name: 'getByArti', args: ['artiCod'] },
-    { name: 'sync', args: ['data'] },
+    { name: 'getAll', args: [], sig: sig<[], BarrasArticuloRow[]>() },
+    { name: 'getByArti', args: ['artiCod'], sig: sig<[artiCod: Col<BarrasArticuloRow, 'ARTI_COD'>], BarrasArticuloRow[]>() },
+    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;

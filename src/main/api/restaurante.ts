@@ -1,4 +1,5 @@
-import type { BridgeSubObject } from './types';
+import type { LayoutRecord, Ok, TablePosition } from './records';
+import { sig, type BridgeSubObject } from './types';
 
 // The restaurant table map.
 
@@ -6,9 +7,9 @@ export const mesas = {
   name: 'mesas',
   prefix: 'mesas',
   methods: [
-    { name: 'getLayout', args: [] },
-    { name: 'savePosition', args: ['data'] },
-    { name: 'bootstrap', args: ['data'] },
-    { name: 'delete', args: ['data'] },
+    { name: 'getLayout', args: [], sig: sig<[], LayoutRecord[]>() },
+    { name: 'savePosition', args: ['data'], sig: sig<[data: TablePosition], Ok>() },
+    { name: 'bootstrap', args: ['data'], sig: sig<[data: { nit: string; nombre: string }], Ok>() },
+    { name: 'delete', args: ['data'], sig: sig<[data: { nit: string }], Ok>() },
   ],
 } as const satisfies BridgeSubObject;

@@ -1,4 +1,6 @@
 import FirebirdDialect from 'knex-firebird-dialect';
+import { assertSendable } from './bindings';
+import { guardConnection } from './driverGuard';
 import { assertIdentifier } from './identifiers';
 import { FirebirdTransaction } from './transaction';
 
@@ -7,7 +9,10 @@ import { FirebirdTransaction } from './transaction';
 // - update and delete answer the number of rows they changed (the dialect
 //   answers undefined), read from the server's record counts;
 // - inserts of several rows and `returning('*')` are refused: the dialect
-//   compiles the first into garbage and Firebird 3 has neither.
+//   compiles the first into garbage and Firebird 3 has neither;
+// - a bound value the driver cannot encode is refused before it is sent
+//   (the driver would hang on it: see bindings.ts), and each connection's
+//   statement entry is guarded (driverGuard.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -46,7 +51,20 @@ export class FirebirdClient extends FirebirdDialect {
     return compiler;
   }
 
+  override async acquireRawConnection(): Promise<unknown> {
+    const connection = await super.acquireRawConnection();
+    guardConnection(connection as Parameters<typeof guardConnection>[0]);
+    return connection;
+  }
+
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {
+    if (typeof obj !== 'string') {
+      try {
+        assertSendable(obj.bindings);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     const method = typeof obj === 'string' ? undefined : obj.method;
     if (!connection || !method || !COUNTED.has(method)) return super._query(connection, obj);
     // the dialect's own query path, asking the driver for the record counts too

@@ -22,8 +22,39 @@ export function assertIdentifier(name: unknown): string {
   return name;
 }
 
-/** Checks every key of a record that will become a column name. */
+/** A plain record of named fields, as a page sends one: not an array, a text, a number … */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** What a value is, for a message that must not quote it (it may be a megabyte of text). */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') {
+    const name = (value as object).constructor?.name;
+    return name ? `a ${name}` : 'an object';
+  }
+  return typeof value === 'undefined' ? 'nothing' : `a ${typeof value}`;
+}
+
+export class NotARecordError extends Error {
+  constructor(value: unknown) {
+    super(`A record of named fields was expected, not ${kindOf(value)}`);
+    this.name = 'NotARecordError';
+  }
+}
+
+/** Refuses anything but a record; its type stays as declared (a guard would widen it to any field). */
+export function requireRecord(value: unknown): void {
+  if (!isRecord(value)) throw new NotARecordError(value);
+}
+
+/** Checks that `record` is a record and every key of it can become a column name. */
 export function assertRecordKeys<T extends object>(record: T): T {
+  if (!isRecord(record)) throw new NotARecordError(record);
   for (const key of Object.keys(record)) assertIdentifier(key);
   return record;
 }

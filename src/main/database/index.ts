@@ -11,6 +11,9 @@ export function createDb(config: Knex.Config = readConnectionConfig(), logger: L
   const line = (message: unknown) => String(message).split('\n')[0];
   return knex({
     ...config,
+    // a failure's message names the statement with its ? marks, never the values
+    // bound to it: they can be passwords, hashes or a megabyte of text
+    compileSqlOnError: false,
     log: {
       warn: (m: unknown) => logger.warn('⚠️', line(m)),
       error: (m: unknown) => logger.error('❌', line(m)),

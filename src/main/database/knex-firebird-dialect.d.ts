@@ -4,6 +4,7 @@ declare module 'knex-firebird-dialect' {
     constructor(config: unknown);
     wrapIdentifierImpl(value: string): string;
     queryCompiler(builder: unknown, formatter?: unknown): any;
+    acquireRawConnection(): Promise<unknown>;
     _query(connection: unknown, obj: unknown): Promise<any>;
     processResponse(obj: unknown, runner: unknown): Promise<unknown>;
   }

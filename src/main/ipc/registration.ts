@@ -1,4 +1,7 @@
+import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
 import { registrations } from '../api/registrations';
+import { argumentFault, ArgumentError } from './arguments';
+import { isRecord, NotARecordError } from '../database/identifiers';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -10,6 +13,21 @@ import type { Logger } from '../utils/log';
 type Declared = (typeof registrations)[number];
 export type RegistrationName = Declared['fn'];
 export type ChannelsOf<N extends RegistrationName> = Extract<Declared, { fn: N }>['channels'][number];
+
+/**
+ * The handler a channel must have: a channel the bridge calls receives and
+ * answers its method's types; one no bridge method calls (a resource's
+ * usual channel the interface does not use) is not typed by the table.
+ */
+export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandler<C> : UnbridgedHandler;
+/** A channel no bridge method calls: no rule says what it receives, so it takes unknown values. */
+export type UnbridgedHandler = (...args: unknown[]) => unknown;
+
+/** The fields of the record an unbridged channel was sent; anything else is refused before it is read. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new NotARecordError(value);
+  return value;
+}
 
 export interface IpcContext {
   shell: Pick<Shell, 'handle' | 'quit'>;
@@ -37,7 +55,7 @@ export interface RegistrationOptions<L> {
 
 export function defineRegistration<N extends RegistrationName, L extends ChannelsOf<N> = never>(
   fnName: N,
-  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L>]: ChannelHandler },
+  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L>]: HandlerFor<C> },
   options: RegistrationOptions<L> = {},
 ): RegistrationFunction {
   const later: readonly string[] = options.later ?? [];
@@ -49,24 +67,42 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
     if (extra.length || missing.length) {
       throw new Error(`${fnName} does not match its channels: missing ${missing.join(', ') || 'none'}; undeclared ${extra.join(', ') || 'none'}`);
     }
-    for (const channel of declared) ctx.shell.handle(channel, bound[channel] as ChannelHandler);
+    for (const channel of declared) ctx.shell.handle(channel, keepingArgumentRule(channel, bound[channel] as ChannelHandler));
   };
   return Object.assign(register, { fnName, later });
 }
 
-/** What a resource's service offers for the usual five channels. */
-export interface CrudOperations {
-  getAll(): unknown;
-  getById(id: unknown): unknown;
-  create(data: any): unknown;
-  update(id: unknown, data: any): unknown;
-  delete(id: unknown): unknown;
+/** The handler behind the channel's argument rule: a call that breaks it is refused with the rule. */
+function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelHandler {
+  return (...args) => {
+    const fault = argumentFault(channel, args);
+    if (fault) throw new ArgumentError(fault);
+    return handler(...args);
+  };
 }
 
-type CrudChannel<P extends string> = `${P}:${'getAll' | 'getById' | 'create' | 'update' | 'delete'}`;
+type CrudOp = 'getAll' | 'getById' | 'create' | 'update' | 'delete';
+type CrudChannel<P extends string> = `${P}:${CrudOp}`;
+type Answer<C extends string> = C extends BridgeChannel ? HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>> : unknown;
+type Field<C extends string, F extends string> = C extends BridgeChannel
+  ? Received<MethodOfChannel<C>>[0] extends infer R ? (R extends Record<F, infer V> ? V : never) : never
+  : unknown;
+type Single<C extends string> = C extends BridgeChannel ? Received<MethodOfChannel<C>>[0] : unknown;
+
+/**
+ * What a resource's service must offer for its usual five channels: for each
+ * the interface calls, its method's argument and answer types.
+ */
+export interface CrudOperations<P extends string = string> {
+  getAll(): Answer<`${P}:getAll`>;
+  getById(id: Single<`${P}:getById`>): Answer<`${P}:getById`>;
+  create(data: Single<`${P}:create`>): Answer<`${P}:create`>;
+  update(id: Field<`${P}:update`, 'id'>, data: Field<`${P}:update`, 'data'>): Answer<`${P}:update`>;
+  delete(id: Single<`${P}:delete`>): Answer<`${P}:delete`>;
+}
 
 /** The usual five channels `<prefix>:<operation>` of a resource, bound to its service. */
-export function crudHandlers<P extends string>(prefix: P, service: CrudOperations): { readonly [C in CrudChannel<P>]: ChannelHandler } {
+export function crudHandlers<P extends string>(prefix: P, service: CrudOperations<P>): { readonly [C in CrudChannel<P>]: HandlerFor<C> } {
   const handlers: Record<string, ChannelHandler> = {
     [`${prefix}:getAll`]: () => service.getAll(),
     [`${prefix}:getById`]: (id) => service.getById(id),
@@ -75,7 +111,8 @@ export function crudHandlers<P extends string>(prefix: P, service: CrudOperation
     [`${prefix}:update`]: ({ id, data }) => service.update(id, data),
     [`${prefix}:delete`]: (id) => service.delete(id),
   };
-  return handlers as { readonly [C in CrudChannel<P>]: ChannelHandler };
+  // each handler passes its values on as received: the service's own types are checked above
+  return handlers as unknown as { readonly [C in CrudChannel<P>]: HandlerFor<C> };
 }
 
 /** Registers the given functions in the order of the registrations table. */

@@ -21,6 +21,15 @@ import { decode, encode, type Json } from './wire';
 export const BODY_LIMIT = 16 * 1024 * 1024;
 const LOGIN_LIMIT = 4096;
 const CLOSE_GRACE_MS = 1000;
+/** A body that sends nothing for this long is given up: a client that stalls holds no socket. */
+export const BODY_IDLE_MS = 3000;
+/** Open connections at most; one browser keeps a handful, so more is someone else. */
+export const MAX_CONNECTIONS = 64;
+// headers still not complete after this long, or a whole request after the
+// second, end the connection (a body that trickles in never goes idle); checked every second
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+const CONNECTIONS_CHECK_MS = 1000;
 
 export interface WebShellOptions extends InProcessShellOptions {
   /** 0 (the default) takes any free port. */
@@ -82,23 +91,40 @@ function sameSecret(given: string | undefined, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The request's body; null when it is over `limit` bytes. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+type Body = { ok: true; body: Buffer } | { ok: false; status: 408 | 413; error: string };
+
+/** The request's body, or why it was given up: over `limit` bytes (413), or stalled (408). */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Body> {
   return new Promise((resolve, reject) => {
+    const tooLarge: Body = { ok: false, status: 413, error: `Request body over ${limit} bytes` };
     const declared = Number(req.headers['content-length']);
-    if (declared > limit) return resolve(null);
+    if (declared > limit) return resolve(tooLarge);
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    const stalled = setTimeout(() => {
+      if (!over) resolve({ ok: false, status: 408, error: `Request body stalled for ${BODY_IDLE_MS} ms` });
+      over = true;
+    }, BODY_IDLE_MS);
+    const settle = () => clearTimeout(stalled);
     req.on('data', (chunk: Buffer) => {
       if (over) return; // drained and dropped
+      stalled.refresh();
       size += chunk.length;
-      if (size > limit) { over = true; chunks.length = 0; resolve(null); return; }
+      if (size > limit) { over = true; settle(); chunks.length = 0; resolve(tooLarge); return; }
       chunks.push(chunk);
     });
-    req.on('end', () => { if (!over) resolve(Buffer.concat(chunks)); });
-    req.on('error', reject);
+    req.on('end', () => { settle(); if (!over) resolve({ ok: true, body: Buffer.concat(chunks) }); });
+    req.on('close', settle);
+    req.on('error', (error) => { settle(); reject(error); });
   });
+}
+
+/** Answers a body given up and closes the connection: the rest of it is never read. */
+function refuseBody(res: http.ServerResponse, body: Extract<Body, { ok: false }>, json: boolean): void {
+  if (json) sendJson(res, body.status, { ok: false, error: body.error }, { Connection: 'close' });
+  else sendText(res, body.status, body.error, { Connection: 'close' });
+  res.once('finish', () => res.socket?.destroy());
 }
 
 function send(res: http.ServerResponse, status: number, type: string, body: string | Buffer, headers: http.OutgoingHttpHeaders = {}): void {
@@ -161,7 +187,9 @@ export class WebShell extends InProcessShell implements Shell {
     super(options);
     this.log = options.log ?? defaultLog;
     registerSecret(this.token);
-    this.server = http.createServer((req, res) => {
+    this.server = http.createServer({
+      connectionsCheckingInterval: CONNECTIONS_CHECK_MS, headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS,
+    }, (req, res) => {
       this.onRequest(req, res).catch((error) => {
         this.log.error('❌ Web shell request failed:', error);
         sendText(res, 500, 'Internal error');
@@ -169,6 +197,7 @@ export class WebShell extends InProcessShell implements Shell {
     });
     this.server.on('upgrade', (req, socket: net.Socket, head) => this.onUpgrade(req, socket, head));
     this.server.on('clientError', (_error, socket) => socket.destroy());
+    this.server.maxConnections = MAX_CONNECTIONS;
   }
 
   /** Where shell.json goes. */
@@ -234,6 +263,7 @@ export class WebShell extends InProcessShell implements Shell {
   private publish(): void {
     if (!this.origin) throw new Error('The web shell is not listening yet');
     const info: ShellInfo = { url: this.origin, token: this.token };
+    fs.mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
     durableWriteSync(this.infoFile, `${JSON.stringify(info, null, 2)}\n`, { mode: 0o600 });
     this.log.info(`🌐 Cavanta Cloud POS: ${this.origin} (sign in with the token in ${this.infoFile})`);
   }
@@ -335,10 +365,10 @@ export class WebShell extends InProcessShell implements Shell {
     if (!this.authorized(req)) return sendJson(res, 401, { ok: false, error: 'Unauthorized: missing or wrong token' });
     if (req.method !== 'POST') return sendJson(res, 405, { ok: false, error: 'Use POST' }, { Allow: 'POST' });
     const body = await readBody(req, BODY_LIMIT);
-    if (!body) return sendJson(res, 413, { ok: false, error: `Request body over ${BODY_LIMIT} bytes` }, { Connection: 'close' });
+    if (!body.ok) return refuseBody(res, body, true);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(body.toString('utf8'));
+      parsed = JSON.parse(body.body.toString('utf8'));
     } catch (error) {
       return sendJson(res, 400, { ok: false, error: `Malformed JSON body: ${(error as Error).message}` });
     }
@@ -375,8 +405,8 @@ export class WebShell extends InProcessShell implements Shell {
       given = url.searchParams.get('token') ?? undefined;
     } else if (req.method === 'POST') {
       const body = await readBody(req, LOGIN_LIMIT);
-      if (!body) return sendText(res, 413, 'Too large', { Connection: 'close' });
-      given = new URLSearchParams(body.toString('utf8')).get('token') ?? undefined;
+      if (!body.ok) return refuseBody(res, body, false);
+      given = new URLSearchParams(body.body.toString('utf8')).get('token') ?? undefined;
     } else {
       return sendText(res, 405, 'Use GET or POST', { Allow: 'GET, POST' });
     }

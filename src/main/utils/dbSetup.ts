@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dbSetting, type Env } from '../database/config';
 import { log as defaultLog, type Logger } from '../utils/log';
+import { makePrivate } from './privateFiles';
 
 export interface DbDirs {
   /** Per-user database directory. */
@@ -25,6 +26,7 @@ export function setupDatabase(dirs: DbDirs, env: Env = process.env, log: Logger 
     if (fs.existsSync(templateDir)) {
       log.info('ℹ️ Copiando directorio de BD completo a AppData...');
       fs.cpSync(templateDir, dbDir, { recursive: true });
+      makePrivate(dbDir);
       log.info('✅ Directorio BD copiado exitosamente a:', dbDir);
     } else {
       log.warn('⚠️ Directorio origen de BD no encontrado en:', templateDir);

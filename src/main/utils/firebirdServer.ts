@@ -6,6 +6,7 @@ import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
 import { dbDirs } from './dbSetup';
 import { log as defaultLog, fileLog, type Logger } from './log';
+import { makePrivate, PRIVATE_DIR } from './privateFiles';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
 // per-user data directory on first start, its configuration patched for our
@@ -264,13 +265,14 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
   }
 
   function ensureDatabaseFiles(): string {
-    fs.mkdirSync(dbDir, { recursive: true });
+    fs.mkdirSync(dbDir, { recursive: true, mode: PRIVATE_DIR });
     if (fs.existsSync(templateDir)) {
       for (const name of fs.readdirSync(templateDir)) {
         if (name === '.gitkeep' || fs.existsSync(path.join(dbDir, name))) continue;
         log.info(`📄 Copying template database: ${name} to ${dbDir}`);
         // never over an existing file, even one that appeared meanwhile
         fs.cpSync(path.join(templateDir, name), path.join(dbDir, name), { recursive: true, errorOnExist: true, force: false });
+        makePrivate(path.join(dbDir, name), platform);
       }
     }
     return dbDir;

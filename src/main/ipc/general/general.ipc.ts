@@ -4,8 +4,8 @@ import { defineRegistration } from '../registration';
 // review of failed uploads.
 export const registerGeneralIPC = defineRegistration('registerGeneralIPC', ({ shell, services: { general, session } }) => ({
   'general:getSettings': () => general.getSettings(),
-  'general:saveSettings': (settings: Record<string, unknown>) => general.saveSettings(settings),
-  'general:setSessionToken': (value: unknown) => { session.setSessionToken(value); },
+  'general:saveSettings': (settings) => general.saveSettings(settings),
+  'general:setSessionToken': (value) => { session.setSessionToken(value); },
   'general:clearAllData': () => general.clearAllData(),
   'app:quit': () => { shell.quit(); },
   'general:getSyncErrors': () => general.getSyncErrors(),

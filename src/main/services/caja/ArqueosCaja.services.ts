@@ -18,7 +18,7 @@ export class ArqueosCajaService extends tableServiceClass(arqueosCajaTable) {
    * empty, to the highest's own); `defaultNumero` itself when the prefix has no numbered count.
    * The highest is by numeric value, not as text: after "999" and "1000" comes "1001".
    */
-  async getNextNumero(prefijo: unknown, defaultNumero: unknown): Promise<unknown> {
+  async getNextNumero(prefijo: unknown, defaultNumero: string): Promise<string> {
     const rows = await whereEquals(this.from().select('ARQC_NUMERO'), 'PREF_PRE', prefijo).orderBy('ARQC_NUMERO', 'desc');
     let highest: { value: bigint; text: string } | null = null;
     for (const { ARQC_NUMERO: text } of rows as Array<{ ARQC_NUMERO: unknown }>) {

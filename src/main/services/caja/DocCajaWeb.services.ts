@@ -2,7 +2,9 @@ import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import { raiseLinkedInvoices } from '../facturacion/raiseInvoices';
-import { canNameIntegerKey, describeTable, TableService, tableServiceClass, type Row, type TableDescriptor } from '../table/TableService';
+import type { Drawn, Writable } from '../../api/records';
+import type { DocCajaWebRow } from '../../api/rows';
+import { canNameIntegerKey, describeTable, TableService, tableServiceClass, type Created, type Row, type RowOf, type TableDescriptor } from '../table/TableService';
 
 export const docCajaWebTable = describeTable({
   table: tables.DOC_CAJA_WEB,
@@ -16,14 +18,15 @@ export class DocCajaWebService extends tableServiceClass(docCajaWebTable) {
    * A record with the id of a stored document rewrites it and answers it merged; otherwise the
    * document gets a new id from the generator, also in place of an id that no document has.
    */
-  override async create(record: Row): Promise<Row> {
+  override async create(record: Writable<DocCajaWebRow>): Promise<Drawn<DocCajaWebRow, 'DCJW_ID'>> {
     assertRecordKeys(record);
-    const id = record.DCJW_ID;
+    const id: unknown = record.DCJW_ID;
     // an id no row can have (empty, 1.5, out of range) is a new document
-    const stored = canNameIntegerKey(id) ? await this.getById(id) : null;
+    const stored = canNameIntegerKey(id) ? await this.getById(id as number) : null;
     if (!stored) return super.create(record);
-    await this.update(id, record);
-    return { ...stored, ...record };
+    await this.update(id as number, record);
+    // the record's DCJW_ID, when present, is the stored one
+    return { ...stored, ...record } as Drawn<DocCajaWebRow, 'DCJW_ID'>;
   }
 }
 
@@ -34,12 +37,14 @@ export class DocCajaWebLineService<D extends TableDescriptor = TableDescriptor> 
   }
 
   /** Inserts the line and raises the linked invoices by its own amounts, in one transaction; answers the line. */
-  override async create(record: Row): Promise<Row> {
+  override async create(record: Writable<RowOf<D>>): Promise<Created<D>> {
     assertRecordKeys(record);
+    // every line table carries DCJW_ID and the amounts; the generic row does not name them
+    const line = record as Row;
     return this.db.transaction(async (trx) => {
       await this.from(trx).insert(record);
-      await raiseLinkedInvoices(trx, 'DCJW_ID', record.DCJW_ID, record);
-      return record;
+      await raiseLinkedInvoices(trx, 'DCJW_ID', line.DCJW_ID, line);
+      return record as Created<D>;
     });
   }
 }

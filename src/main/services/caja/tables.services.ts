@@ -5,10 +5,10 @@ import type { TableDescriptor } from '../table/TableService';
 // read by their id; the lines of a document all carry its id, so `getById`,
 // `update` and `delete` of a line table reach the document's lines.
 
-const lineOf = (table: string, key: string, byKey: 'first' | 'all') => ({ table, key, byKey, create: { rule: 'asGiven' } } as const);
+const lineOf = <T extends string, K extends string, B extends 'first' | 'all'>(table: T, key: K, byKey: B) => ({ table, key, byKey, create: { rule: 'asGiven' } } as const);
 
 // disbursements and cash receipts: the database numbers a header sent without an id
-const readBackHeader = (table: string, key: string) =>
+const readBackHeader = <T extends string, K extends string>(table: T, key: K) =>
   ({ table, key, create: { rule: 'readBack', answerKey: 'column' }, updateAnswer: 'column' } as const);
 
 export const cashTables = {

@@ -1,5 +1,6 @@
 import { tables } from '../../utils/dbStructure';
-import { describeTable, tableServiceClass, type Row } from '../table/TableService';
+import type { ActiveCustomerRow } from '../../api/records';
+import { describeTable, tableServiceClass } from '../table/TableService';
 
 export const clientesTable = describeTable({
   table: tables.CLIENTES,
@@ -18,7 +19,7 @@ export class ClientesService extends tableServiceClass(clientesTable) {
    * leave out a customer without a third party. NITs join as the database's
    * `=` compares them: "T1" and "T1 " are one party.
    */
-  override async getAll(): Promise<Row[]> {
+  override async getAll(): Promise<ActiveCustomerRow[]> {
     const c = tables.CLIENTES;
     const t = tables.TERCEROS;
     return this.from()
@@ -26,6 +27,6 @@ export class ClientesService extends tableServiceClass(clientesTable) {
       .select(`${c}.*`, `${t}.TERC_NOM`)
       .where(`${c}.CLIE_ESTADO`, 'A')
       .andWhere(`${t}.TERC_CLIE`, 'S')
-      .andWhere(`${t}.TERC_ESTADO`, 'S');
+      .andWhere(`${t}.TERC_ESTADO`, 'S') as Promise<ActiveCustomerRow[]>;
   }
 }

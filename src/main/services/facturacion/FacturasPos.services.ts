@@ -1,5 +1,7 @@
-import { assertRecordKeys } from '../../database/identifiers';
+import { assertRecordKeys, requireRecord } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
+import type { Drawn, InvoiceListRow, Page, PageParams, Writable } from '../../api/records';
+import type { FacturasPosRow } from '../../api/rows';
 import { canNameIntegerKey, describeTable, tableServiceClass, type Row } from '../table/TableService';
 
 export const facturasPosTable = describeTable({
@@ -10,25 +12,14 @@ export const facturasPosTable = describeTable({
   create: { rule: 'generator', generator: 'ID_FACTURA' },
 });
 
-export interface PageParams {
-  page: number;
-  limit: number;
-  search?: string | null;
-  fecIni?: string | Date | null;
-  fecFin?: string | Date | null;
-}
-
-export interface Page {
-  data: Row[];
-  pagination: { total: number; perPage: number; currentPage: number };
-}
+export type { Page, PageParams };
 
 const OPEN = 1;
 
 // Only a whole number in the column's range (or its digits) can match an invoice id
 // exactly; any other id (an empty one from a form, 1.5) matches no row, so the invoice
 // is new. Asking the database would fail converting it, or round it onto another row.
-export function canNameInvoice(id: unknown): boolean {
+export function canNameInvoice(id: unknown): id is number | string {
   return canNameIntegerKey(id);
 }
 
@@ -37,20 +28,23 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
    * A record with the id of a stored invoice updates it (no id is drawn);
    * otherwise a new id comes from the generator, replacing any the record brought.
    */
-  override async create(record: Row): Promise<Row> {
+  override async create(record: Writable<FacturasPosRow>): Promise<Drawn<FacturasPosRow, 'FACT_ID'>> {
     assertRecordKeys(record);
-    const id = record.FACT_ID;
-    const stored = canNameInvoice(id) ? await this.getById(id) : null;
+    const id: unknown = record.FACT_ID;
+    if (!canNameInvoice(id)) return super.create(record);
+    // a text of digits names the invoice as its number does: the database converts it
+    const stored = await this.getById(id as number);
     if (!stored) return super.create(record);
-    await this.update(id, record);
-    return { ...stored, ...record };
+    await this.update(id as number, record);
+    return { ...stored, ...record } as Drawn<FacturasPosRow, 'FACT_ID'>;
   }
 
   /** The customer's open invoice: tax numbers compare trimmed and upper-cased. */
-  async getByNitActive(nit: string): Promise<Row | null> {
-    const wanted = nit.trim().toUpperCase();
+  async getByNitActive(nit: string): Promise<FacturasPosRow | null> {
+    // a number typed into the field compares as its digits
+    const wanted = typeof nit === 'string' ? nit.trim().toUpperCase() : nit;
     const row = await this.from().select('*').whereRaw('UPPER(TRIM(TERC_NIT)) = ?', [wanted]).andWhere('FACT_ESTADO', OPEN).first();
-    return row ?? null;
+    return (row as FacturasPosRow | undefined) ?? null;
   }
 
   async getLastId(): Promise<number | null> {
@@ -59,7 +53,9 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
   }
 
   /** One page of invoices with their seller's name, newest date first, and the count of every match. */
-  async getPaginated({ page, limit, search, fecIni, fecFin }: PageParams): Promise<Page> {
+  async getPaginated(params: PageParams): Promise<Page<InvoiceListRow>> {
+    requireRecord(params);
+    const { page, limit, search, fecIni, fecFin } = params;
     const base = this.db(`${this.table} as F`).leftJoin(`${tables.VENDEDORES} as V`, 'F.VEND_COD', 'V.VEND_COD');
     if (search) {
       const like = `%${search}%`;
@@ -79,6 +75,6 @@ export class FacturasPosService extends tableServiceClass(facturasPosTable) {
         .offset((currentPage - 1) * perPage).limit(perPage),
     ]);
     const c = (counted ?? {}) as Row;
-    return { data, pagination: { total: Number(c.total ?? c.TOTAL ?? 0), perPage, currentPage } };
+    return { data: data as InvoiceListRow[], pagination: { total: Number(c.total ?? c.TOTAL ?? 0), perPage, currentPage } };
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { PrinterInfo } from '../../api/records';
 import type { Db } from '../../database';
 import { durableWrite } from '../../utils/durableWrite';
 import { tables } from '../../utils/dbStructure';
@@ -22,10 +23,8 @@ export const TEMPLATE_FILE = 'receipt.html';
 /** Document type of a POS invoice in the audit table. */
 const INVOICE_DOC_TYPE = 31;
 
-/** A printer as the shell lists it: its name is what `printerName` takes; other fields are the shell's. */
-export interface PrinterEntry {
-  name: string;
-}
+/** A printer as the shell lists it: its name is what `printerName` takes. */
+export type PrinterEntry = PrinterInfo;
 
 /** What the shell offers for printing. */
 export interface ReceiptPrinter {
@@ -46,6 +45,13 @@ export interface PrintServiceDeps {
   log: Logger;
   format?: ReceiptFormat;
 }
+
+// a page may send any text as an id: the message names it, but not a megabyte of it
+const SHOWN_CHARS = 64;
+const shown = (v: unknown) => {
+  const text = String(v);
+  return text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS)}…` : text;
+};
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 const isAbsent = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -123,10 +129,11 @@ export class PrintService {
   async printReceipt(factId: unknown, printerName = '', factNumero?: unknown, prefPre?: unknown): Promise<{ ok: true }> {
     try {
       const header = await this.findInvoice(factId, factNumero, prefPre);
-      if (!header) throw new Error(`Factura ${factId} (Número: ${factNumero}) no encontrada en la base de datos local`);
+      if (!header) throw new Error(`Factura ${shown(factId)} (Número: ${shown(factNumero)}) no encontrada en la base de datos local`);
       const id = header.FACT_ID;
       const [details, payments, time] = await Promise.all([
-        this.deps.facturasPosDetalle.getById(id) as Promise<Row[]>,
+        // the lines as plain records, which the template fills from
+        this.deps.facturasPosDetalle.getById(id as number).then((lines) => lines.map((line): Row => ({ ...line }))),
         this.paymentsOf(id),
         this.invoiceTime(id),
       ]);
@@ -143,7 +150,8 @@ export class PrintService {
 
   private async findInvoice(factId: unknown, factNumero: unknown, prefPre: unknown): Promise<Row | null> {
     // an id that is no number names no invoice (the database would fail converting it)
-    const byId = canNameInvoice(factId) ? ((await this.deps.facturasPos.getById(factId)) as Row | null) : null;
+    // a text of digits names the invoice as its number does: the database converts it
+    const byId = canNameInvoice(factId) ? ((await this.deps.facturasPos.getById(factId as number)) as Row | null) : null;
     if (byId || isEmpty(factNumero) || !canNameInvoice(factNumero)) return byId;
     let q = whereEquals(this.deps.db(tables.FACTURAS_POS).select('*'), 'FACT_NUMERO', factNumero);
     if (!isEmpty(prefPre)) q = whereEquals(q, 'PREF_PRE', prefPre);

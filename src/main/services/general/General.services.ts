@@ -1,6 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ClearDataResult, FailedInvoiceRow, Settings, SyncErrorRecord } from '../../api/records';
 import type { Db } from '../../database';
+import { requireRecord } from '../../database/identifiers';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { tables, type TableKey } from '../../utils/dbStructure';
 import { durableWrite } from '../../utils/durableWrite';
 import { whereEquals } from '../table/TableService';
@@ -11,7 +14,7 @@ import type { SyncErrorLog } from '../sync/syncErrorLog';
 // The settings file beside the database, the wipe of the local business
 // data, and the review and retry of failed invoice uploads.
 
-export type Settings = Record<string, unknown>;
+export type { ClearDataResult, Settings };
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -42,10 +45,6 @@ export function clearDataTables(): string[] {
   return [...new Set(clearDataKeys.map((k) => tables[k]))];
 }
 
-export interface ClearDataResult {
-  success: true;
-  message: string;
-}
 
 // ENOTDIR: a path component is a plain file, so the settings file cannot exist either
 const isAbsent = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes(String((error as NodeJS.ErrnoException)?.code));
@@ -87,7 +86,7 @@ export class GeneralService {
   }
 
   /** The error log's records, newest first; an empty list when it cannot be read. */
-  async getSyncErrors(): Promise<unknown[]> {
+  async getSyncErrors(): Promise<SyncErrorRecord[]> {
     try {
       return await this.review.errorLog.readAll();
     } catch (error) {
@@ -97,9 +96,9 @@ export class GeneralService {
   }
 
   /** Invoices with failure marks: pending, parked, and accepted ones whose stock update failed. */
-  async getFailedInvoices(): Promise<Record<string, unknown>[]> {
+  async getFailedInvoices(): Promise<FailedInvoiceRow[]> {
     try {
-      return await this.db(tables.FACTURAS_POS).select('*')
+      return await this.db<FailedInvoiceRow>(tables.FACTURAS_POS).select('*')
         .where('FACT_SYNC_INTENTOS', '>', 0).orWhereNotNull('FACT_SYNC_ERROR');
     } catch (error) {
       this.log.error('Error fetching failed invoices:', error);
@@ -160,7 +159,9 @@ export class GeneralService {
     }
   }
 
-  saveSettings(settings: Settings): Promise<Settings> {
+  async saveSettings(settings: Settings): Promise<Settings> {
+    // a text or an array would merge as one key per character or element
+    requireRecord(settings);
     return this.queued(() => this.writeMerged(settings));
   }
 
@@ -175,7 +176,9 @@ export class GeneralService {
       const file = this.getSettingsPath();
       const merged: Settings = { ...(await this.readStored()), ...settings };
       // a power cut mid-save leaves the old settings or the new, never an empty file
-      await durableWrite(file, JSON.stringify(merged, null, 2));
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
+      // private: the settings name the shop's cloud account
+      await durableWrite(file, JSON.stringify(merged, null, 2), { mode: PRIVATE_FILE });
       return merged;
     } catch (error) {
       this.log.error('Error in saveSettings:', error);

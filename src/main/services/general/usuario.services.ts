@@ -1,16 +1,17 @@
 import bcrypt from 'bcryptjs';
-import type { Knex } from 'knex';
 import { isKeyViolation, retryWhile } from '../../database/conflicts';
 import { oneAtATime } from '../../utils/oneAtATime';
 import { tables } from '../../utils/dbStructure';
+import type { UpsertResult, UserRecord } from '../../api/records';
+import type { UsuarioRow } from '../../api/rows';
 import { describeTable, tableServiceClass } from '../table/TableService';
 
 // Local users and the offline login. Passwords are stored as bcrypt hashes;
-// neither a password nor a hash ever goes into a log line or an error message.
+// neither a password nor a hash ever goes into a log line or an error message
+// (a failed statement's message carries no bound values: see database/index.ts).
 
-export type UserRow = Record<string, unknown>;
-
-export type UpsertResult = UserRow & ({ updated: true } | { created: true });
+export type { UpsertResult, UserRecord };
+type UserRow = Record<string, unknown>;
 
 const BCRYPT_COST = 10;
 const TRIMMED = ['USUA_COD', 'USUA_COGNITO', 'USUA_NOMBRE', 'USUA_ADMIN', 'FECCON', 'USUA_CORREO', 'COMP_COD', 'USUA_CLAVE'] as const;
@@ -19,30 +20,13 @@ const PK = 'PK_USUARIO';
 // every failed attempt means a concurrent insert took the id, so this is never reached in practice
 const MAX_ID_ATTEMPTS = 100;
 
-const trimText = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
+const trimText = <T>(v: T): T => (typeof v === 'string' ? v.trim() : v) as T;
 
 /** The row with its text fields stripped of surrounding blanks. */
-export function toUserRecord(row: UserRow): UserRow {
-  const out = { ...row };
+export function toUserRecord<R extends object>(row: R): R {
+  const out = { ...row } as UserRow;
   for (const key of TRIMMED) if (key in out) out[key] = trimText(out[key]);
-  return out;
-}
-
-/**
- * Runs a write and, when it fails, drops the bound values from the builder's
- * message (they hold the password hash), keeping the SQL and the database's
- * own message.
- */
-async function withoutValues<T>(query: Knex.QueryBuilder): Promise<T> {
-  const withValues = query.toString();
-  try {
-    return (await query) as T;
-  } catch (error) {
-    if (error instanceof Error && error.message.startsWith(`${withValues} - `)) {
-      error.message = `${query.toSQL().sql} - ${error.message.slice(withValues.length + 3)}`;
-    }
-    throw error;
-  }
+  return out as R;
 }
 
 const isIdConflict = (error: unknown) => isKeyViolation(error, PK);
@@ -58,17 +42,17 @@ export const usuarioTable = describeTable({
 // Cognito identities and e-mail addresses are compared by the database, as
 // they come from the cloud: its `=` ignores trailing blanks a column may pad.
 export class UsuarioService extends tableServiceClass(usuarioTable) {
-  override async getAll(): Promise<UserRow[]> {
+  override async getAll(): Promise<UsuarioRow[]> {
     return (await super.getAll()).map(toUserRecord);
   }
 
-  override async getById(id: unknown): Promise<UserRow | null> {
+  override async getById(id: number): Promise<UsuarioRow | null> {
     const row = await super.getById(id);
     return row ? toUserRecord(row) : null;
   }
 
-  async findByCognito(cognitoId: unknown): Promise<UserRow | null> {
-    const row = (await this.from().where({ USUA_COGNITO: cognitoId as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
+  async findByCognito(cognitoId: unknown): Promise<UsuarioRow | null> {
+    const row = (await this.from().where({ USUA_COGNITO: cognitoId as string }).orderBy('USUA_ID').first()) as UsuarioRow | undefined;
     return row ? toUserRecord(row) : null;
   }
 
@@ -76,14 +60,14 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
   // find no row and insert it twice.
   private readonly inTurn = oneAtATime();
 
-  async createOrUpdate(data: UserRow): Promise<UpsertResult> {
+  async createOrUpdate(data: UserRecord): Promise<UpsertResult> {
     if (typeof data?.USUA_CLAVE !== 'string') throw new Error('The user record has no password (USUA_CLAVE)');
     const hash = await bcrypt.hash(data.USUA_CLAVE, BCRYPT_COST);
     if (data.USUA_COGNITO === undefined || data.USUA_COGNITO === null) throw new Error('The user record has no USUA_COGNITO');
     return this.inTurn(() => this.store(data, hash));
   }
 
-  private async store(data: UserRow, hash: string): Promise<UpsertResult> {
+  private async store(data: UserRecord, hash: string): Promise<UpsertResult> {
     const existing = await this.findByCognito(data.USUA_COGNITO);
 
     const compCod = trimText(data.COMP_COD);
@@ -99,11 +83,11 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
     for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key];
 
     // the answer carries the stored hash, never the password it was sent
-    const answer: UserRow = { ...data, USUA_CLAVE: hash };
+    const answer: UserRecord = { ...data, USUA_CLAVE: hash };
     if ('COMP_COD' in data) answer.COMP_COD = compCod;
 
     if (existing) {
-      await withoutValues(this.from().where({ USUA_COGNITO: data.USUA_COGNITO as string }).update(fields));
+      await this.from().where({ USUA_COGNITO: data.USUA_COGNITO as string }).update(fields);
       return { ...answer, updated: true };
     }
     const row: UserRow = { USUA_COD: data.USUA_COD, ROLE_ID: data.ROLE_ID, USUA_COGNITO: data.USUA_COGNITO, ...fields };
@@ -121,14 +105,14 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
     return retryWhile(isIdConflict, async () => {
       const top = (await this.from().max('USUA_ID as MAX_ID').first()) as { MAX_ID?: number | null } | undefined;
       const id = (Number(top?.MAX_ID) || 0) + 1;
-      await withoutValues(this.from().insert({ USUA_ID: id, ...row }));
+      await this.from().insert({ USUA_ID: id, ...row });
       return id;
     }, MAX_ID_ATTEMPTS);
   }
 
-  async getByEmailAndPassword(email: unknown, password: unknown): Promise<UserRow | null> {
+  async getByEmailAndPassword(email: unknown, password: unknown): Promise<UsuarioRow | null> {
     if (email === undefined || email === null) return null;
-    const row = (await this.from().where({ USUA_CORREO: email as string }).orderBy('USUA_ID').first()) as UserRow | undefined;
+    const row = (await this.from().where({ USUA_CORREO: email as string }).orderBy('USUA_ID').first()) as UsuarioRow | undefined;
     if (!row) return null;
     const stored = trimText(row.USUA_CLAVE);
     const check = bcrypt.compare(password as string, stored as string);

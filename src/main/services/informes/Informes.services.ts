@@ -1,4 +1,5 @@
 import type { Db } from '../../database';
+import { requireRecord } from '../../database/identifiers';
 import type { Logger } from '../../utils/log';
 import { computeCierreX, type Row } from './cierreX';
 import { reportDay } from './fecha';
@@ -13,10 +14,17 @@ function required(value: unknown, name: string): unknown {
   return value;
 }
 
+/** The report's question, sent as one record of named fields. */
+function question(params: unknown): Record<string, unknown> {
+  requireRecord(params);
+  return params as Record<string, unknown>;
+}
+
 export class InformesService {
   constructor(private readonly db: Db, private readonly log: Logger) {}
 
-  async getCierreX(fecha: unknown, punto: unknown, prefijo: unknown, detalle?: unknown): Promise<Row[]> {
+  async getCierreX(params: unknown): Promise<Row[]> {
+    const { fecha, punto, prefijo, detalle } = question(params);
     const day = reportDay(fecha);
     required(punto, 'punto');
     if (typeof required(prefijo, 'prefijo') !== 'string') throw new Error('prefijo must be a text');
@@ -35,15 +43,18 @@ export class InformesService {
     return records;
   }
 
-  getCierreVendedor(fecha: unknown, punto: unknown, prefijo: unknown): Promise<Row[]> {
+  getCierreVendedor(params: unknown): Promise<Row[]> {
+    const { fecha, punto, prefijo } = question(params);
     return this.procedure('SELECT * FROM CIERRE_FACTURACION_VEND(?, ?, ?)', [reportDay(fecha), required(punto, 'punto'), required(prefijo, 'prefijo')]);
   }
 
-  getVentasPorArticulo(fecha: unknown, punto: unknown): Promise<Row[]> {
+  getVentasPorArticulo(params: unknown): Promise<Row[]> {
+    const { fecha, punto } = question(params);
     return this.procedure('SELECT * FROM RESUMEN_VENTAS_ARTICULO(?, ?)', [reportDay(fecha), required(punto, 'punto')]);
   }
 
-  getDevolucionesDia(fecha: unknown, punto: unknown): Promise<Row[]> {
+  getDevolucionesDia(params: unknown): Promise<Row[]> {
+    const { fecha, punto } = question(params);
     return this.procedure('SELECT * FROM DETALLE_DEVOLUCIONES_POS(?, ?)', [reportDay(fecha), required(punto, 'punto')]);
   }
 

@@ -1,5 +1,6 @@
 import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
+import { requireRecord } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import { tableServiceClass, type Row } from '../table/TableService';
 import { CatalogueIndex } from './catalogueIndex';
@@ -66,6 +67,8 @@ interface PageRequest {
 }
 
 function pageRequest(params: ArticlePageParams): PageRequest {
+  // null or a text would fail destructuring, in words of no use to the caller
+  requireRecord(params);
   const { page, limit, search, bodeCod } = params;
   return {
     page: positiveOr(page, 1),

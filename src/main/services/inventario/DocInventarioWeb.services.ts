@@ -2,6 +2,8 @@ import type { CloudClient } from '../../cloud/client';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
+import type { Drawn, Writable } from '../../api/records';
+import type { DocInventarioWebRow } from '../../api/rows';
 import { describeTable, tableServiceClass, type Row } from '../table/TableService';
 
 export const docInventarioWebTable = describeTable({
@@ -23,7 +25,7 @@ export const FIND_DOCS_TIMEOUT_MS = 60_000;
 
 // Only a number or a text of plain digits can name a document: any other id
 // is a new document (asking the database would fail converting it).
-function canNameDocument(id: unknown): boolean {
+function canNameDocument(id: unknown): id is number | string {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
 }
 
@@ -47,13 +49,15 @@ export class DocInventarioWebService extends tableServiceClass(docInventarioWebT
    * A record with the id of a stored document updates it; otherwise it is
    * inserted as it is and answered with the id the database gave it.
    */
-  override async create(record: Row): Promise<Row> {
+  override async create(record: Writable<DocInventarioWebRow>): Promise<Drawn<DocInventarioWebRow, 'DINW_ID'>> {
     assertRecordKeys(record);
-    const id = record.DINW_ID;
-    const stored = canNameDocument(id) ? await this.getById(id) : null;
+    const id: unknown = record.DINW_ID;
+    // a text of digits names the document as its number does: the database converts it
+    const stored = canNameDocument(id) ? await this.getById(id as number) : null;
     if (stored) {
-      await this.update(id, record);
-      return { ...stored, ...record };
+      await this.update(id as number, record);
+      // the record's DINW_ID, when present, is the stored one
+      return { ...stored, ...record } as Drawn<DocInventarioWebRow, 'DINW_ID'>;
     }
     return super.create(record);
   }

@@ -1,6 +1,8 @@
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
 import { raiseLinkedInvoices } from '../facturacion/raiseInvoices';
+import type { LineAdded, Writable } from '../../api/records';
+import type { DocInventarioDetWebRow } from '../../api/rows';
 import { describeTable, tableServiceClass, type Row } from '../table/TableService';
 
 export const docInventarioWebDetalleTable = describeTable({
@@ -10,18 +12,16 @@ export const docInventarioWebDetalleTable = describeTable({
   byKey: 'all',
 });
 
-export type LineAdded = {
-  ok: true;
-  message: string;
-  detalle: Row;
-};
+type Line = DocInventarioDetWebRow;
+// every column of a row is optional in a write, so the answer is one too, of no columns
+type LineAnswer = LineAdded<Line> & Writable<Line>;
 
 export class DocInventarioWebDetalleService extends tableServiceClass(docInventarioWebDetalleTable) {
   /**
    * Inserts the line and raises the total and VAT of every POS invoice
    * linked to its document, in one transaction.
    */
-  override async create(record: Row): Promise<LineAdded> {
+  override async create(record: Writable<Line>): Promise<LineAnswer> {
     assertRecordKeys(record);
     return this.db.transaction(async (trx) => {
       await this.from(trx).insert(record);
@@ -32,11 +32,12 @@ export class DocInventarioWebDetalleService extends tableServiceClass(docInventa
       if (!line) throw new Error('No se pudo obtener el detalle insertado');
       // locks the invoices first: lines raising the same invoices at once wait for each other
       await raiseLinkedInvoices(trx, 'DINW_ID', record.DINW_ID, line);
-      return {
-        ok: true as const,
+      const added: LineAdded<Line> = {
+        ok: true,
         message: 'Detalle agregado y factura actualizada',
-        detalle: { ...record, FADE_TOTAL: line.FADE_TOTAL, FADE_IVAMONTO: line.FADE_IVAMONTO },
+        detalle: { ...record, FADE_TOTAL: line.FADE_TOTAL as number | null, FADE_IVAMONTO: line.FADE_IVAMONTO as number | null },
       };
+      return added as LineAnswer;
     });
   }
 }

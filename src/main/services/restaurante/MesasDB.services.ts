@@ -1,3 +1,4 @@
+import type { LayoutRecord } from '../../api/records';
 import type { Db } from '../../database';
 import { retryOnUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
@@ -18,14 +19,17 @@ export const CREATE_MAP_TABLE = `CREATE TABLE ${MAP_TABLE} (
   MESA_FECHA_MODIF TIMESTAMP DEFAULT CURRENT_TIMESTAMP
 )`;
 
-export interface LayoutRecord {
-  nit: string;
-  nombre: unknown;
-  vendedor: unknown;
-  x: unknown;
-  y: unknown;
-  personas: unknown;
-  transmit: unknown;
+export type { LayoutRecord };
+
+// the columns the layout reads, as the driver answers them
+interface LayoutRow {
+  TERC_NIT: string | null;
+  TERC_NOM: string | null;
+  VEND_COD: string | null;
+  MESA_X: number | null;
+  MESA_Y: number | null;
+  MESA_PERSONAS: number | null;
+  MESA_TRANSMIT: string | null;
 }
 
 const BOOTSTRAP_AT = 10;
@@ -89,7 +93,7 @@ export class MesasDBService {
     const rows = (await this.db(`${tables.CLIENTES} as C`)
       .join(`${MAP_TABLE} as M`, (on) => on.on(this.db.raw('UPPER(TRIM(M.TERC_NIT))') as never, '=', this.db.raw('UPPER(TRIM(C.TERC_NIT))') as never))
       .join(`${tables.TERCEROS} as T`, (on) => on.on(this.db.raw('UPPER(TRIM(T.TERC_NIT))') as never, '=', this.db.raw('UPPER(TRIM(C.TERC_NIT))') as never))
-      .select('C.TERC_NIT', 'T.TERC_NOM', 'C.VEND_COD', 'M.MESA_X', 'M.MESA_Y', 'M.MESA_PERSONAS', 'M.MESA_TRANSMIT')) as Record<string, unknown>[];
+      .select('C.TERC_NIT', 'T.TERC_NOM', 'C.VEND_COD', 'M.MESA_X', 'M.MESA_Y', 'M.MESA_PERSONAS', 'M.MESA_TRANSMIT')) as LayoutRow[];
     return rows.map((r) => ({
       nit: String(r.TERC_NIT ?? '').trim(),
       nombre: r.TERC_NOM,

@@ -1,7 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { SyncErrorRecord } from '../../api/records';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
+
+export type { SyncErrorRecord };
 
 // logs/sync-errors.log: one JSON record per failed invoice upload, appended
 // by the loop, read and emptied by the review. Every access goes through one
@@ -9,15 +12,6 @@ import { oneAtATime } from '../../utils/oneAtATime';
 // in the middle of one.
 
 export const SYNC_ERRORS_LOG = path.join('logs', 'sync-errors.log');
-
-export interface SyncErrorRecord {
-  timestamp: string;
-  factId: number;
-  factNum: unknown;
-  intentos: number;
-  error: string;
-  response: unknown;
-}
 
 const isAbsent = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes(String((error as NodeJS.ErrnoException)?.code));
 
@@ -53,7 +47,7 @@ export class SyncErrorLog {
   }
 
   /** The records, newest first. A damaged line is logged and skipped; the others are answered. */
-  readAll(): Promise<unknown[]> {
+  readAll(): Promise<SyncErrorRecord[]> {
     return this.queued(async () => {
       let text: string;
       try {
@@ -62,11 +56,14 @@ export class SyncErrorLog {
         if (isAbsent(error)) return [];
         throw error;
       }
-      const records: unknown[] = [];
+      const records: SyncErrorRecord[] = [];
       text.trim().split('\n').forEach((line, index) => {
         if (line.trim() === '') return;
         try {
-          records.push(JSON.parse(line));
+          const record: unknown = JSON.parse(line);
+          // every line we write is one record; anything else is damage
+          if (record === null || typeof record !== 'object' || Array.isArray(record)) throw new Error('not a record');
+          records.push(record as SyncErrorRecord);
         } catch (error) {
           this.log.error(`Error reading sync-errors.log: line ${index + 1} skipped:`, (error as Error).message);
         }

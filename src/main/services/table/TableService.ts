@@ -1,4 +1,6 @@
 import type { Knex } from 'knex';
+import type { Deleted as DeletedRecord, Drawn, LineUpdated, ReadBack, Updated as UpdatedRecord, Writable } from '../../api/records';
+import type { TableRows } from '../../api/rows';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { retryOnUpdateConflict, retryWhile } from '../../database/conflicts';
@@ -89,21 +91,40 @@ export function describeTable<const D extends TableDescriptor>(descriptor: D): D
   return Object.freeze(descriptor);
 }
 
-type ById<D extends TableDescriptor> = D['byKey'] extends 'all' ? Row[] : Row | null;
-type LookupAnswer<L> = L extends { answer: 'all' } ? Row[] : Row | null;
+/** The row type of the descriptor's table (from the schema), or a plain record for a table it does not know. */
+export type RowOf<D extends TableDescriptor> = D['table'] extends keyof TableRows ? TableRows[D['table']] : Row;
+/** The key column's value. */
+export type KeyOf<D extends TableDescriptor> = D['key'] extends keyof RowOf<D> ? NonNullable<RowOf<D>[D['key']]> : unknown;
+type KeyName<D extends TableDescriptor> = D['key'] & keyof RowOf<D>;
+
+type ById<D extends TableDescriptor> = D['byKey'] extends 'all' ? RowOf<D>[] : RowOf<D> | null;
+type LookupAnswer<D extends TableDescriptor, L> = L extends { answer: 'all' } ? RowOf<D>[] : RowOf<D> | null;
 export type LookupMethods<D extends TableDescriptor> = D extends { lookups: infer L }
-  ? { readonly [K in keyof L]: (...values: unknown[]) => Promise<LookupAnswer<L[K]>> }
+  ? { readonly [K in keyof L]: (...values: unknown[]) => Promise<LookupAnswer<D, L[K]>> }
   : unknown;
 
-export interface Updated extends Row { updatedId: unknown }
-export interface UpdatedItem extends Updated { updatedItem: unknown }
-export interface Deleted { deleted: number }
+/** What `create` answers under the descriptor's rule. */
+export type Created<D extends TableDescriptor> = D['create'] extends { rule: 'readBack'; answerKey: 'column' } ? Drawn<RowOf<D>, KeyName<D>>
+  : D['create'] extends { rule: 'readBack' } ? ReadBack<RowOf<D>, KeyName<D>>
+    : D['create'] extends { rule: 'wholeRow' } ? RowOf<D>
+      : D['create'] extends { rule: 'generator' } ? Drawn<RowOf<D>, KeyName<D>>
+        : Writable<RowOf<D>>;
 
-type UpdateArgs<D extends TableDescriptor> = D extends { itemKey: string } ? [item: unknown, data: Row] : [data: Row];
-type UpdateAnswer<D extends TableDescriptor> = D extends { updateAnswer: 'count' } ? number
-  : D extends { itemKey: string } ? UpdatedItem
-  : D extends { updateAnswer: 'column' } ? Row
-  : Updated;
+/** The item column's value, for a descriptor with `itemKey`. */
+export type ItemOf<D extends TableDescriptor> = D extends { itemKey: infer I extends keyof RowOf<D> } ? NonNullable<RowOf<D>[I]> : unknown;
+type ItemName<D extends TableDescriptor> = D extends { itemKey: infer I extends keyof RowOf<D> } ? I : never;
+
+/** What `update` answers under the descriptor's `updateAnswer` and `itemKey`. */
+export type Updated<D extends TableDescriptor = TableDescriptor> = D extends { updateAnswer: 'count' } ? number
+  : D extends { itemKey: string } ? LineUpdated<RowOf<D>, KeyName<D>, ItemName<D>>
+    : D extends { updateAnswer: 'column' } ? Drawn<RowOf<D>, KeyName<D>>
+      : UpdatedRecord<RowOf<D>, KeyName<D>>;
+export type Deleted = DeletedRecord;
+
+type UpdateArgs<D extends TableDescriptor> = D extends { itemKey: string }
+  ? [item: ItemOf<D>, data: Writable<RowOf<D>>]
+  : [data: Writable<RowOf<D>>];
+
 
 export class TableService<D extends TableDescriptor = TableDescriptor> {
   constructor(readonly descriptor: D, protected readonly db: DbOrTrx) {
@@ -125,54 +146,54 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     return conn(this.descriptor.table);
   }
 
-  async getAll(): Promise<Row[]> {
+  async getAll(): Promise<RowOf<D>[]> {
     const q = this.from().select('*');
     const order = this.descriptor.orderBy;
-    return order ? q.orderBy(order.column, order.direction ?? 'asc') : q;
+    return (order ? q.orderBy(order.column, order.direction ?? 'asc') : q) as Promise<RowOf<D>[]>;
   }
 
-  async getById(id: unknown): Promise<ById<D>> {
+  async getById(id: KeyOf<D>): Promise<ById<D>> {
     const rows = whereEquals(this.from().select('*'), this.key, id);
     if (this.descriptor.byKey === 'all') return (await rows) as ById<D>;
     return ((await rows.first()) ?? null) as ById<D>;
   }
 
   /** A lookup the descriptor declares; its methods call this. */
-  async lookup(name: string, ...values: unknown[]): Promise<Row | Row[] | null> {
+  async lookup(name: string, ...values: unknown[]): Promise<RowOf<D> | RowOf<D>[] | null> {
     const spec = this.descriptor.lookups?.[name];
     if (!spec) throw new Error(`${this.table} has no lookup ${name}`);
     let q = this.from().select('*');
     spec.by.forEach((column, i) => { q = whereEquals(q, column, values[i]); });
     if (spec.orderBy) q = q.orderBy(spec.orderBy.column, spec.orderBy.direction ?? 'asc');
-    if (spec.answer === 'all') return q;
-    return (await q.first()) ?? null;
+    if (spec.answer === 'all') return (await q) as RowOf<D>[];
+    return ((await q.first()) ?? null) as RowOf<D> | null;
   }
 
-  async create(record: Row): Promise<Row> {
+  async create(record: Writable<RowOf<D>>): Promise<Created<D>> {
     const rule = this.descriptor.create ?? { rule: 'asGiven' };
     assertRecordKeys(record);
     switch (rule.rule) {
       case 'asGiven':
         await this.from().insert(record);
-        return record;
+        return record as Created<D>;
       case 'readBack': {
         const result = await this.from().insert(record).returning([this.key]);
         const id = insertedIdOf(result, this.key);
-        if (rule.answerKey !== 'column') return { insertedId: id, ...record };
+        if (rule.answerKey !== 'column') return { insertedId: id, ...record } as Created<D>;
         // a key sent as null was given by the database: the answer carries that one
-        return { [this.key]: id, ...withoutNullKey(record, this.key) };
+        return { [this.key]: id, ...withoutNullKey(record, this.key) } as Created<D>;
       }
       case 'wholeRow':
         // Firebird 3 has no `returning *`: the key comes back, the row is read in the same transaction
         return this.db.transaction(async (trx) => {
           const id = insertedIdOf(await this.from(trx).insert(record).returning([this.key]), this.key);
-          return (await whereEquals(this.from(trx).select('*'), this.key, id).first()) as Row;
+          return (await whereEquals(this.from(trx).select('*'), this.key, id).first()) as Created<D>;
         });
       case 'generator': {
-        const given = record[this.key];
+        const given = (record as Row)[this.key];
         if (rule.givenKey === 'wins' && given !== null && given !== undefined) {
           await this.from().insert(record);
-          return { [this.key]: given, ...record };
+          return { [this.key]: given, ...record } as Created<D>;
         }
         const fields = withoutKey(record, this.key);
         let drawn = await this.drawFromGenerators(rule);
@@ -182,7 +203,7 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
             const stored = { [this.key]: drawn ?? await this.drawFromGenerators(rule), ...fields };
             drawn = undefined;
             await this.from().insert(stored);
-            return stored;
+            return stored as Created<D>;
           }, HIGHEST_ATTEMPTS);
         }
         // a concurrent create can read the same highest key: the key refuses one insert, which reads again
@@ -190,7 +211,7 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
           const stored = { [this.key]: await this.highestKey() + 1, ...fields };
           await this.from().insert(stored);
           return stored;
-        }, HIGHEST_ATTEMPTS);
+        }, HIGHEST_ATTEMPTS) as Promise<Created<D>>;
       }
       case 'none':
         throw new Error(`${this.table} is not written locally`);
@@ -231,9 +252,9 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
    * Writes the fields to every row with that key (with `itemKey`: to the one row of that key and
    * item); nothing checks that one exists.
    */
-  async update(id: unknown, ...args: UpdateArgs<D>): Promise<UpdateAnswer<D>> {
+  async update(id: KeyOf<D>, ...args: UpdateArgs<D>): Promise<Updated<D>> {
     const { itemKey, updateAnswer } = this.descriptor;
-    const [item, data] = (itemKey ? args : [undefined, args[0]]) as [unknown, Row];
+    const [item, data] = (itemKey ? args : [undefined, args[0]]) as [unknown, Writable<RowOf<D>>];
     assertRecordKeys(data);
     const fields = this.descriptor.fixedKey ? withoutKey(data, this.key) : { ...data };
     let rows = 0;
@@ -246,13 +267,13 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
         return q.update(fields);
       });
     }
-    if (updateAnswer === 'count') return rows as UpdateAnswer<D>;
-    if (itemKey) return { updatedId: id, updatedItem: item, ...fields } as UpdateAnswer<D>;
-    if (updateAnswer === 'column') return { [this.key]: id, ...fields } as UpdateAnswer<D>;
-    return { updatedId: id, ...fields } as UpdateAnswer<D>;
+    if (updateAnswer === 'count') return rows as Updated<D>;
+    if (itemKey) return { updatedId: id, updatedItem: item, ...fields } as Updated<D>;
+    if (updateAnswer === 'column') return { [this.key]: id, ...fields } as Updated<D>;
+    return { updatedId: id, ...fields } as Updated<D>;
   }
 
-  async delete(id: unknown): Promise<Deleted> {
+  async delete(id: KeyOf<D>): Promise<Deleted> {
     return { deleted: await retryOnUpdateConflict(() => whereEquals(this.from(), this.key, id).del()) };
   }
 }
@@ -321,7 +342,7 @@ function withoutNullKey(data: Row, key: string): Row {
   return data[key] === null || data[key] === undefined ? withoutKey(data, key) : data;
 }
 
-function withoutKey(data: Row, key: string): Row {
-  const { [key]: _dropped, ...rest } = data;
+function withoutKey(data: object, key: string): Row {
+  const { [key]: _dropped, ...rest } = data as Row;
   return rest;
 }
