@@ -113,3 +113,28 @@ describe('the article page searched in memory', () => {
     }
   });
 });
+
+describe('a database whose article changes are not logged', () => {
+  it.each([
+    ['the trigger made inactive after a copy was read', [], ['ALTER TRIGGER ARTICULO_CAMBIOS_AIUD INACTIVE']],
+    ['the trigger dropped after a copy was read', [], ['DROP TRIGGER ARTICULO_CAMBIOS_AIUD']],
+    // a database copied from a template older than the change log
+    ['neither the trigger nor the table', ['DROP TRIGGER ARTICULO_CAMBIOS_AIUD', 'DROP TABLE ARTICULO_CAMBIOS'], []],
+  ])('%s: the page is the database\'s, changes included', async (_name, from, later) => {
+    const other = await openBackend();
+    try {
+      for (const sql of from) await other.db.raw(sql);
+      await other.insert('ARTICULO', { ARTI_COD: 'K1', ARTI_DES: 'ARROZ' }, { ARTI_COD: 'K2', ARTI_DES: 'PAPA' });
+      expect(await other.services.articulos.refreshCatalogue()).toBe(from.length === 0);
+      for (const sql of later) await other.db.raw(sql);
+      await other.db('ARTICULO').where('ARTI_COD', 'K2').update({ ARTI_DES: 'ARROZ BLANCO' });
+      await other.db('ARTICULO').insert({ ARTI_COD: 'K3', ARTI_DES: 'ARROZ' });
+      expect(await other.services.articulos.refreshCatalogue()).toBe(false);
+      const page = await other.invoke('articulos:getPaginated', { search: 'ARROZ' });
+      expect(page).toEqual(await other.services.articulos.getPaginatedFromDatabase({ search: 'ARROZ' }));
+      expect(page.data.map((r: Row) => r.ARTI_COD)).toEqual(['K1', 'K2', 'K3']);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -8,8 +8,13 @@ import { tables } from '../../utils/dbStructure';
 // current: every transaction that changes a code or a description adds one
 // row to ARTICULO_CAMBIOS, committed with the change, and rows are never
 // removed, so an unchanged count means no change has committed since.
+// Only while the trigger that adds those rows is there and active: without
+// it the count stands still whatever changes.
 
-const VERSION_SQL = 'SELECT COUNT(*) AS N FROM ARTICULO_CAMBIOS';
+const VERSION_SQL = `SELECT (SELECT COUNT(*) FROM ARTICULO_CAMBIOS) AS N,
+  (SELECT COUNT(*) FROM RDB$TRIGGERS WHERE RDB$TRIGGER_NAME = 'ARTICULO_CAMBIOS_AIUD'
+     AND RDB$RELATION_NAME = 'ARTICULO' AND COALESCE(RDB$TRIGGER_INACTIVE, 0) = 0) AS KEPT
+  FROM RDB$DATABASE`;
 
 interface Snapshot {
   readonly version: number;
@@ -63,8 +68,13 @@ export class CatalogueIndex {
   private async version(): Promise<number | null> {
     if (this.unavailable) return null;
     try {
-      const [row] = (await this.db.raw(VERSION_SQL)) as { N?: unknown; n?: unknown }[];
-      return Number(row?.N ?? row?.n ?? 0);
+      const [row] = (await this.db.raw(VERSION_SQL)) as { N?: unknown; KEPT?: unknown }[];
+      if (Number(row?.KEPT ?? 0) === 0) {
+        // changes made meanwhile add no row: a copy from before must never answer again
+        this.snapshot = null;
+        return null;
+      }
+      return Number(row?.N ?? 0);
     } catch (error) {
       // a database without the change table: the page searches in SQL only
       if (/Table unknown/i.test(String((error as Error)?.message))) this.unavailable = true;
