@@ -178,3 +178,53 @@ describe('sellers and reports side by side', () => {
     expect((await b.db('AUDITORIA').where({ TIDO_COD: 123 })).map((a) => a.AUDI_IDDOC).sort()).toEqual([0, 0, 0, 1, 1, 1]);
   });
 });
+
+describe('a rate\'s adjustment factor, beyond the hand-computed day', () => {
+  let b: TestBackend;
+  beforeAll(async () => { b = await openBackend(); });
+  afterAll(() => b.close());
+
+  it('a factor without group scales the rate\'s eight figures, not its return documents; a group scales its returned lines too', async () => {
+    const conf = (p: string, v: string) => b.insert('CONFIGURACION', { CONF_MODULO: 'FACTURACION', CONF_CATEGORIA: 'POS', CONF_PROPIEDAD: p, CONF_VALOR: v });
+    await conf('DETALLAR DEVOLUCIONES DE ITEMS DENTRO DE LA FACTURA COMO DEVOUCIONES EN CIERRE DIARIO', 'SI');
+    await conf('ARQUEO DE CAJA OBLIGATORIO AL HACER CIERRE ZETA', 'SI');
+    await b.insert('BODEGA', { BODE_COD: 'B1' });
+    await b.insert('PUNTO_VENTA', { PTVT_ID: 1, PTVT_NOM: 'Uno', CAJA_ID: 10, PREF_PRE: 'FV', BODE_COD: 'B1' });
+    await b.insert('TARIFA_IVA', { TAIV_COD: 'I19', TAIV_ORDIMP: 1 }, { TAIV_COD: 'I05', TAIV_ORDIMP: 2 });
+    await b.insert('ARTICULO', { ARTI_COD: 'A1', ARTI_DEC2799: 'N', GRUP_COD: 'G1' }, { ARTI_COD: 'A3', ARTI_DEC2799: 'S', GRUP_COD: 'G3' });
+    await b.insert('AJUSTE_CIERRE',
+      { AJCI_COD: 'I19', AJCI_FECINI: DAY, AJCI_FECFIN: DAY, AJCI_FACTOR: 2, AJCI_GRUPO: 'G1' },
+      { AJCI_COD: 'I05', AJCI_FECINI: DAY, AJCI_FECFIN: DAY, AJCI_FACTOR: 1.5 });
+    await b.insert('FACTURAS_POS', { FACT_ID: 1, PREF_PRE: 'FV', FACT_NUMERO: 1, FACT_FECHA: DAY, PTVT_ID: 1, FACT_TOTAL: 1000, FACT_IVAMONTO: 0, FACT_FACTOR: 1 });
+    const line = (item: number, arti: string, tiva: string, cant: number, total: number, iva: number, ref: string | null = null) =>
+      ({ FACT_ID: 1, FADE_ITEM: item, ARTI_COD: arti, FADE_TIVA: tiva, FADE_CANT: cant, FADE_TOTAL: total, FADE_IVAMONTO: iva, FADE_INALCM: 0, FADE_CONSUMO: 0, FADE_REFERENCIA: ref });
+    await b.insert('FACTURAS_POS_DETALLE',
+      line(1, 'A1', 'I19', -1, -1190, -190),       // G1 returned: net -1000
+      line(2, 'A1', 'I19', 1, 2380, 380),          // G1 sold: net 2000
+      line(3, 'A3', 'I19', 1, 1190, 190),          // DEC2799 article: net 1000
+      line(4, 'A3', 'I19', -1, -595, -95, '.t'),   // reference ".t": no DEC2799; net -500
+      line(5, 'A1', 'I05', 2, 1050, 50),           // net 1000
+      line(6, 'A3', 'I05', 2, 2100, 100, '.t'),    // net 2000, no DEC2799
+      line(7, 'A3', 'I05', -1, -105, -5));         // net -100, DEC2799 -5
+    await b.insert('DEVOLUCIONES_VENTAS', { DEVT_ID: 1, PREF_PRE: 'FV', DEVT_NUMERO: 1, DEVT_FECHA: DAY, PTVT_ID: 1, DEVT_FACTID: 1, DEVT_FACTOR: 1, DEVT_TOTAL: 525, DEVT_IVAMONTO: 25 });
+    await b.insert('DEVOLUCIONES_VENTAS_DETALLE', { DEVT_ID: 1, DVDE_ITEM: 1, ARTI_COD: 'A3', DVDE_TIVA: 'I05', DVDE_CANT: 1, DVDE_TOTAL: 525, DVDE_IVAMONTO: 25, DVDE_INACM: 0, DVDE_CONSUMO: 0 });
+    // forms 15 and 16, neither of them a card: both cash for the balance
+    await b.insert('FACTURAS_POS_PAGO', { FCNT_ID: 1, FCNP_ITEM: 1, FOPA_ID: '15', FCNP_MONTO: 500 }, { FCNT_ID: 1, FCNP_ITEM: 2, FOPA_ID: '16', FCNP_MONTO: 1000 });
+
+    const [r] = await b.invoke<Row[]>('informes:getCierreX', { fecha: DAY, punto: 1, prefijo: 'FV' });
+    const slot = (n: number) => ['BASEF', 'IVAF', 'DEC2799F', 'TOTALF', 'BASED', 'IVAD', 'DEC2799D', 'TOTALD'].map((k) => r![`${k}${n}`]);
+    // I19, group G1 doubled on both signs, then factor 1:
+    //   sold 2000 + 1000 = 3000, less G1's 2000, plus 4000 = 5000; VAT 570 - 380 + 760 = 950;
+    //   returned -1500, less G1's -1000, plus -2000 = -2500; VAT -285 + 190 - 380 = -475;
+    //   DEC2799 190 (line 3; line 4's ".t" reference leaves it out); totals unscaled
+    expect(slot(0)).toEqual([5000, 950, 190, 3570, -2500, -475, 0, -1785]);
+    // I05, factor 1.5 on all eight: sold 3000, 150, DEC2799 0, 3150 -> 4500, 225, 0, 4725;
+    //   returned -100, -5, DEC2799 -5, -105 -> -150, -7.5, -7.5, -157.5; then the return
+    //   document, unscaled (500, 25, DEC2799 25, 525): -650, -32.5, -32.5, -682.5
+    expect(slot(1)).toEqual([4500, 225, 0, 4725, -650, -32.5, -32.5, -682.5]);
+    // no cash count of the day: the whole balance is short
+    expect([r!.FORMAP15, r!.FORMAP16, r!.SALDOCAJA, r!.ARQUEO, r!.FALTANTE, r!.SOBRANTE]).toEqual([500, 1000, 1500, 0, 1500, 0]);
+    // the audit code adds forms 1 to 15 only
+    expect((await b.db('AUDITORIA').where({ TIDO_COD: 123 })).map((a) => a.AUDI_COD)).toEqual(['500']);
+  });
+});
