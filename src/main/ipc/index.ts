@@ -1,5 +1,7 @@
 import type { IpcContext, RegistrationFunction } from './registration';
 import { registerInOrder } from './registration';
+import { registerArqueosCajaIPC } from './caja/arqueosCaja.ipc';
+import { registerCajaBasicsIPC } from './caja/cajaBasics.ipc';
 import { registerAutorizacionesIPC } from './facturacion/autorizaciones.ipc';
 import { registerClientesIPC } from './facturacion/clientes.ipc';
 import { registerCobradoresIPC } from './facturacion/cobradores.ipc';
@@ -11,6 +13,7 @@ import { registerFormasPagoIPC } from './facturacion/formasPago.ipc';
 import { registerListaPreciosIPC } from './facturacion/listaPrecios.ipc';
 import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion.ipc';
 import { registerPreciosIPC } from './facturacion/precios.ipc';
+import { registerPrefijosBancoIPC } from './facturacion/prefijosBanco.ipc';
 import { registerPrefijosIPC } from './facturacion/prefijos.ipc';
 import { registerPuntoVentaIPC } from './facturacion/puntosVenta.ipc';
 import { registerSucursalesClientesIPC } from './facturacion/sucursalesClientes.ipc';
@@ -20,6 +23,15 @@ import { registerVendedoresIPC } from './facturacion/vendedores.ipc';
 import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
+import { registerArticulosIPC } from './inventario/articulos.ipc';
+import { registerBarrasArticuloIPC } from './inventario/barrasArticulo.ipc';
+import { registerBodegasIPC } from './inventario/bodegas.ipc';
+import { registerExistenciasIPC } from './inventario/existencias.ipc';
+import { registerGruposIPC } from './inventario/grupos.ipc';
+import { registerMarcasIPC } from './inventario/marcas.ipc';
+import { registerSubGruposIPC } from './inventario/subGrupos.ipc';
+import { registerTarifasIvaIPC } from './inventario/tarifasIva.ipc';
+import { registerUnidadesIPC } from './inventario/unidades.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
@@ -27,7 +39,16 @@ export type { IpcContext, RegistrationFunction } from './registration';
 // Each area adds its functions here as its services arrive.
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
+  registerArticulosIPC,
+  registerMarcasIPC,
+  registerGruposIPC,
+  registerBodegasIPC,
+  registerSubGruposIPC,
+  registerTarifasIvaIPC,
+  registerUnidadesIPC,
   registerDevolucionesIPC,
+  registerExistenciasIPC,
+  registerBarrasArticuloIPC,
   registerFacturasPosIPC,
   registerFacturasPosDetalleIPC,
   registerVendedoresIPC,
@@ -43,6 +64,9 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerAutorizacionesIPC,
   registerFacturasPosPagoIPC,
   registerMotivoDevolucionIPC,
+  registerCajaBasicsIPC,
+  registerArqueosCajaIPC,
+  registerPrefijosBancoIPC,
   registerUsuarioIPC,
   registerCierreZetaPosIPC,
   registerGeneralIPC,

@@ -3,8 +3,11 @@ import { createSessionCredentials, type SessionCredentials } from '../cloud/sess
 import type { Db } from '../database';
 import type { Env } from '../database/config';
 import { log as defaultLog, type Logger } from '../utils/log';
+import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
+import { createInventarioServices } from './inventario';
+import { withDownloads } from './sync/download';
 
 // One instance of every service class, created once at load. Each area adds
 // its builder here; an area's services are created in its own index.ts.
@@ -47,13 +50,20 @@ export function resolveDeps(db: Db, deps: ServiceDeps = {}): ResolvedDeps {
 
 export function createServices(db: Db, options: ServiceDeps = {}) {
   const deps = resolveDeps(db, options);
-  return {
+  const services = {
     db,
     session: deps.session,
     cloud: deps.cloud,
     ...createFacturacionServices(db, deps),
+    ...createInventarioServices(db),
+    ...createCajaServices(db),
     ...createGeneralServices(db, deps),
   };
+  // every owner of a downloaded table gets its syncFromCloud from the one engine
+  return withDownloads(services, {
+    db, cloud: deps.cloud, log: deps.log,
+    services: { storeDownloadedUser: (code, fields, created, id) => services.usuarios.storeDownloaded(code, fields, created, id) },
+  });
 }
 
 export type Services = ReturnType<typeof createServices>;
