@@ -10,8 +10,12 @@ interface RawStatement {
   execute(tx: unknown, params: unknown[], cb: Callback): void;
   drop(cb: Callback): void;
 }
-interface RawConnection {
+interface RawDatabase {
   _transaction?: unknown;
+  /** The wire connection under the driver's database handle. */
+  connection: WireConnection;
+}
+interface WireConnection {
   prepare(tx: unknown, sql: string, plan: boolean, cb: (error: unknown, statement?: RawStatement) => void): void;
 }
 
@@ -26,8 +30,9 @@ export const PIPELINE_DEPTH = 32;
 
 /** Runs `work` with a pipeline on the connection of `trx`, dropping its statements afterwards. */
 export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline) => Promise<T>, depth = PIPELINE_DEPTH): Promise<T> {
-  const conn = (await (trx as unknown as { client: { acquireConnection(): Promise<RawConnection> } }).client.acquireConnection());
-  const tx = conn._transaction;
+  const handle = await (trx as unknown as { client: { acquireConnection(): Promise<RawDatabase> } }).client.acquireConnection();
+  const tx = handle._transaction;
+  const conn = handle.connection;
   if (!tx) throw new Error('withPipeline needs a transaction');
   const statements = new Map<string, Promise<RawStatement>>();
   let inFlight = 0;
@@ -76,4 +81,27 @@ export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline)
       if (st) await new Promise<void>((r) => st.drop(() => r()));
     }
   }
+}
+
+export interface Statement { readonly sql: string; readonly params: readonly unknown[] }
+
+/**
+ * Runs each list of statements in its own transaction, on its own connection,
+ * all at once; commits them all when every statement succeeded, else rolls
+ * them all back and throws the first failure. Statements that could touch one
+ * row must be in the same list: lists run side by side.
+ */
+export async function writeSideBySide(db: Knex, lists: readonly (readonly Statement[])[]): Promise<void> {
+  const work = lists.filter((l) => l.length > 0);
+  const trxs: Knex.Transaction[] = [];
+  try {
+    for (let i = 0; i < work.length; i++) trxs.push(await db.transaction());
+    await Promise.all(work.map((list, i) => withPipeline(trxs[i]!, async (p) => {
+      for (const s of list) await p.send(s.sql, s.params);
+    })));
+  } catch (error) {
+    await Promise.all(trxs.map((t) => t.rollback().catch(() => undefined)));
+    throw error;
+  }
+  await Promise.all(trxs.map((t) => t.commit()));
 }

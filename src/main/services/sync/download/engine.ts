@@ -2,7 +2,8 @@ import type { Knex } from 'knex';
 import type { CloudClient } from '../../../cloud/client';
 import type { Db, DbOrTrx } from '../../../database';
 import { assertIdentifier } from '../../../database/identifiers';
-import { withPipeline } from '../../../database/pipeline';
+import { writeSideBySide, type Statement } from '../../../database/pipeline';
+import { refreshIndexStatistics } from '../../../database/statistics';
 import { tables } from '../../../utils/dbStructure';
 import type { Logger } from '../../../utils/log';
 import { oneAtATime } from '../../../utils/oneAtATime';
@@ -45,12 +46,18 @@ export interface DownloadEngineDeps {
 }
 
 export const CHUNK_SIZE = 5000;
+/** Rows written from which a download refreshes its table's index statistics. */
+export const STATISTICS_AFTER = 1000;
+/** Connections a chunk is written on side by side; the pool keeps the rest for the interface. */
+export const WRITERS = 4;
 
 const isMissing = (v: unknown) => v === undefined || v === null || v === '';
 
 export class DownloadEngine {
   private readonly queues = new Map<string, <T>(step: () => Promise<T>) => Promise<T>>();
   private readonly kinds = new Map<string, Promise<ColumnKinds>>();
+  // one chunk written at a time across downloads: each takes several connections of the pool
+  private readonly writers = oneAtATime();
 
   constructor(private readonly deps: DownloadEngineDeps) {}
 
@@ -82,16 +89,28 @@ export class DownloadEngine {
         member, compCod, token: request.token, lastSync, db, log, cloud, services: this.deps.services ?? {},
         get: (path, timeoutMs) => this.get(member, path, compCod, request.token, lastSync, timeoutMs),
       };
+      const t0 = Date.now();
       const list = member.hooks?.fetch ? await member.hooks.fetch(ctx) : takeList(member.list, await ctx.get(member.path));
       if (list !== null && !Array.isArray(list)) throw new Error(NOT_A_LIST);
       const records = (list ?? []) as Row[];
       for (const line of member.hooks?.onList?.(records, compCod) ?? []) emit(log, line);
       if (records.length === 0) return result(member, { inserted: 0, updated: 0 }, 0);
+      if (process.env.DL_DEBUG) console.log('fetch', Date.now() - t0);
       const counts = member.hooks?.store ? await member.hooks.store(records, ctx) : await this.store(member, table, records, compCod);
+      if (counts.inserted + counts.updated >= STATISTICS_AFTER) await this.refreshStatistics(table);
       return result(member, counts, records.length);
     } catch (error) {
       log.error(member.errorLine, error);
       throw error;
+    }
+  }
+
+  // the planner judges the table's indexes by the selectivity of their creation, on an empty table
+  private async refreshStatistics(table: string): Promise<void> {
+    try {
+      await refreshIndexStatistics(this.deps.db, [table]);
+    } catch (error) {
+      this.deps.log.warn('⚠️ No se pudieron actualizar las estadísticas de los índices de', table, error);
     }
   }
 
@@ -119,7 +138,7 @@ export class DownloadEngine {
 
   private async store(member: DownloadMember, table: string, records: readonly Row[], compCod: string): Promise<StoreCounts> {
     const counts = { inserted: 0, updated: 0 };
-    const store = new ChunkStore(this.deps, member, table, compCod, counts, this.kindsOf);
+    const store = new ChunkStore(this.deps, member, table, compCod, counts, this.kindsOf, this.writers);
     if (this.deps.mode === 'records') {
       await store.oneAtATime(records, this.deps.db, null);
       return counts;
@@ -129,10 +148,37 @@ export class DownloadEngine {
     // the member's own key index carries the value the plans compare (denominations)
     const own = member.hooks?.refs?.find((s) => s.table === table && s.columns.join() === member.key.join());
     if (own) specs[0] = own;
+    const t1 = Date.now();
     const model = await Model.load(this.deps.db, specs, member.hooks?.barcodes === true, this.kindsOf);
+    if (process.env.DL_DEBUG) console.log('preload', Date.now() - t1);
     const size = this.deps.chunkSize ?? CHUNK_SIZE;
-    for (let at = 0; at < records.length; at += size) {
-      await store.chunk(records.slice(at, at + size), model);
+    // the next chunk is planned while the one before it is written
+    type Planned = { at: number; records: readonly Row[]; plans: readonly Plan[] | null; mark: number };
+    let writing: (Planned & { written: Promise<boolean> }) | undefined;
+    let at = 0;
+    while (at < records.length || writing) {
+      let next: Planned | undefined;
+      if (at < records.length) {
+        const chunk = records.slice(at, at + size);
+        const mark = model.mark();
+        next = { at, records: chunk, mark, plans: await store.planChunk(chunk, model, mark) };
+        at += chunk.length;
+      }
+      if (writing) {
+        if (await writing.written) {
+          store.finish(writing.plans!);
+          model.commit(next ? next.mark : model.mark());
+        } else {
+          // the chunk goes one record at a time; what was planned after it is planned again
+          model.rollbackTo(writing.mark);
+          await store.inTransaction(writing.records, model);
+          if (next) at = next.at;
+          next = undefined;
+        }
+        writing = undefined;
+      }
+      if (next?.plans === null) await store.inTransaction(next.records, model);
+      else if (next) writing = { ...next, written: store.writeOut(next.plans!, next.records).then(() => true, (e) => { if (process.env.DL_DEBUG) console.log('fell back', e); return false; }) };
     }
     return counts;
   }
@@ -158,6 +204,7 @@ class ChunkStore {
     private readonly compCod: string,
     private readonly counts: StoreCounts,
     private readonly kindsOf: (table: string) => Promise<ColumnKinds>,
+    private readonly writers: <T>(step: () => Promise<T>) => Promise<T>,
   ) {}
 
   /** The skip rules and the plan of one record; null when it is skipped. */
@@ -190,24 +237,16 @@ class ChunkStore {
     return { writes: [{ kind: 'insert', table, values: options.insert ?? { ...where, ...fields } }], count: 'inserted' };
   }
 
-  /** Values as the columns take them (ISO texts into DATE and TIMESTAMP columns). */
   private async columnValues(table: string, row: Row | undefined): Promise<Row | undefined> {
-    if (!row) return row;
-    const kinds = await this.kindsOf(table);
-    let out: Row | undefined;
-    for (const [k, v] of Object.entries(row)) {
-      const c = toColumnValue(kinds.get(k.toUpperCase()), v);
-      if (c !== v) (out ??= { ...row })[k] = c;
-    }
-    return out ?? row;
+    return convertValues(await this.kindsOf(table), row);
   }
 
   private done(plan: Plan): void {
     if (plan.count) this.counts[plan.count]++;
   }
 
-  /** One chunk: planned from the preloaded rows and written in one pipelined transaction, else record by record. */
-  async chunk(records: readonly Row[], model: Model): Promise<void> {
+  /** The plans of a chunk from the preloaded rows, applied to them; null when a record needs the plain path. */
+  async planChunk(records: readonly Row[], model: Model, mark: number): Promise<Plan[] | null> {
     const plans: Plan[] = [];
     try {
       for (const r of records) {
@@ -217,30 +256,16 @@ class ChunkStore {
         for (const w of plan.writes) model.apply(w);
         plans.push(plan);
       }
+      return plans;
     } catch {
       // an Irregular record, or a plan that fails: the record's own error comes from the plain path
-      model.rollback();
-      return this.inTransaction(records, model);
+      model.rollbackTo(mark);
+      return null;
     }
-    let written = true;
-    try {
-      await this.deps.db.transaction((trx) => withPipeline(trx, async (p) => {
-        for (const plan of plans) {
-          for (const w of plan.writes) {
-            const { sql, params } = compile(w, await this.columnValues(w.table, w.values));
-            await p.send(sql, params);
-          }
-        }
-      }));
-    } catch {
-      // rolled back: the chunk is stored again one record at a time, which gives each failure its own message
-      written = false;
-    }
-    if (!written) {
-      model.rollback();
-      return this.inTransaction(records, model);
-    }
-    model.commit();
+  }
+
+  /** A chunk written: its lines in record order, its counts. */
+  finish(plans: readonly Plan[]): void {
     for (const plan of plans) {
       for (const line of plan.logs ?? []) emit(this.deps.log, line);
       for (const w of plan.writes) for (const line of w.logs ?? []) emit(this.deps.log, line);
@@ -248,8 +273,29 @@ class ChunkStore {
     }
   }
 
+  /**
+   * The chunk's statements, in as many transactions side by side as there are
+   * connections to spare. The records of one key (for barcodes: of one code,
+   * which the database's trigger compares across articles) stay in one list,
+   * in their order.
+   */
+  async writeOut(plans: readonly Plan[], records: readonly Row[]): Promise<void> {
+    const lists: Statement[][] = Array.from({ length: WRITERS }, () => []);
+    const kinds = new Map<string, ColumnKinds>();
+    const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
+    for (let i = 0; i < plans.length; i++) {
+      const list = lists[partitionOf(records[i]![partitionBy], WRITERS)]!;
+      for (const w of plans[i]!.writes) {
+        let k = kinds.get(w.table);
+        if (!k) kinds.set(w.table, (k = await this.kindsOf(w.table)));
+        list.push(compile(w, convertValues(k, w.values)));
+      }
+    }
+    await this.writers(() => writeSideBySide(this.deps.db, lists));
+  }
+
   /** The chunk again, one record at a time, in one transaction that keeps what was written before a failure. */
-  private async inTransaction(records: readonly Row[], model: Model): Promise<void> {
+  async inTransaction(records: readonly Row[], model: Model): Promise<void> {
     let failure: { error: unknown } | undefined;
     await this.deps.db.transaction(async (trx) => {
       failure = await this.oneAtATime(records, trx, model);
@@ -320,6 +366,26 @@ class ChunkStore {
   }
 }
 
+/** Values as the columns take them (ISO texts into DATE and TIMESTAMP columns). */
+function convertValues(kinds: ColumnKinds, row: Row | undefined): Row | undefined {
+  if (!row) return row;
+  let out: Row | undefined;
+  for (const k in row) {
+    const v = row[k];
+    const c = toColumnValue(kinds.get(k.toUpperCase()), v);
+    if (c !== v) (out ??= { ...row })[k] = c;
+  }
+  return out ?? row;
+}
+
+/** Which of `n` lists a record goes to: a key that compares equal always lands in the same one. */
+function partitionOf(value: unknown, n: number): number {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return (h >>> 0) % n;
+}
+
 const checked = new Set<string>();
 const name = (n: string) => {
   if (!checked.has(n)) checked.add(assertIdentifier(n));
@@ -327,7 +393,7 @@ const name = (n: string) => {
 };
 
 /** The statement of a write, with `?` for each value. */
-function compile(w: Write, values: Row | undefined): { sql: string; params: unknown[] } {
+function compile(w: Write, values: Row | undefined): Statement {
   const where = Object.entries(w.where ?? {});
   const whereSql = where.map(([k]) => `${name(k)} = ?`).join(' AND ');
   const set = Object.entries(values ?? {});

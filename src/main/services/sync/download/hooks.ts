@@ -47,6 +47,8 @@ const articleExists = { table: 'ARTICULO', columns: ['ARTI_COD'] } as const;
 const barrasArticulo: MemberHooks = {
   refs: [articleExists],
   barcodes: true,
+  // the trigger that keeps a code active on one article compares codes across articles
+  partitionBy: 'COBA_COD',
   async skip(record, look) {
     return (await look.exists('ARTICULO', ['ARTI_COD'], [record.ARTI_COD])) ? null : [];
   },

@@ -5,7 +5,7 @@ import { DownloadEngine, type DownloadResult } from './engine';
 import { downloadMembers, type DownloadingService, type SyncChannel } from './members';
 import type { DownloadServices } from './types';
 
-export { DownloadEngine, type DownloadResult } from './engine';
+export { CHUNK_SIZE, DownloadEngine, WRITERS, type DownloadResult } from './engine';
 export { downloadMembers, memberOf, type SyncChannel } from './members';
 
 /** What every service that owns a downloaded table offers. */

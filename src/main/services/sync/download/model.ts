@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../../../database';
-import { compositeKeyForm, keyForm, type ColumnKinds } from './columns';
+import { compositeKeyForm, keyForm, type ColumnKind, type ColumnKinds } from './columns';
 import type { Lookups, Row, Write } from './types';
 
 // What the batched download knows of the local rows it asks about: the keys
@@ -22,10 +22,13 @@ interface Index {
 
 class KeyIndex implements Index {
   readonly rows = new Map<string, unknown>();
-  constructor(readonly table: string, readonly columns: readonly string[], readonly kinds: ColumnKinds, readonly valueColumn?: string) {}
+  private readonly columnKinds: readonly (ColumnKind | undefined)[];
+  constructor(readonly table: string, readonly columns: readonly string[], readonly kinds: ColumnKinds, readonly valueColumn?: string) {
+    this.columnKinds = columns.map((c) => kinds.get(c));
+  }
 
   form(values: readonly unknown[]): string {
-    const form = compositeKeyForm(this.columns.map((c) => this.kinds.get(c)), values);
+    const form = compositeKeyForm(this.columnKinds, values);
     if (form === undefined) throw new Irregular();
     return form;
   }
@@ -124,7 +127,10 @@ export interface IndexSpec { table: string; columns: readonly string[]; value?: 
 export class Model implements Lookups {
   private readonly keys = new Map<string, KeyIndex>();
   private barcodes?: ActiveBarcodes;
+  // writes applied that may still be undone; `base` counts those dropped from the front
   private undo: Undo[] = [];
+  private base = 0;
+  private readonly byColumns = new Map<string, Map<readonly string[], KeyIndex>>();
 
   private static id(table: string, columns: readonly string[]) {
     return `${table}|${columns.join(',')}`;
@@ -145,8 +151,15 @@ export class Model implements Lookups {
   }
 
   private index(table: string, columns: readonly string[]): KeyIndex {
-    const index = this.keys.get(Model.id(table, columns));
-    if (!index) throw new Error(`Nothing preloaded for ${table} (${columns.join(', ')})`);
+    // plans pass the member's own column lists: found by identity, without building a name
+    let byTable = this.byColumns.get(table);
+    if (!byTable) this.byColumns.set(table, (byTable = new Map()));
+    let index = byTable.get(columns);
+    if (!index) {
+      index = this.keys.get(Model.id(table, columns));
+      if (!index) throw new Error(`Nothing preloaded for ${table} (${columns.join(', ')})`);
+      byTable.set(columns, index);
+    }
     return index;
   }
 
@@ -172,15 +185,20 @@ export class Model implements Lookups {
     this.barcodes?.apply(write, this.undo);
   }
 
-  /** What was applied since the last commit stays. */
-  commit(): void {
-    this.undo = [];
+  /** A point to go back to. */
+  mark(): number {
+    return this.base + this.undo.length;
   }
 
-  /** What was applied since the last commit is undone. */
-  rollback(): void {
-    for (let i = this.undo.length - 1; i >= 0; i--) this.undo[i]!();
-    this.undo = [];
+  /** What was applied before the mark stays (all when none is given). */
+  commit(mark = this.mark()): void {
+    this.undo.splice(0, mark - this.base);
+    this.base = mark;
+  }
+
+  /** What was applied after the mark is undone. */
+  rollbackTo(mark: number): void {
+    while (this.base + this.undo.length > mark) this.undo.pop()!();
   }
 }
 

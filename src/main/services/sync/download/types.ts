@@ -93,6 +93,8 @@ export interface MemberHooks {
   tolerate?(error: unknown, record: Row): readonly LogLine[] | null;
   /** Tables and columns whose rows the plans ask about, preloaded for the batched path. */
   refs?: readonly { table: string; columns: readonly string[]; value?: string }[];
+  /** The field that keeps records that could touch one row together when chunks are written side by side; the first key column by default. */
+  partitionBy?: string;
   /** The plans ask for active barcodes. */
   barcodes?: boolean;
   /** Replaces storing the list altogether. */
