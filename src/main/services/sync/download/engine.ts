@@ -89,14 +89,15 @@ export class DownloadEngine {
         member, compCod, token: request.token, lastSync, db, log, cloud, services: this.deps.services ?? {},
         get: (path, timeoutMs) => this.get(member, path, compCod, request.token, lastSync, timeoutMs),
       };
-      const t0 = Date.now();
+      // what the plans ask about is read while the cloud answers
+      const preload = member.hooks?.store || this.deps.mode === 'records' ? undefined : this.preload(member, table);
+      preload?.catch(() => undefined);
       const list = member.hooks?.fetch ? await member.hooks.fetch(ctx) : takeList(member.list, await ctx.get(member.path));
       if (list !== null && !Array.isArray(list)) throw new Error(NOT_A_LIST);
       const records = (list ?? []) as Row[];
       for (const line of member.hooks?.onList?.(records, compCod) ?? []) emit(log, line);
       if (records.length === 0) return result(member, { inserted: 0, updated: 0 }, 0);
-      if (process.env.DL_DEBUG) console.log('fetch', Date.now() - t0);
-      const counts = member.hooks?.store ? await member.hooks.store(records, ctx) : await this.store(member, table, records, compCod);
+      const counts = member.hooks?.store ? await member.hooks.store(records, ctx) : await this.store(member, table, records, compCod, preload);
       if (counts.inserted + counts.updated >= STATISTICS_AFTER) await this.refreshStatistics(table);
       return result(member, counts, records.length);
     } catch (error) {
@@ -136,21 +137,23 @@ export class DownloadEngine {
 
   // ---------------------------------------------------------------- storing
 
-  private async store(member: DownloadMember, table: string, records: readonly Row[], compCod: string): Promise<StoreCounts> {
-    const counts = { inserted: 0, updated: 0 };
-    const store = new ChunkStore(this.deps, member, table, compCod, counts, this.kindsOf, this.writers);
-    if (this.deps.mode === 'records') {
-      await store.oneAtATime(records, this.deps.db, null);
-      return counts;
-    }
+  private preload(member: DownloadMember, table: string): Promise<Model> {
     const specs: IndexSpec[] = [{ table, columns: member.key, value: undefined }, ...(member.hooks?.refs ?? [])]
       .filter((s, i, all) => all.findIndex((o) => o.table === s.table && o.columns.join() === s.columns.join()) === i);
     // the member's own key index carries the value the plans compare (denominations)
     const own = member.hooks?.refs?.find((s) => s.table === table && s.columns.join() === member.key.join());
     if (own) specs[0] = own;
-    const t1 = Date.now();
-    const model = await Model.load(this.deps.db, specs, member.hooks?.barcodes === true, this.kindsOf);
-    if (process.env.DL_DEBUG) console.log('preload', Date.now() - t1);
+    return Model.load(this.deps.db, specs, member.hooks?.barcodes === true, this.kindsOf);
+  }
+
+  private async store(member: DownloadMember, table: string, records: readonly Row[], compCod: string, preload?: Promise<Model>): Promise<StoreCounts> {
+    const counts = { inserted: 0, updated: 0 };
+    const store = new ChunkStore(this.deps, member, table, compCod, counts, this.kindsOf, this.writers);
+    if (!preload) {
+      await store.oneAtATime(records, this.deps.db, null);
+      return counts;
+    }
+    const model = await preload;
     const size = this.deps.chunkSize ?? CHUNK_SIZE;
     // the next chunk is planned while the one before it is written
     type Planned = { at: number; records: readonly Row[]; plans: readonly Plan[] | null; mark: number };
@@ -178,7 +181,7 @@ export class DownloadEngine {
         writing = undefined;
       }
       if (next?.plans === null) await store.inTransaction(next.records, model);
-      else if (next) writing = { ...next, written: store.writeOut(next.plans!, next.records).then(() => true, (e) => { if (process.env.DL_DEBUG) console.log('fell back', e); return false; }) };
+      else if (next) writing = { ...next, written: store.writeOut(next.plans!, next.records).then(() => true, () => false) };
     }
     return counts;
   }

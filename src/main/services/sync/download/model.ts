@@ -33,9 +33,9 @@ class KeyIndex implements Index {
     return form;
   }
 
-  async load(db: DbOrTrx): Promise<void> {
+  async load(db: DbOrTrx, given?: readonly Row[]): Promise<void> {
     const cols = this.valueColumn ? [...this.columns, this.valueColumn] : [...this.columns];
-    const rows = (await db(this.table).select(cols)) as Row[];
+    const rows = given ?? ((await db(this.table).select(cols)) as Row[]);
     for (const r of rows) {
       const form = compositeKeyForm(this.columns.map((c) => this.kinds.get(c)), this.columns.map((c) => r[c]));
       if (form !== undefined && !this.rows.has(form)) this.rows.set(form, this.valueColumn ? r[this.valueColumn] : true);
@@ -79,9 +79,8 @@ class ActiveBarcodes implements Index {
     return [c, a];
   }
 
-  async load(db: DbOrTrx): Promise<void> {
-    const rows = (await db('BARRAS_ARTICULO').select('ARTI_COD', 'COBA_COD').where('COBA_ACTIVO', 'S')) as Row[];
-    for (const r of rows) this.add(r.COBA_COD, r.ARTI_COD, []);
+  load(rows: readonly Row[]): void {
+    for (const r of rows) if (r.COBA_ACTIVO === 'S') this.add(r.COBA_COD, r.ARTI_COD, []);
   }
 
   otherActive(code: unknown, article: unknown): unknown {
@@ -138,14 +137,17 @@ export class Model implements Lookups {
 
   static async load(db: DbOrTrx, specs: readonly IndexSpec[], barcodes: boolean, kindsOf: (table: string) => Promise<ColumnKinds>): Promise<Model> {
     const model = new Model();
-    for (const s of specs) {
+    // the barcodes' keys and their active codes come from one read
+    const barcodeRows = barcodes ? ((await db('BARRAS_ARTICULO').select('ARTI_COD', 'COBA_COD', 'COBA_ACTIVO')) as Row[]) : undefined;
+    await Promise.all(specs.map(async (s) => {
       const index = new KeyIndex(s.table, s.columns, await kindsOf(s.table), s.value);
-      await index.load(db);
+      const shared = barcodeRows && s.table === 'BARRAS_ARTICULO' && s.columns.join() === 'ARTI_COD,COBA_COD' && !s.value;
+      await index.load(db, shared ? barcodeRows : undefined);
       model.keys.set(Model.id(s.table, s.columns), index);
-    }
-    if (barcodes) {
+    }));
+    if (barcodeRows) {
       model.barcodes = new ActiveBarcodes(await kindsOf('BARRAS_ARTICULO'));
-      await model.barcodes.load(db);
+      model.barcodes.load(barcodeRows);
     }
     return model;
   }
