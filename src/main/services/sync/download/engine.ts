@@ -83,6 +83,7 @@ export class DownloadEngine {
   private async download(member: DownloadMember, compCod: string, request: DownloadRequest): Promise<DownloadResult> {
     const { db, log, cloud } = this.deps;
     const table = tables[member.table];
+    let preload: Promise<Model> | undefined;
     try {
       const lastSync = await this.lastSyncFor(member, table, request);
       const ctx: DownloadContext = {
@@ -90,7 +91,7 @@ export class DownloadEngine {
         get: (path, timeoutMs) => this.get(member, path, compCod, request.token, lastSync, timeoutMs),
       };
       // what the plans ask about is read while the cloud answers
-      const preload = member.hooks?.store || this.deps.mode === 'records' ? undefined : this.preload(member, table);
+      preload = member.hooks?.store || this.deps.mode === 'records' ? undefined : this.preload(member, table);
       preload?.catch(() => undefined);
       const list = member.hooks?.fetch ? await member.hooks.fetch(ctx) : takeList(member.list, await ctx.get(member.path));
       if (list !== null && !Array.isArray(list)) throw new Error(NOT_A_LIST);
@@ -103,6 +104,9 @@ export class DownloadEngine {
     } catch (error) {
       log.error(member.errorLine, error);
       throw error;
+    } finally {
+      // never left running behind the answer
+      await preload?.catch(() => undefined);
     }
   }
 
