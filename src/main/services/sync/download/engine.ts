@@ -49,7 +49,7 @@ export const CHUNK_SIZE = 5000;
 /** Rows written from which a download refreshes its table's index statistics. */
 export const STATISTICS_AFTER = 1000;
 /** Connections a chunk is written on side by side; the pool keeps the rest for the interface. */
-export const WRITERS = 4;
+export const WRITERS = 6;
 
 const isMissing = (v: unknown) => v === undefined || v === null || v === '';
 
