@@ -223,6 +223,24 @@ describe('storing', () => {
   });
 });
 
+describe('a row the interface writes at the same moment', () => {
+  it('a prefix download and a consecutive advance both succeed, round after round', async () => {
+    const b = await backend();
+    sim.load('/inventario/prefijos/31', [{ PREF_PRE: 'FV', TIDO_COD: 31, PREF_ACTUAL: '000100' }]);
+    await b.invoke('prefijos:sync', req());
+    for (let round = 0; round < 8; round++) {
+      const results = await Promise.allSettled([
+        b.invoke('prefijos:increment', { prefijo: 'FV', tipo: 31 }),
+        b.invoke('prefijos:sync', req()),
+        b.invoke('prefijos:increment', { prefijo: 'FV', tipo: 31 }),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+      // the cloud's consecutive, advanced by the increments that came after it
+      expect(['000100', '000101', '000102']).toContain((await b.db('PREFIJOS').where('PREF_PRE', 'FV').first()).PREF_ACTUAL);
+    }
+  });
+});
+
 describe('members that differ', () => {
   it('prefixes: eleven requests at once, joined in code order; one that fails contributes nothing', async () => {
     const b = await backend();

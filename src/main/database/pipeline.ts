@@ -16,12 +16,17 @@ interface RawDatabase {
   connection: WireConnection;
 }
 interface WireConnection {
+  _socket?: { cork?(): void; uncork?(): void };
   prepare(tx: unknown, sql: string, plan: boolean, cb: (error: unknown, statement?: RawStatement) => void): void;
 }
 
 export interface Pipeline {
-  /** Sends one execution; waits only when `depth` of them are already in flight. */
-  send(sql: string, params: readonly unknown[]): Promise<void>;
+  /**
+   * Sends one execution. Answers a promise to wait for before the next send
+   * only when the statement is still being prepared or `depth` executions are
+   * in flight; otherwise nothing (the common case costs no promise).
+   */
+  send(sql: string, params: readonly unknown[]): Promise<void> | undefined;
   /** Waits for every execution sent; the first failure (in the order sent) is thrown. */
   drain(): Promise<void>;
 }
@@ -35,6 +40,7 @@ export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline)
   const conn = handle.connection;
   if (!tx) throw new Error('withPipeline needs a transaction');
   const statements = new Map<string, Promise<RawStatement>>();
+  const ready = new Map<string, RawStatement>();
   let inFlight = 0;
   let sent = 0;
   let failure: { at: number; error: unknown } | undefined;
@@ -43,10 +49,26 @@ export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline)
   const prepared = (sql: string): Promise<RawStatement> => {
     let s = statements.get(sql);
     if (!s) {
-      s = new Promise<RawStatement>((resolve, reject) => conn.prepare(tx, sql, false, (e, st) => (e || !st ? reject(e) : resolve(st))));
+      s = new Promise<RawStatement>((resolve, reject) => conn.prepare(tx, sql, false, (e, st) => {
+        if (e || !st) return reject(e);
+        ready.set(sql, st);
+        resolve(st);
+      }));
       statements.set(sql, s);
     }
     return s;
+  };
+  // executions sent in one turn of the event loop leave in one write
+  const socket = conn._socket;
+  let corked = false;
+  const cork = () => {
+    if (corked || !socket?.cork || !socket.uncork) return;
+    socket.cork();
+    corked = true;
+    process.nextTick(() => {
+      corked = false;
+      socket.uncork!();
+    });
   };
   const settle = () => {
     inFlight--;
@@ -54,16 +76,27 @@ export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline)
     wake = undefined;
     w?.();
   };
+  const execute = (statement: RawStatement, params: readonly unknown[]) => {
+    const at = sent++;
+    inFlight++;
+    cork();
+    statement.execute(tx, params as unknown[], (error) => {
+      if (error && (!failure || at < failure.at)) failure = { at, error };
+      settle();
+    });
+  };
   const pipeline: Pipeline = {
-    async send(sql, params) {
-      const statement = await prepared(sql);
-      while (inFlight >= depth) await new Promise<void>((r) => { wake = r; });
-      const at = sent++;
-      inFlight++;
-      statement.execute(tx, params as unknown[], (error) => {
-        if (error && (!failure || at < failure.at)) failure = { at, error };
-        settle();
-      });
+    send(sql, params) {
+      const statement = ready.get(sql);
+      if (!statement || inFlight >= depth) {
+        return (async () => {
+          const st = await prepared(sql);
+          while (inFlight >= depth) await new Promise<void>((r) => { wake = r; });
+          execute(st, params);
+        })();
+      }
+      execute(statement, params);
+      return undefined;
     },
     async drain() {
       while (inFlight > 0) await new Promise<void>((r) => { wake = r; });
@@ -97,7 +130,10 @@ export async function writeSideBySide(db: Knex, lists: readonly (readonly Statem
   try {
     for (let i = 0; i < work.length; i++) trxs.push(await db.transaction());
     await Promise.all(work.map((list, i) => withPipeline(trxs[i]!, async (p) => {
-      for (const s of list) await p.send(s.sql, s.params);
+      for (const s of list) {
+        const wait = p.send(s.sql, s.params);
+        if (wait) await wait;
+      }
     })));
   } catch (error) {
     await Promise.all(trxs.map((t) => t.rollback().catch(() => undefined)));

@@ -37,7 +37,10 @@ export function keyForm(kind: ColumnKind | undefined, value: unknown): string | 
     return Number.isFinite(n) ? `n${n}` : undefined;
   }
   if (value instanceof Date) return `d${value.getTime()}`;
-  return `s${String(value).replace(/ +$/, '')}`;
+  const text = String(value);
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 32) end--;
+  return `s${end === text.length ? text : text.slice(0, end)}`;
 }
 
 /** The form of a key of several columns; undefined when a part has none. */
@@ -60,7 +63,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
  * before the "T", an instant becomes its local time. Other values pass.
  */
 export function toColumnValue(kind: ColumnKind | undefined, value: unknown): unknown {
-  if (typeof value !== 'string' || !ISO_WITH_T.test(value)) return value;
+  if ((kind !== 'date' && kind !== 'timestamp') || typeof value !== 'string' || !ISO_WITH_T.test(value)) return value;
   if (kind === 'date') return value.slice(0, value.indexOf('T'));
   if (kind === 'timestamp') {
     const d = new Date(value);

@@ -1,13 +1,14 @@
 import type { Knex } from 'knex';
 import type { CloudClient } from '../../../cloud/client';
 import type { Db, DbOrTrx } from '../../../database';
+import { retryOnUpdateConflict } from '../../../database/conflicts';
 import { assertIdentifier } from '../../../database/identifiers';
 import { writeSideBySide, type Statement } from '../../../database/pipeline';
 import { refreshIndexStatistics } from '../../../database/statistics';
 import { tables } from '../../../utils/dbStructure';
 import type { Logger } from '../../../utils/log';
 import { oneAtATime } from '../../../utils/oneAtATime';
-import { readColumnKinds, toColumnValue, type ColumnKinds } from './columns';
+import { readColumnKinds, toColumnValue, type ColumnKind, type ColumnKinds } from './columns';
 import { NOT_A_LIST, takeList } from './lists';
 import type { DownloadMember } from './members';
 import { databaseLookups, Irregular, Model, type IndexSpec } from './model';
@@ -232,16 +233,34 @@ class ChunkStore {
   /** Found by key: update it with the member's columns; not found: insert key and columns. A missing field is not written. */
   private async common(record: Row, look: Lookups, options: { insert?: Row; update?: Row } = {}): Promise<Plan> {
     const { member, table } = this;
-    const keyValues = member.key.map((k) => record[k]);
-    const fields: Row = {};
-    for (const c of member.columns) if (has(record, c)) fields[c] = record[c];
-    const where: Row = Object.fromEntries(member.key.map((k, i) => [k, keyValues[i]]));
-    if (await look.exists(table, member.key, keyValues)) {
-      const set = options.update ?? fields;
-      // nothing to write sends no statement; the row still counts as updated
-      return { writes: Object.keys(set).length ? [{ kind: 'update', table, values: set, where }] : [], count: 'updated' };
+    const key = member.key;
+    const keyValues: unknown[] = [];
+    const where: Row = {};
+    for (const k of key) {
+      const v = record[k];
+      keyValues.push(v);
+      where[k] = v;
     }
-    return { writes: [{ kind: 'insert', table, values: options.insert ?? { ...where, ...fields } }], count: 'inserted' };
+    // which columns the record has: the statement's shape, shared by every record that has the same
+    const fields: Row = {};
+    let shape = 0;
+    const columns = member.columns;
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]!;
+      const v = record[c];
+      if (v !== undefined) {
+        fields[c] = v;
+        shape += 2 ** i;
+      }
+    }
+    if (await look.exists(table, key, keyValues)) {
+      if (options.update) return { writes: [{ kind: 'update', table, values: options.update, where }], count: 'updated' };
+      // nothing to write sends no statement; the row still counts as updated
+      return { writes: shape ? [{ kind: 'update', table, values: fields, where, shape }] : [], count: 'updated' };
+    }
+    if (options.insert) return { writes: [{ kind: 'insert', table, values: options.insert }], count: 'inserted' };
+    for (const k in fields) where[k] = fields[k];
+    return { writes: [{ kind: 'insert', table, values: where, shape }], count: 'inserted' };
   }
 
   private async columnValues(table: string, row: Row | undefined): Promise<Row | undefined> {
@@ -290,15 +309,35 @@ class ChunkStore {
     const lists: Statement[][] = Array.from({ length: WRITERS }, () => []);
     const kinds = new Map<string, ColumnKinds>();
     const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
+    const lower = partitionBy.toLowerCase();
     for (let i = 0; i < plans.length; i++) {
-      const list = lists[partitionOf(records[i]![partitionBy], WRITERS)]!;
+      const r = records[i]!;
+      const list = lists[partitionOf(r[partitionBy] ?? r[lower], WRITERS)]!;
       for (const w of plans[i]!.writes) {
         let k = kinds.get(w.table);
         if (!k) kinds.set(w.table, (k = await this.kindsOf(w.table)));
-        list.push(compile(w, convertValues(k, w.values)));
+        list.push(this.compile(w, convertValues(k, w.values)));
       }
     }
     await this.writers(() => writeSideBySide(this.deps.db, lists));
+  }
+
+  // statements by shape: the same SQL text, one string, for every record of that shape
+  private readonly shapes = new Map<number, { sql: string; keys: readonly string[]; whereKeys: readonly string[] }>();
+
+  private compile(w: Write, values: Row | undefined): Statement {
+    if (w.shape === undefined || w.table !== this.table) return compile(w, values);
+    const id = w.shape * 3 + (w.kind === 'insert' ? 0 : w.kind === 'update' ? 1 : 2);
+    let known = this.shapes.get(id);
+    if (!known) {
+      const { sql } = compile(w, values);
+      known = { sql, keys: values ? Object.keys(values) : [], whereKeys: w.kind === 'insert' || !w.where ? [] : Object.keys(w.where) };
+      this.shapes.set(id, known);
+    }
+    const params: unknown[] = [];
+    for (const k of known.keys) params.push(values![k]);
+    for (const k of known.whereKeys) params.push(w.where![k]);
+    return { sql: known.sql, params };
   }
 
   /** The chunk again, one record at a time, in one transaction that keeps what was written before a failure. */
@@ -360,27 +399,36 @@ class ChunkStore {
     return undefined;
   }
 
+  // a row the interface changes at the same moment (a prefix's consecutive) fails the write with an
+  // update conflict once the other commits; written again, it applies to the committed row
   private async write(conn: DbOrTrx, w: Write): Promise<void> {
     const values = await this.columnValues(w.table, w.values);
-    if (w.kind === 'insert') {
-      await conn(w.table).insert(values!);
-      return;
-    }
-    let q = conn(w.table) as Knex.QueryBuilder;
-    for (const [k, v] of Object.entries(w.where ?? {})) q = q.where(k, v as never);
-    if (w.kind === 'update') await q.update(values!);
-    else await q.del();
+    await retryOnUpdateConflict(async () => {
+      if (w.kind === 'insert') {
+        await conn(w.table).insert(values!);
+        return;
+      }
+      let q = conn(w.table) as Knex.QueryBuilder;
+      for (const [k, v] of Object.entries(w.where ?? {})) q = q.where(k, v as never);
+      if (w.kind === 'update') await q.update(values!);
+      else await q.del();
+    });
   }
 }
 
-/** Values as the columns take them (ISO texts into DATE and TIMESTAMP columns). */
+const dated = new WeakMap<ColumnKinds, ReadonlyArray<readonly [string, ColumnKind]>>();
+
+/** Values as the columns take them (ISO texts into DATE and TIMESTAMP columns); only those columns are looked at. */
 function convertValues(kinds: ColumnKinds, row: Row | undefined): Row | undefined {
   if (!row) return row;
+  let columns = dated.get(kinds);
+  if (!columns) dated.set(kinds, (columns = [...kinds].filter(([, k]) => k === 'date' || k === 'timestamp')));
   let out: Row | undefined;
-  for (const k in row) {
-    const v = row[k];
-    const c = toColumnValue(kinds.get(k.toUpperCase()), v);
-    if (c !== v) (out ??= { ...row })[k] = c;
+  for (const [name, kind] of columns) {
+    if (!(name in row)) continue;
+    const v = row[name];
+    const c = toColumnValue(kind, v);
+    if (c !== v) (out ??= { ...row })[name] = c;
   }
   return out ?? row;
 }
@@ -401,15 +449,17 @@ const name = (n: string) => {
 
 /** The statement of a write, with `?` for each value. */
 function compile(w: Write, values: Row | undefined): Statement {
-  const where = Object.entries(w.where ?? {});
-  const whereSql = where.map(([k]) => `${name(k)} = ?`).join(' AND ');
-  const set = Object.entries(values ?? {});
+  const whereKeys = w.where ? Object.keys(w.where) : [];
+  const whereSql = whereKeys.map((k) => `${name(k)} = ?`).join(' AND ');
+  const keys = values ? Object.keys(values) : [];
+  const params: unknown[] = keys.map((k) => values![k]);
+  for (const k of whereKeys) if (w.kind !== 'insert') params.push(w.where![k]);
   switch (w.kind) {
     case 'insert':
-      return { sql: `INSERT INTO ${name(w.table)} (${set.map(([k]) => name(k)).join(', ')}) VALUES (${set.map(() => '?').join(', ')})`, params: set.map(([, v]) => v) };
+      return { sql: `INSERT INTO ${name(w.table)} (${keys.map(name).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params };
     case 'update':
-      return { sql: `UPDATE ${name(w.table)} SET ${set.map(([k]) => `${name(k)} = ?`).join(', ')} WHERE ${whereSql}`, params: [...set.map(([, v]) => v), ...where.map(([, v]) => v)] };
+      return { sql: `UPDATE ${name(w.table)} SET ${keys.map((k) => `${name(k)} = ?`).join(', ')} WHERE ${whereSql}`, params };
     case 'delete':
-      return { sql: `DELETE FROM ${name(w.table)} WHERE ${whereSql}`, params: where.map(([, v]) => v) };
+      return { sql: `DELETE FROM ${name(w.table)} WHERE ${whereSql}`, params };
   }
 }

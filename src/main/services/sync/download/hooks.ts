@@ -14,6 +14,11 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const PREFIX_DOCUMENT_TYPES = [31, 33, 61, 62, 66, 67, 71, 72, 73, 76, 120] as const;
 
+// column lists the plans ask about, one array each: the preloaded rows find them by identity
+const FAMI_COD = ['FAMI_COD'] as const;
+const ARTI_COD = ['ARTI_COD'] as const;
+const BODE_COD = ['BODE_COD'] as const;
+
 const prefijos: MemberHooks = {
   // all at once; one that fails contributes nothing, and the lists join in the codes' order
   async fetch(ctx) {
@@ -27,13 +32,13 @@ const prefijos: MemberHooks = {
 };
 
 const articulos: MemberHooks = {
-  refs: [{ table: 'FAMILIA', columns: ['FAMI_COD'] }],
+  refs: [{ table: 'FAMILIA', columns: FAMI_COD }],
   // the family is the first two characters of the article's family code
   async plan(record, { look, common }) {
     const writes: Write[] = [];
     if (!isEmpty(record.FAMI_COD)) {
       const family = stripped(record.FAMI_COD).slice(0, 2);
-      if (family !== '' && !(await look.exists('FAMILIA', ['FAMI_COD'], [family]))) {
+      if (family !== '' && !(await look.exists('FAMILIA', FAMI_COD, [family]))) {
         writes.push({ kind: 'insert', table: 'FAMILIA', values: { FAMI_COD: family, FAMI_NOM: `FAMILIA ${family}` } });
       }
     }
@@ -42,7 +47,7 @@ const articulos: MemberHooks = {
   },
 };
 
-const articleExists = { table: 'ARTICULO', columns: ['ARTI_COD'] } as const;
+const articleExists = { table: 'ARTICULO', columns: ARTI_COD } as const;
 
 const barrasArticulo: MemberHooks = {
   refs: [articleExists],
@@ -50,7 +55,7 @@ const barrasArticulo: MemberHooks = {
   // the trigger that keeps a code active on one article compares codes across articles
   partitionBy: 'COBA_COD',
   async skip(record, look) {
-    return (await look.exists('ARTICULO', ['ARTI_COD'], [record.ARTI_COD])) ? null : [];
+    return (await look.exists('ARTICULO', ARTI_COD, [record.ARTI_COD])) ? null : [];
   },
   // An active code that another article holds moves: the old row is deleted,
   // or marked inactive when the database keeps it, in the same transaction
@@ -88,12 +93,12 @@ const barrasArticulo: MemberHooks = {
 };
 
 const existencias: MemberHooks = {
-  refs: [articleExists, { table: 'BODEGA', columns: ['BODE_COD'] }],
+  refs: [articleExists, { table: 'BODEGA', columns: BODE_COD }],
   async skip(record, look) {
-    if (!(await look.exists('ARTICULO', ['ARTI_COD'], [stripped(record.ARTI_COD)]))) {
+    if (!(await look.exists('ARTICULO', ARTI_COD, [stripped(record.ARTI_COD)]))) {
       return [['warn', `[Sync Existencias] Saltando existencia del artículo '${record.ARTI_COD}' porque no existe localmente.`]];
     }
-    if (!(await look.exists('BODEGA', ['BODE_COD'], [stripped(record.BODE_COD)]))) {
+    if (!(await look.exists('BODEGA', BODE_COD, [stripped(record.BODE_COD)]))) {
       return [['warn', `[Sync Existencias] Saltando existencia para la bodega '${record.BODE_COD}' porque no existe localmente.`]];
     }
     return null;
@@ -123,7 +128,7 @@ const unidades: MemberHooks = {
 const precios: MemberHooks = {
   refs: [articleExists],
   async skip(record, look) {
-    return (await look.exists('ARTICULO', ['ARTI_COD'], [record.ARTI_COD])) ? null : [];
+    return (await look.exists('ARTICULO', ARTI_COD, [record.ARTI_COD])) ? null : [];
   },
 };
 

@@ -18,6 +18,8 @@ export interface Write {
   readonly where?: Row;
   /** Logged once the write is done. */
   readonly logs?: readonly LogLine[];
+  /** Which of the member's columns the common step writes, as bits: writes of one shape share their statement. */
+  readonly shape?: number;
   /** Run instead when the database refuses this write; its logs replace this one's. */
   readonly fallback?: Write;
 }
