@@ -223,6 +223,44 @@ describe('storing', () => {
   });
 });
 
+describe('batched and one record at a time give the same result', () => {
+  const fixtures = async (b: TestBackend) => {
+    await b.insert('ARTICULO', { ARTI_COD: 'A1' }, { ARTI_COD: 'A2' }, { ARTI_COD: 'A3' });
+    await b.insert('BODEGA', { BODE_COD: 'B1' });
+    await b.insert('BARRAS_ARTICULO', { ARTI_COD: 'A1', COBA_COD: 'C1', COBA_ACTIVO: 'S' });
+    await b.insert('EXISTENCIA', { ARTI_COD: 'A2', BODE_COD: 'B1', EXIS_SALDO: 1 });
+  };
+  it.each([
+    ['stock with skips and warnings', 'existencias:sync', [
+      { ARTI_COD: 'A1', BODE_COD: 'B1', EXIS_SALDO: 3 }, { ARTI_COD: 'X', BODE_COD: 'B1' }, { ARTI_COD: 'A2', BODE_COD: 'B1', EXIS_SALDO: 4 },
+      { ARTI_COD: 'A3', BODE_COD: 'B9' }, { ARTI_COD: 'A1', BODE_COD: 'B1', EXIS_SALDO: 5 }, { BODE_COD: 'B1' }, { ARTI_COD: 'A3', BODE_COD: 'B1' },
+    ]],
+    ['barcodes that move, repeat and clash', 'barrasArticulo:sync', [
+      { ARTI_COD: 'A2', COBA_COD: 'C2' }, { ARTI_COD: 'A2', COBA_COD: 'C1', COBA_ACTIVO: 'S' }, { ARTI_COD: 'A3', COBA_COD: 'C2' },
+      { ARTI_COD: 'ZZ', COBA_COD: 'C9' }, { ARTI_COD: 'A3', COBA_COD: 'C1', COBA_ACTIVO: 'S' }, { ARTI_COD: 'A1', COBA_COD: 'C3', COBA_ACTIVO: 'N' },
+      { ARTI_COD: 'A2', COBA_COD: 'C2', COBA_DES: 'again' },
+    ]],
+    ['subgroups with dot groups and repeated keys', 'subGrupos:sync', [
+      { GRUP_COD: 'G', SUBG_COD: 'S1' }, { GRUP_COD: '.G', SUBG_COD: 'S2' }, { GRUP_COD: 'G', SUBG_COD: 'S1', SUBG_NOM: 'n' },
+      { GRUP_COD: 'G ', SUBG_COD: 'S1', SUBG_NOM: 'blank' }, { GRUP_COD: '.H', SUBG_COD: 'S3' }, { GRUP_COD: 'H', SUBG_COD: 'S3' },
+    ]],
+  ])('%s', async (_name, channel, list) => {
+    sim.load(memberOf(channel).path, list);
+    const [batchedDb, plainDb] = [await backend(), await backend()];
+    await fixtures(batchedDb);
+    await fixtures(plainDb);
+    const batched = engine(batchedDb, { chunkSize: 3 });
+    const plain = engine(plainDb, { mode: 'records' });
+    expect(await batched.run(channel)).toEqual(await plain.run(channel));
+    expect(batched.lines).toEqual(plain.lines);
+    expect(batched.lines.length).toBeGreaterThan(0);
+    const table = memberOf(channel).table;
+    const order = memberOf(channel).key;
+    const strip = (rs: Row[]) => rs.map(({ EXIS_FECHA: _t, ...r }) => r);
+    expect(strip(await batchedDb.db(table).select('*').orderBy(order as string[]))).toEqual(strip(await plainDb.db(table).select('*').orderBy(order as string[])));
+  });
+});
+
 describe('a row the interface writes at the same moment', () => {
   it('a prefix download and a consecutive advance both succeed, round after round', async () => {
     const b = await backend();
