@@ -1,12 +1,18 @@
 // `npm run cloud`: bundles the cloud simulator (TypeScript) and runs it.
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const outfile = path.join(repo, '.cache', 'cloud-sim.cjs');
+// one file per process, removed once loaded: two starts never read each other's half-written bundle
+const outfile = path.join(repo, '.cache', `cloud-sim-${process.pid}.cjs`);
 await build({
   entryPoints: [path.join(repo, 'tools', 'cloud-sim', 'cli.ts')],
   outfile, bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'warning',
 });
-await import(pathToFileURL(outfile).href);
+try {
+  await import(pathToFileURL(outfile).href);
+} finally {
+  fs.rmSync(outfile, { force: true });
+}

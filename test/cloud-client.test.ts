@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudError, createCloudClient, DEFAULT_CLOUD_API_URL, type CloudClient } from '../src/main/cloud/client';
 import { createLogger, registerSecret } from '../src/main/utils/log';
@@ -130,13 +132,13 @@ describe('cloud simulator', () => {
   });
 
   it('answers an invoice with stock figures, counting a FACT_UUID sent twice once', async () => {
-    sim.load('/inventario/existencias', [{ ARTI_COD: 'A1', BODE_COD: 'B01', EXIS_SALDO: 10 }]);
-    sim.reset();
+    sim.load('/inventario/existencias', [{ ARTI_COD: 'A000001', BODE_COD: 'B01', EXIS_SALDO: 10 }, { ARTI_COD: 'A000001', BODE_COD: 'B02', EXIS_SALDO: 1 }]);
     const body = { invoice: { FACT_ID: 1, FACT_UUID: 'pos-uuid-1' }, details: [{ ARTI_COD: 'A000001', FADE_CANT: 2 }], payments: [] };
     const first = await client.request<any>({ method: 'POST', path: '/facturacion/facturasPos/sync', body, timeoutMs: 2000 });
     const again = await client.request<any>({ method: 'POST', path: '/facturacion/facturasPos/sync', body, timeoutMs: 2000 });
     expect(first.data).toMatchObject({ synced: true, factId: expect.any(Number) });
-    expect(again.data.stockUpdates).toEqual(first.data.stockUpdates);
+    expect(first.data.stockUpdates).toEqual({ A000001: 9 });
+    expect(again.data.stockUpdates).toEqual({ A000001: 9 });
     expect(sim.records('/facturacion/facturasPos/sync')).toHaveLength(1);
   });
 
@@ -156,5 +158,29 @@ describe('cloud simulator', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('npm run cloud', () => {
+  it('prints the URL of a simulator that serves the generated shop, and stops on SIGTERM', async () => {
+    const child = spawn(process.execPath, [path.resolve(__dirname, '..', 'scripts', 'cloud.mjs'), '--port', '0', '--articles', '7'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+          if (found) resolve(found[0]);
+        });
+        child.once('exit', () => reject(new Error(`exited before printing its URL: ${out}`)));
+      });
+      env.CLOUD_API_URL = url;
+      const { data } = await client.request<{ data: unknown[] }>({ path: '/inventario/articulos/findAllArticulos', timeoutMs: 2000 });
+      expect(data.data).toHaveLength(7);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
   });
 });

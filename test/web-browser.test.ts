@@ -153,7 +153,8 @@ describe('the browser shell in Chromium', () => {
       expect(state).toMatch(/Engine\s+Firebird at 127\.0\.0\.1:\d+: listening/);
       expect(state).toMatch(/Database\s+.*CAVANTA\.FDB: connected/);
       expect(state).toMatch(/Channels registered\s+1/);
-      expect(state).toMatch(/Upload loop\s+not running/);
+      // the upload loop starts with the back end in every shell
+      expect(state).toMatch(/Upload loop\s+running/);
       await page.selectOption('#method', 'prefijos.getAll');
       await page.click('#call');
       await expect.poll(() => page.locator('#answer').innerText()).toContain('"PREF_PRE": "FV"');

@@ -8,6 +8,7 @@ import type { KeyInput, MainWindow, Shell } from './shell/port';
 import { dbDirs, setupDatabase } from './utils/dbSetup';
 import { createFirebirdEngine } from './utils/firebirdServer';
 import { log as defaultLog, type Logger } from './utils/log';
+import type { LoopClock } from './services/sync/clock';
 
 // Start-up and shut-down of the back end: the load sequence, the main window,
 // the initialisation with retries, and the engine's stop at quit.
@@ -21,6 +22,8 @@ export interface Engine {
 
 export interface BackgroundSync {
   startBackgroundSync(intervalMs: number): void;
+  /** At quit: stops the timers and lets the runs going finish. */
+  dispose?(): Promise<void>;
 }
 
 export interface Clock {
@@ -47,8 +50,11 @@ export interface LoadOptions {
   env?: Env;
   log?: Logger;
   engine?: Engine;
+  /** The upload loop; the services' own when not given. */
   sync?: BackgroundSync;
   clock?: Clock;
+  /** The upload loop's time, when the services' loop is used. */
+  loopClock?: LoopClock;
   registrations?: readonly RegistrationFunction[];
 }
 
@@ -103,7 +109,8 @@ export function loadBackend(options: LoadOptions): Backend {
   const engine = options.engine ?? createFirebirdEngine({
     userData, resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
   });
-  const services = createServices(db, { userData, log, env });
+  const services = createServices(db, { userData, log, env, clock: options.loopClock });
+  const sync: BackgroundSync = options.sync ?? services.backgroundSync;
   const state = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
@@ -119,8 +126,8 @@ export function loadBackend(options: LoadOptions): Backend {
     try {
       await db.raw('SELECT 1 FROM rdb$database');
       log.info('🔥 Conexión a Firebird establecida');
-      options.sync?.startBackgroundSync(SYNC_INTERVAL_MS);
-      state.syncStarted = options.sync !== undefined;
+      if (!state.syncStarted) sync.startBackgroundSync(SYNC_INTERVAL_MS);
+      state.syncStarted = true;
       log.info('✅ Backend Local (IPC) inicializado correctamente y Sync en segundo plano iniciado.');
     } catch (error) {
       log.error('❌ Error al iniciar la base de datos local:', error);
@@ -183,6 +190,7 @@ export function loadBackend(options: LoadOptions): Backend {
   shell.onAllWindowsClosed(() => { if (shell.platform !== 'darwin') shell.quit(); });
 
   async function shutdown(): Promise<void> {
+    await sync.dispose?.();
     shell.quit();
     await engine.stopAndWait?.();
   }

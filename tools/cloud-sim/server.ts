@@ -68,6 +68,8 @@ export interface CloudSimOptions {
   articles?: number;
 }
 
+const STOCK_PATH = '/inventario/existencias';
+
 interface Scripted { method: string; path: string; fault: Fault; left: number }
 
 type Answer = { status: number; body: unknown };
@@ -106,13 +108,18 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
   const timers = new Set<NodeJS.Timeout>();
   let nextCloudId = 1;
 
-  function fill(dataset: Dataset): void {
-    held = new Map(Object.entries(dataset).map(([p, list]) => [p, [...list]]));
+  // an article's stock: the sum over its warehouses, less what the invoices took
+  function countStock(rows: readonly unknown[]): void {
     stock = new Map();
-    for (const row of dataset['/inventario/existencias'] ?? []) {
+    for (const row of rows) {
       const { ARTI_COD, EXIS_SALDO } = row as { ARTI_COD: string; EXIS_SALDO: number };
       stock.set(ARTI_COD, (stock.get(ARTI_COD) ?? 0) + Number(EXIS_SALDO ?? 0));
     }
+  }
+
+  function fill(dataset: Dataset): void {
+    held = new Map(Object.entries(dataset).map(([p, list]) => [p, [...list]]));
+    countStock(dataset[STOCK_PATH] ?? []);
   }
   fill(generateDataset(datasetOptions));
 
@@ -253,7 +260,8 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  server.keepAliveTimeout = 1000;
+  // longer than a client keeps an idle connection, so a reused one is never closed under it
+  server.keepAliveTimeout = 65_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -264,11 +272,17 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    load(path, records) { held.set(path, [...records]); },
+    load(path, records) {
+      held.set(path, [...records]);
+      if (path === STOCK_PATH) countStock(records);
+    },
     records: (path) => list(path),
     fault(method, path, f) { faults.push({ method: method.toUpperCase(), path, fault: f, left: f.times ?? Infinity }); },
     clearFaults() { faults.length = 0; },
     reset() {
+      // answers still waiting from earlier faults would land in the fresh state
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
       faults.length = 0;
       requests.length = 0;
       fill(generateDataset(datasetOptions));

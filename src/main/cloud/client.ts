@@ -125,7 +125,8 @@ export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient 
             reject(error);
           } else resolve(response as CloudResponse<T>);
         };
-        const request = transport.request(url, { method: req.method ?? 'GET', headers, agent: false }, (res) => {
+        // the global agent keeps connections alive between calls, as Node's own clients do
+        const request = transport.request(url, { method: req.method ?? 'GET', headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('error', (error: NodeJS.ErrnoException) => finish(new CloudError(error.message, { code: error.code })));

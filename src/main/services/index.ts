@@ -7,7 +7,10 @@ import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
 import { createInventarioServices } from './inventario';
+import type { LoopClock } from './sync/clock';
 import { withDownloads } from './sync/download';
+import { createBackgroundSync, type BackgroundSyncDeps } from './sync/syncBackground';
+import { SyncErrorLog } from './sync/syncErrorLog';
 
 // One instance of every service class, created once at load. Each area adds
 // its builder here; an area's services are created in its own index.ts.
@@ -25,6 +28,10 @@ export interface ServiceDeps {
   readonly cloud?: CloudClient;
   /** The session credentials; fresh (absent) ones when not given. */
   readonly session?: SessionCredentials;
+  /** The upload loop's time; real time when not given. */
+  readonly clock?: LoopClock;
+  /** The upload loop's tuning: its request time-out and how many invoices' lines it reads at once. */
+  readonly syncOptions?: Pick<BackgroundSyncDeps, 'readAhead' | 'requestTimeoutMs'>;
 }
 
 /** The dependencies with every default filled in, as the services receive them. */
@@ -50,14 +57,16 @@ export function resolveDeps(db: Db, deps: ServiceDeps = {}): ResolvedDeps {
 
 export function createServices(db: Db, options: ServiceDeps = {}) {
   const deps = resolveDeps(db, options);
+  const backgroundSync = createBackgroundSync({ ...deps, ...options.syncOptions, db, clock: options.clock, errorLog: new SyncErrorLog(deps.userData, deps.log) });
   const services = {
     db,
     session: deps.session,
     cloud: deps.cloud,
+    backgroundSync,
     ...createFacturacionServices(db, deps),
     ...createInventarioServices(db),
     ...createCajaServices(db),
-    ...createGeneralServices(db, deps),
+    ...createGeneralServices(db, { ...deps, backgroundSync }),
   };
   // every owner of a downloaded table gets its syncFromCloud from the one engine
   return withDownloads(services, {

@@ -2,11 +2,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../../database';
 import { tables, type TableKey } from '../../utils/dbStructure';
+import { whereEquals } from '../table/TableService';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
+import type { SyncErrorLog } from '../sync/syncErrorLog';
 
-// The settings file beside the database, and the wipe of the local business
-// data. The review and retry of failed uploads join this service later.
+// The settings file beside the database, the wipe of the local business
+// data, and the review and retry of failed invoice uploads.
 
 export type Settings = Record<string, unknown>;
 
@@ -58,6 +60,14 @@ function parseSettings(text: string): Settings {
   return value as Settings;
 }
 
+/** What the review needs of the upload loop. */
+export interface SyncReview {
+  readonly errorLog: SyncErrorLog;
+  requestInvoiceRun(): void;
+}
+
+export interface Success { success: true }
+
 export class GeneralService {
   // Saves run one after another: each reads, merges and writes the whole file,
   // so two overlapping saves would otherwise lose one of them.
@@ -67,7 +77,63 @@ export class GeneralService {
     private readonly db: Db,
     private readonly userData: string | undefined,
     private readonly log: Logger,
+    private readonly sync?: SyncReview,
   ) {}
+
+  private get review(): SyncReview {
+    if (!this.sync) throw new Error('The upload loop was not given to the services');
+    return this.sync;
+  }
+
+  /** The error log's records, newest first; an empty list when it cannot be read. */
+  async getSyncErrors(): Promise<unknown[]> {
+    try {
+      return await this.review.errorLog.readAll();
+    } catch (error) {
+      this.log.error('Error reading sync-errors.log:', error);
+      return [];
+    }
+  }
+
+  /** Invoices with failure marks: pending, parked, and accepted ones whose stock update failed. */
+  async getFailedInvoices(): Promise<Record<string, unknown>[]> {
+    try {
+      return await this.db(tables.FACTURAS_POS).select('*')
+        .where('FACT_SYNC_INTENTOS', '>', 0).orWhereNotNull('FACT_SYNC_ERROR');
+    } catch (error) {
+      this.log.error('Error fetching failed invoices:', error);
+      return [];
+    }
+  }
+
+  /** Clears the invoice's marks and starts an invoice run; answers before the run ends. */
+  async retrySyncInvoice(factId: unknown): Promise<Success> {
+    try {
+      await whereEquals(this.db(tables.FACTURAS_POS), 'FACT_ID', factId)
+        .update({ FACT_SYNC_INTENTOS: 0, FACT_SYNC_ERROR: null, FACT_SYNC_FECHA_ERROR: null });
+    } catch (error) {
+      this.log.error('Error retrying sync for invoice:', error);
+      throw error;
+    }
+    try {
+      // a run going now may have selected before the reset: one more follows it
+      this.review.requestInvoiceRun();
+    } catch (error) {
+      this.log.error('[Retry Sync] error:', error);
+    }
+    return { success: true };
+  }
+
+  /** Empties the error log, keeping the file; the invoices keep their marks. */
+  async clearSyncErrorsLog(): Promise<Success> {
+    try {
+      await this.review.errorLog.clear();
+      return { success: true };
+    } catch (error) {
+      this.log.error('Error clearing sync-errors.log:', error);
+      throw error;
+    }
+  }
 
   getSettingsPath(): string {
     if (!this.userData) throw new Error('The per-user data directory was not given to the services');

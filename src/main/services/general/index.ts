@@ -2,7 +2,7 @@ import type { Db } from '../../database';
 import { tables } from '../../utils/dbStructure';
 import { log as defaultLog, type Logger } from '../../utils/log';
 import { tableServices, type TableDescriptor } from '../table/TableService';
-import { GeneralService } from './General.services';
+import { GeneralService, type SyncReview } from './General.services';
 import { UsuarioService } from './usuario.services';
 
 // The general members whose every operation is the table engine's.
@@ -13,10 +13,10 @@ export const generalTables = {
 } as const satisfies Readonly<Record<string, TableDescriptor>>;
 
 /** Users, Z-closing records, settings and the local data wipe, one instance each. */
-export function createGeneralServices(db: Db, deps: { readonly userData?: string; readonly log?: Logger }) {
+export function createGeneralServices(db: Db, deps: { readonly userData?: string; readonly log?: Logger; readonly backgroundSync?: SyncReview }) {
   return {
     usuarios: new UsuarioService(db),
-    general: new GeneralService(db, deps.userData, deps.log ?? defaultLog),
+    general: new GeneralService(db, deps.userData, deps.log ?? defaultLog, deps.backgroundSync),
     ...tableServices(generalTables, db),
   };
 }

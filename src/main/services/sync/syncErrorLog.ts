@@ -1,0 +1,91 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Logger } from '../../utils/log';
+import { oneAtATime } from '../../utils/oneAtATime';
+
+// logs/sync-errors.log: one JSON record per failed invoice upload, appended
+// by the loop, read and emptied by the review. Every access goes through one
+// queue, so a read never sees half of an append and a clearing never lands
+// in the middle of one.
+
+export const SYNC_ERRORS_LOG = path.join('logs', 'sync-errors.log');
+
+export interface SyncErrorRecord {
+  timestamp: string;
+  factId: number;
+  factNum: unknown;
+  intentos: number;
+  error: string;
+  response: unknown;
+}
+
+const isAbsent = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes(String((error as NodeJS.ErrnoException)?.code));
+
+export class SyncErrorLog {
+  private readonly queued = oneAtATime();
+
+  constructor(private readonly userData: string | undefined, private readonly log: Logger) {}
+
+  get file(): string {
+    if (!this.userData) throw new Error('The per-user data directory was not given to the services');
+    return path.join(this.userData, SYNC_ERRORS_LOG);
+  }
+
+  /** Appends one line, creating the folder. A line left unfinished by a crash is closed first, so it never swallows this one. */
+  append(record: SyncErrorRecord): Promise<void> {
+    return this.queued(async () => {
+      const file = this.file;
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      const handle = await fs.open(file, 'a+');
+      try {
+        const { size } = await handle.stat();
+        let lead = '';
+        if (size > 0) {
+          const last = Buffer.alloc(1);
+          await handle.read(last, 0, 1, size - 1);
+          if (last[0] !== 0x0a) lead = '\n';
+        }
+        await handle.appendFile(`${lead}${JSON.stringify(record)}\n`, 'utf8');
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  /** The records, newest first. A damaged line is logged and skipped; the others are answered. */
+  readAll(): Promise<unknown[]> {
+    return this.queued(async () => {
+      let text: string;
+      try {
+        text = await fs.readFile(this.file, 'utf8');
+      } catch (error) {
+        if (isAbsent(error)) return [];
+        throw error;
+      }
+      const records: unknown[] = [];
+      text.trim().split('\n').forEach((line, index) => {
+        if (line.trim() === '') return;
+        try {
+          records.push(JSON.parse(line));
+        } catch (error) {
+          this.log.error(`Error reading sync-errors.log: line ${index + 1} skipped:`, (error as Error).message);
+        }
+      });
+      return records.reverse();
+    });
+  }
+
+  /** Empties the file and keeps it; nothing to do when there is none. */
+  clear(): Promise<void> {
+    return this.queued(async () => {
+      const file = this.file;
+      try {
+        await fs.access(file);
+      } catch (error) {
+        if (isAbsent(error)) return;
+        throw error;
+      }
+      await fs.writeFile(file, '', 'utf8');
+    });
+  }
+}
