@@ -201,8 +201,6 @@ function emit(log: Logger, [level, ...args]: LogLine): void {
   log[level](...args);
 }
 
-const has = (r: Row, k: string) => Object.prototype.hasOwnProperty.call(r, k);
-
 /** Stores the records of one download, chunk by chunk. */
 class ChunkStore {
   constructor(
