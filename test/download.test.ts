@@ -211,6 +211,16 @@ describe('storing', () => {
     expect((await rows(b, 'MARCAS', 'MARC_COD')).map((r) => r.MARC_COD)).toEqual(['M1']);
   });
 
+  it('a large download refreshes its table\'s index statistics, which the template computed on an empty table', async () => {
+    const b = await backend();
+    const selectivity = async () => Number((await b.db.raw(
+      "SELECT RDB$STATISTICS AS S FROM RDB$INDICES WHERE RDB$RELATION_NAME = 'MARCAS' AND RDB$INDEX_NAME = 'PK_MARCAS'"))[0].S);
+    expect(await selectivity()).toBe(0);
+    sim.load('/inventario/marcas', Array.from({ length: 1000 }, (_, i) => ({ MARC_COD: `M${i}` })));
+    await b.invoke('marcas:sync', req());
+    expect(await selectivity()).toBeCloseTo(1 / 1000, 6);
+  });
+
   it('two downloads of one table at once run one after the other, round after round', async () => {
     const b = await backend();
     sim.load('/inventario/marcas', Array.from({ length: 30 }, (_, i) => ({ MARC_COD: `M${i}`, MARC_NOM: `Brand ${i}` })));
