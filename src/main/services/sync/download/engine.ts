@@ -46,7 +46,7 @@ export interface DownloadEngineDeps {
   readonly mode?: 'batched' | 'records';
 }
 
-export const CHUNK_SIZE = 5000;
+export const CHUNK_SIZE = 10000;
 /** Rows written from which a download refreshes its table's index statistics. */
 export const STATISTICS_AFTER = 1000;
 /** Connections a chunk is written on side by side; the pool keeps the rest for the interface. */
