@@ -19,6 +19,7 @@ import { registerFormasPagoIPC } from './facturacion/formasPago.ipc';
 import { registerListaPreciosIPC } from './facturacion/listaPrecios.ipc';
 import { registerMotivoDevolucionIPC } from './facturacion/motivoDevolucion.ipc';
 import { registerPreciosIPC } from './facturacion/precios.ipc';
+import { registerPrefijosBancoIPC } from './facturacion/prefijosBanco.ipc';
 import { registerPrefijosIPC } from './facturacion/prefijos.ipc';
 import { registerPrintIPC } from './facturacion/print.ipc';
 import { registerPuntoVentaIPC } from './facturacion/puntosVenta.ipc';
@@ -30,12 +31,16 @@ import { registerCierreZetaPosIPC } from './general/cierreZetaPos.ipc';
 import { registerGeneralIPC } from './general/general.ipc';
 import { registerInformesIPC } from './general/informes.ipc';
 import { registerUsuarioIPC } from './general/usuario.ipc';
-import { registerMesasIPC } from './restaurante/mesas.ipc';
 import { registerArticulosIPC } from './inventario/articulos.ipc';
 import { registerBarrasArticuloIPC } from './inventario/barrasArticulo.ipc';
+import { registerBodegasIPC } from './inventario/bodegas.ipc';
 import { registerDocInventarioWebIPC } from './inventario/docInventarioWeb.ipc';
 import { registerExistenciasIPC } from './inventario/existencias.ipc';
 import { registerGruposIPC } from './inventario/grupos.ipc';
+import { registerMarcasIPC } from './inventario/marcas.ipc';
+import { registerMesasIPC } from './restaurante/mesas.ipc';
+import { registerSubGruposIPC } from './inventario/subGrupos.ipc';
+import { registerTarifasIvaIPC } from './inventario/tarifasIva.ipc';
 import { registerUnidadesIPC } from './inventario/unidades.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
@@ -45,7 +50,11 @@ export type { IpcContext, RegistrationFunction } from './registration';
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
   registerArticulosIPC,
+  registerMarcasIPC,
   registerGruposIPC,
+  registerBodegasIPC,
+  registerSubGruposIPC,
+  registerTarifasIvaIPC,
   registerUnidadesIPC,
   registerDevolucionesIPC,
   registerDocInventarioWebIPC,
@@ -74,6 +83,7 @@ export const registrationFunctions: readonly RegistrationFunction[] = [
   registerRecibosCajaIPC,
   registerDocCajaWebIPC,
   registerTrasladosCajaIPC,
+  registerPrefijosBancoIPC,
   registerUsuarioIPC,
   registerInformesIPC,
   registerCierreZetaPosIPC,

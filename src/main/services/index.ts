@@ -13,6 +13,7 @@ import { createInformesServices } from './informes';
 import { createRestauranteServices } from './restaurante';
 import { createInventarioServices } from './inventario';
 import type { LoopClock } from './sync/clock';
+import { withDownloads } from './sync/download';
 import { createBackgroundSync, type BackgroundSyncDeps } from './sync/syncBackground';
 import { SyncErrorLog } from './sync/syncErrorLog';
 
@@ -74,7 +75,7 @@ export function createServices(db: Db, options: ServiceDeps = {}) {
     db, facturasPos: facturacion.facturasPos, facturasPosDetalle: facturacion.facturasPosDetalle, general: general.general,
     userData: deps.userData, temp: options.temp ?? os.tmpdir(), printer: options.printer, log: deps.log, format: options.receipt,
   });
-  return {
+  const services = {
     session: deps.session,
     cloud: deps.cloud,
     backgroundSync,
@@ -86,6 +87,11 @@ export function createServices(db: Db, options: ServiceDeps = {}) {
     print,
     ...createRestauranteServices(db, deps),
   };
+  // every owner of a downloaded table gets its syncFromCloud from the one engine
+  return withDownloads(services, {
+    db, cloud: deps.cloud, log: deps.log,
+    services: { storeDownloadedUser: (code, fields, created, id) => services.usuarios.storeDownloaded(code, fields, created, id) },
+  });
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -1,6 +1,7 @@
 import { crudHandlers, defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerArqueosCajaIPC = defineRegistration('registerArqueosCajaIPC', ({ services: { arqueosCaja, arqueosCajaDetalle, denominaciones } }) => ({
+export const registerArqueosCajaIPC = defineRegistration('registerArqueosCajaIPC', ({ services, services: { arqueosCaja, arqueosCajaDetalle, denominaciones } }) => ({
   ...crudHandlers('arqueosCaja', arqueosCaja),
   'arqueosCaja:getNextNumero': ({ prefijo, defaultNumero }) => arqueosCaja.getNextNumero(prefijo, defaultNumero),
   // a count's lines: getById, getByArqueoId and delete take the count's id
@@ -11,4 +12,5 @@ export const registerArqueosCajaIPC = defineRegistration('registerArqueosCajaIPC
   'arqueosCajaDetalle:update': ({ id, item, data }) => arqueosCajaDetalle.update(id, item, data),
   'arqueosCajaDetalle:delete': (id) => arqueosCajaDetalle.delete(id),
   ...crudHandlers('denominaciones', denominaciones),
-}), { later: ['denominaciones:sync'] });
+  ...syncHandlers(services, 'denominaciones:sync'),
+}));

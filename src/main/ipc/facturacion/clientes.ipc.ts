@@ -1,6 +1,8 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerClientesIPC = defineRegistration('registerClientesIPC', ({ services: { clientes } }) => ({
+export const registerClientesIPC = defineRegistration('registerClientesIPC', ({ services, services: { clientes } }) => ({
   'clientes:getAll': () => clientes.getAll(),
   'clientes:getByNit': (nit) => clientes.getByNit(nit),
-}), { later: ['clientes:sync'] });
+  ...syncHandlers(services, 'clientes:sync'),
+}));

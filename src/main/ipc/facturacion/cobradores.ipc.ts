@@ -1,5 +1,7 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerCobradoresIPC = defineRegistration('registerCobradoresIPC', ({ services: { cobradores } }) => ({
+export const registerCobradoresIPC = defineRegistration('registerCobradoresIPC', ({ services, services: { cobradores } }) => ({
   'cobradores:getAll': () => cobradores.getAll(),
-}), { later: ['cobradores:sync'] });
+  ...syncHandlers(services, 'cobradores:sync'),
+}));

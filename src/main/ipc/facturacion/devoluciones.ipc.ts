@@ -1,6 +1,8 @@
 import { crudHandlers, defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerDevolucionesIPC = defineRegistration('registerDevolucionesIPC', ({ services: { devoluciones, devolucionesDetalle } }) => ({
+export const registerDevolucionesIPC = defineRegistration('registerDevolucionesIPC', ({ services, services: { devoluciones, devolucionesDetalle } }) => ({
   ...crudHandlers('devoluciones', devoluciones),
   ...crudHandlers('devolucionesDetalle', devolucionesDetalle),
-}), { later: ['devoluciones:sync'] });
+  ...syncHandlers(services, 'devoluciones:sync'),
+}));

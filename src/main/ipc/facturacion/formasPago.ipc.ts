@@ -1,6 +1,8 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerFormasPagoIPC = defineRegistration('registerFormasPagoIPC', ({ services: { formasPago } }) => ({
+export const registerFormasPagoIPC = defineRegistration('registerFormasPagoIPC', ({ services, services: { formasPago } }) => ({
   'formasPago:getAll': () => formasPago.getAll(),
   'formasPago:getByCod': (codigo) => formasPago.getByCod(codigo),
-}), { later: ['formasPago:sync'] });
+  ...syncHandlers(services, 'formasPago:sync'),
+}));

@@ -1,6 +1,8 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerListaPreciosIPC = defineRegistration('registerListaPreciosIPC', ({ services: { listaPrecios } }) => ({
+export const registerListaPreciosIPC = defineRegistration('registerListaPreciosIPC', ({ services, services: { listaPrecios } }) => ({
   'listaPrecios:getAll': () => listaPrecios.getAll(),
   'listaPrecios:getByCodigo': (codigo) => listaPrecios.getByCodigo(codigo),
-}), { later: ['listaPrecios:sync'] });
+  ...syncHandlers(services, 'listaPrecios:sync'),
+}));

@@ -1,7 +1,9 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerPuntoVentaIPC = defineRegistration('registerPuntoVentaIPC', ({ services: { puntosVenta } }) => ({
+export const registerPuntoVentaIPC = defineRegistration('registerPuntoVentaIPC', ({ services, services: { puntosVenta } }) => ({
   'puntosVenta:getAll': () => puntosVenta.getAll(),
   'puntosVenta:getByCod': (id) => puntosVenta.getByCod(id),
   'puntosVenta:close': ({ id, date }) => puntosVenta.closePoint(id, date),
-}), { later: ['puntosVenta:sync'] });
+  ...syncHandlers(services, 'puntosVenta:sync'),
+}));

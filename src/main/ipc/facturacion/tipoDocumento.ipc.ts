@@ -1,5 +1,7 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerTipoDocumentoIPC = defineRegistration('registerTipoDocumentoIPC', ({ services: { tipoDocumento } }) => ({
+export const registerTipoDocumentoIPC = defineRegistration('registerTipoDocumentoIPC', ({ services, services: { tipoDocumento } }) => ({
   'tipoDocumento:getAll': () => tipoDocumento.getAll(),
-}), { later: ['tipoDocumento:sync'] });
+  ...syncHandlers(services, 'tipoDocumento:sync'),
+}));

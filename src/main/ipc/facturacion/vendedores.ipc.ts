@@ -1,5 +1,7 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerVendedoresIPC = defineRegistration('registerVendedoresIPC', ({ services: { vendedores } }) => ({
+export const registerVendedoresIPC = defineRegistration('registerVendedoresIPC', ({ services, services: { vendedores } }) => ({
   'vendedores:getAll': () => vendedores.getAll(),
-}), { later: ['vendedores:sync'] });
+  ...syncHandlers(services, 'vendedores:sync'),
+}));

@@ -1,8 +1,10 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-// Local users and the offline login; the download of users is bound here by the cloud area.
-export const registerUsuarioIPC = defineRegistration('registerUsuarioIPC', ({ services: { usuarios } }) => ({
+// Local users, the offline login and the download of users.
+export const registerUsuarioIPC = defineRegistration('registerUsuarioIPC', ({ services, services: { usuarios } }) => ({
   'usuarios:get-all': () => usuarios.getAll(),
   'usuarios:upsert': (data) => usuarios.createOrUpdate(data),
   'usuarios:login': ({ email, password }) => usuarios.getByEmailAndPassword(email, password),
-}), { later: ['usuarios:sync'] });
+  ...syncHandlers(services, 'usuarios:sync'),
+}));

@@ -1,6 +1,7 @@
 import { defineRegistration, recordOf } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerArticulosIPC = defineRegistration('registerArticulosIPC', ({ services: { articulos } }) => ({
+export const registerArticulosIPC = defineRegistration('registerArticulosIPC', ({ services, services: { articulos } }) => ({
   'articulos:getAll': () => articulos.getAll(),
   'articulos:getPaginated': (params) => articulos.getPaginated(params),
   // a code typed or scanned: barcodes included
@@ -10,4 +11,5 @@ export const registerArticulosIPC = defineRegistration('registerArticulosIPC', (
     const { codigo, buscarBarras } = recordOf(query);
     return articulos.getByCodigo(codigo, buscarBarras);
   },
-}), { later: ['articulos:sync'] });
+  ...syncHandlers(services, 'articulos:sync'),
+}));

@@ -1,6 +1,8 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerBarrasArticuloIPC = defineRegistration('registerBarrasArticuloIPC', ({ services: { barrasArticulo } }) => ({
+export const registerBarrasArticuloIPC = defineRegistration('registerBarrasArticuloIPC', ({ services, services: { barrasArticulo } }) => ({
   'barrasArticulo:getAll': () => barrasArticulo.getAll(),
   'barrasArticulo:getByArti': (artiCod) => barrasArticulo.getByArti(artiCod),
-}), { later: ['barrasArticulo:sync'] });
+  ...syncHandlers(services, 'barrasArticulo:sync'),
+}));

@@ -1,5 +1,7 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerExistenciasIPC = defineRegistration('registerExistenciasIPC', ({ services: { existencias } }) => ({
+export const registerExistenciasIPC = defineRegistration('registerExistenciasIPC', ({ services, services: { existencias } }) => ({
   'existencias:getByArticuloBodega': ({ artCod, bodeCod }) => existencias.getByArticuloBodega(artCod, bodeCod),
-}), { later: ['existencias:sync'] });
+  ...syncHandlers(services, 'existencias:sync'),
+}));

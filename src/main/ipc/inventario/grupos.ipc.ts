@@ -1,5 +1,7 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerGruposIPC = defineRegistration('registerGruposIPC', ({ services: { grupos } }) => ({
+export const registerGruposIPC = defineRegistration('registerGruposIPC', ({ services, services: { grupos } }) => ({
   'grupos:getAll': () => grupos.getAll(),
-}), { later: ['grupos:sync'] });
+  ...syncHandlers(services, 'grupos:sync'),
+}));

@@ -1,7 +1,9 @@
 import { defineRegistration } from '../registration';
+import { syncHandlers } from '../sync';
 
-export const registerUnidadesIPC = defineRegistration('registerUnidadesIPC', ({ services: { unidades } }) => ({
+export const registerUnidadesIPC = defineRegistration('registerUnidadesIPC', ({ services, services: { unidades } }) => ({
   'unidades:getAll': () => unidades.getAll(),
   'unidades:getByArticulo': (artiCod) => unidades.getByArticulo(artiCod),
   'unidades:getByCod': (artiCod) => unidades.getByCod(artiCod),
-}), { later: ['unidades:sync'] });
+  ...syncHandlers(services, 'unidades:sync'),
+}));

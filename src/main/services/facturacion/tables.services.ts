@@ -33,6 +33,8 @@ export const salesTables = {
       getByArticuloLista: { by: ['ARTI_COD', 'LIPR_COD'], answer: 'first' },
     },
   },
+  // bank prefixes: only the download writes them
+  prefijosBanco: { table: tables.PREFIJOS_BANCOS, key: 'CUBA_COD', create: { rule: 'none' } },
   motivosDevolucion: { table: tables.MOTIVO_DEVOLUCION, key: 'MODV_ID', create: { rule: 'asGiven' } },
   // the database numbers a return sent without DEVT_ID
   devoluciones: { table: tables.DEVOLUCIONES_VENTAS, key: 'DEVT_ID', create: { rule: 'readBack' } },

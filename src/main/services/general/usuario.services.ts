@@ -97,6 +97,24 @@ export class UsuarioService extends tableServiceClass(usuarioTable) {
   }
 
   /**
+   * A downloaded user: the one with this code gets the fields; a new one is
+   * inserted with the cloud's id, or the next one. In turn with the upserts,
+   * so neither takes an id the other is about to use.
+   */
+  storeDownloaded(code: unknown, fields: UserRow, created: UserRow, id?: number): Promise<'inserted' | 'updated'> {
+    return this.inTurn(async () => {
+      const found = await this.from().select('USUA_ID').where({ USUA_COD: code as string }).first();
+      if (found) {
+        await this.from().where({ USUA_COD: code as string }).update(fields);
+        return 'updated' as const;
+      }
+      if (id !== undefined) await this.from().insert({ USUA_ID: id, ...created });
+      else await this.insertWithNextId(created);
+      return 'inserted' as const;
+    });
+  }
+
+  /**
    * The new id is the highest plus 1. Two upserts running together can read
    * the same highest id; the key refuses the second insert, which then reads
    * again and takes the next one.

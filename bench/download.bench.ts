@@ -1,0 +1,122 @@
+import { runInNewContext } from 'node:vm';
+import v8 from 'node:v8';
+import { afterAll, bench, describe } from 'vitest';
+import { createCloudClient } from '../src/main/cloud/client';
+import { writeSideBySide, type Statement } from '../src/main/database/pipeline';
+import { createServices } from '../src/main/services';
+import { DownloadEngine, memberOf, WRITERS } from '../src/main/services/sync/download';
+import { createLogger } from '../src/main/utils/log';
+import { openTestDb } from '../test/support/db';
+import { startCloudSim, type CloudSim } from '../tools/cloud-sim/server';
+
+// The article download at 100,000 articles with their barcodes and stock,
+// against the plain algorithm (one look-up and one autocommitted write per
+// record) run on a sample, and against a raw batched insert of the same rows.
+// Printed as ratios measured in this one run.
+
+const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
+const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 1_000);
+const ROUNDS = 3;
+const PATHS = ['/inventario/articulos/findAllArticulos', '/inventario/barrasArticulo', '/inventario/existencias'] as const;
+const CHANNELS = ['articulos:sync', 'barrasArticulo:sync', 'existencias:sync'] as const;
+const TABLES = ['ARTICULO', 'BARRAS_ARTICULO', 'EXISTENCIA'] as const;
+
+v8.setFlagsFromString('--expose_gc');
+const gc = runInNewContext('gc') as () => void;
+const heapMb = () => {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+};
+const quiet = createLogger(() => undefined);
+const request = { compCod: 'EMP01', token: 'bench-token' };
+const seconds = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e9;
+const cleanups: Array<() => Promise<unknown>> = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c();
+});
+
+async function shop(articles: number): Promise<CloudSim> {
+  const sim = await startCloudSim({ port: 0, articles });
+  cleanups.push(() => sim.close());
+  return sim;
+}
+
+async function freshDb() {
+  const t = await openTestDb();
+  cleanups.push(t.close);
+  return t.db;
+}
+
+/** Warehouses and groups first: the stock download checks the warehouses. */
+async function prerequisites(services: ReturnType<typeof createServices>) {
+  await services.bodegas.syncFromCloud(request.compCod, request.token);
+  await services.grupos.syncFromCloud(request.compCod, request.token);
+}
+
+describe('article download', () => {
+  bench(`${ARTICLES} articles with barcodes and stock`, async () => {
+    const sim = await shop(ARTICLES);
+    const records = PATHS.reduce((n, p) => n + sim.records(p).length, 0);
+
+    // the download, as the channels run it
+    const db = await freshDb();
+    const services = createServices(db, { env: { CLOUD_API_URL: sim.url }, log: quiet });
+    await prerequisites(services);
+    let t0 = process.hrtime.bigint();
+    for (const channel of CHANNELS) await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token);
+    const download = seconds(t0);
+
+    // repeated downloads (all updates): the heap must come back to where it was
+    const heaps: number[] = [];
+    const refresh: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      t0 = process.hrtime.bigint();
+      for (const channel of CHANNELS) await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token);
+      refresh.push(seconds(t0));
+      heaps.push(heapMb());
+    }
+
+    // a raw batched insert of the same rows, written the same way (chunks, connections side by side)
+    const rawDb = await freshDb();
+    for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
+    t0 = process.hrtime.bigint();
+    for (let i = 0; i < PATHS.length; i++) {
+      const rows = sim.records(PATHS[i]!) as Record<string, unknown>[];
+      const columns = Object.keys(rows[0]!);
+      const sql = `INSERT INTO ${TABLES[i]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      for (let at = 0; at < rows.length; at += 5000) {
+        const lists: Statement[][] = Array.from({ length: WRITERS }, () => []);
+        rows.slice(at, at + 5000).forEach((r, n) => lists[n % WRITERS]!.push({ sql, params: columns.map((c) => r[c]) }));
+        await writeSideBySide(rawDb, lists);
+      }
+    }
+    const raw = seconds(t0);
+
+    // the plain algorithm on a sample of the same shop
+    const sample = await shop(SAMPLE);
+    const sampleRecords = PATHS.reduce((n, p) => n + sample.records(p).length, 0);
+    const plainDb = await freshDb();
+    const plainServices = createServices(plainDb, { env: { CLOUD_API_URL: sample.url }, log: quiet });
+    await prerequisites(plainServices);
+    const plain = new DownloadEngine({ db: plainDb, cloud: createCloudClient({ env: { CLOUD_API_URL: sample.url }, log: quiet }), log: quiet, mode: 'records' });
+    t0 = process.hrtime.bigint();
+    for (const channel of CHANNELS) await plain.run(memberOf(channel), request);
+    const perRecord = seconds(t0);
+
+    const rate = records / download;
+    const plainRate = sampleRecords / perRecord;
+    const rawRate = records / raw;
+    const lines = [
+      `records: ${records} (${ARTICLES} articles, their barcodes and stock)`,
+      `download (inserts):        ${download.toFixed(2)} s  ${Math.round(rate)} records/s   target >= 20000`,
+      `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
+      `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,
+      `plain algorithm (sample of ${sampleRecords}): ${perRecord.toFixed(2)} s  ${Math.round(plainRate)} records/s`,
+      `download / raw insert:     ${(download / raw).toFixed(2)} x   target <= 1.5`,
+      `download vs plain:         ${(rate / plainRate).toFixed(1)} x faster   target >= 30`,
+      `heap after each repeated download: ${heaps.map((h) => h.toFixed(1)).join(' / ')} MiB`,
+    ];
+    console.log(`\n${lines.join('\n')}\n`);
+  }, { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 });
+});

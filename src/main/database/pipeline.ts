@@ -1,0 +1,143 @@
+import type { Knex } from 'knex';
+
+// Many executions of a few prepared statements inside one transaction, a
+// number of them in flight on the connection at once: the driver answers them
+// in the order sent, and the server runs them in that order. Measured here,
+// this writes rows about three times faster than one awaited statement each.
+
+type Callback = (error: unknown, result?: unknown) => void;
+interface RawStatement {
+  execute(tx: unknown, params: unknown[], cb: Callback): void;
+  drop(cb: Callback): void;
+}
+interface RawDatabase {
+  _transaction?: unknown;
+  /** The wire connection under the driver's database handle. */
+  connection: WireConnection;
+}
+interface WireConnection {
+  _socket?: { cork?(): void; uncork?(): void };
+  prepare(tx: unknown, sql: string, plan: boolean, cb: (error: unknown, statement?: RawStatement) => void): void;
+}
+
+export interface Pipeline {
+  /**
+   * Sends one execution. Answers a promise to wait for before the next send
+   * only when the statement is still being prepared or `depth` executions are
+   * in flight; otherwise nothing (the common case costs no promise).
+   */
+  send(sql: string, params: readonly unknown[]): Promise<void> | undefined;
+  /** Waits for every execution sent; the first failure (in the order sent) is thrown. */
+  drain(): Promise<void>;
+}
+
+export const PIPELINE_DEPTH = 32;
+
+/** Runs `work` with a pipeline on the connection of `trx`, dropping its statements afterwards. */
+export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline) => Promise<T>, depth = PIPELINE_DEPTH): Promise<T> {
+  const handle = await (trx as unknown as { client: { acquireConnection(): Promise<RawDatabase> } }).client.acquireConnection();
+  const tx = handle._transaction;
+  const conn = handle.connection;
+  if (!tx) throw new Error('withPipeline needs a transaction');
+  const statements = new Map<string, Promise<RawStatement>>();
+  const ready = new Map<string, RawStatement>();
+  let inFlight = 0;
+  let sent = 0;
+  let failure: { at: number; error: unknown } | undefined;
+  let wake: (() => void) | undefined;
+
+  const prepared = (sql: string): Promise<RawStatement> => {
+    let s = statements.get(sql);
+    if (!s) {
+      s = new Promise<RawStatement>((resolve, reject) => conn.prepare(tx, sql, false, (e, st) => {
+        if (e || !st) return reject(e);
+        ready.set(sql, st);
+        resolve(st);
+      }));
+      statements.set(sql, s);
+    }
+    return s;
+  };
+  // executions sent in one turn of the event loop leave in one write
+  const socket = conn._socket;
+  let corked = false;
+  const cork = () => {
+    if (corked || !socket?.cork || !socket.uncork) return;
+    socket.cork();
+    corked = true;
+    process.nextTick(() => {
+      corked = false;
+      socket.uncork!();
+    });
+  };
+  const settle = () => {
+    inFlight--;
+    const w = wake;
+    wake = undefined;
+    w?.();
+  };
+  const execute = (statement: RawStatement, params: readonly unknown[]) => {
+    const at = sent++;
+    inFlight++;
+    cork();
+    statement.execute(tx, params as unknown[], (error) => {
+      if (error && (!failure || at < failure.at)) failure = { at, error };
+      settle();
+    });
+  };
+  const pipeline: Pipeline = {
+    send(sql, params) {
+      const statement = ready.get(sql);
+      if (!statement || inFlight >= depth) {
+        return (async () => {
+          const st = await prepared(sql);
+          while (inFlight >= depth) await new Promise<void>((r) => { wake = r; });
+          execute(st, params);
+        })();
+      }
+      execute(statement, params);
+      return undefined;
+    },
+    async drain() {
+      while (inFlight > 0) await new Promise<void>((r) => { wake = r; });
+      if (failure) throw failure.error;
+    },
+  };
+  try {
+    const result = await work(pipeline);
+    await pipeline.drain();
+    return result;
+  } finally {
+    while (inFlight > 0) await new Promise<void>((r) => { wake = r; });
+    for (const s of statements.values()) {
+      const st = await s.catch(() => undefined);
+      if (st) await new Promise<void>((r) => st.drop(() => r()));
+    }
+  }
+}
+
+export interface Statement { readonly sql: string; readonly params: readonly unknown[] }
+
+/**
+ * Runs each list of statements in its own transaction, on its own connection,
+ * all at once; commits them all when every statement succeeded, else rolls
+ * them all back and throws the first failure. Statements that could touch one
+ * row must be in the same list: lists run side by side.
+ */
+export async function writeSideBySide(db: Knex, lists: readonly (readonly Statement[])[]): Promise<void> {
+  const work = lists.filter((l) => l.length > 0);
+  const trxs: Knex.Transaction[] = [];
+  try {
+    for (let i = 0; i < work.length; i++) trxs.push(await db.transaction());
+    await Promise.all(work.map((list, i) => withPipeline(trxs[i]!, async (p) => {
+      for (const s of list) {
+        const wait = p.send(s.sql, s.params);
+        if (wait) await wait;
+      }
+    })));
+  } catch (error) {
+    await Promise.all(trxs.map((t) => t.rollback().catch(() => undefined)));
+    throw error;
+  }
+  await Promise.all(trxs.map((t) => t.commit()));
+}

@@ -1,0 +1,464 @@
+import type { Knex } from 'knex';
+import type { SyncResult } from '../../../api/records';
+import type { CloudClient } from '../../../cloud/client';
+import type { Db, DbOrTrx } from '../../../database';
+import { retryOnUpdateConflict } from '../../../database/conflicts';
+import { assertIdentifier } from '../../../database/identifiers';
+import { writeSideBySide, type Statement } from '../../../database/pipeline';
+import { refreshIndexStatistics } from '../../../database/statistics';
+import { tables } from '../../../utils/dbStructure';
+import type { Logger } from '../../../utils/log';
+import { oneAtATime } from '../../../utils/oneAtATime';
+import { readColumnKinds, toColumnValue, type ColumnKind, type ColumnKinds } from './columns';
+import { NOT_A_LIST, takeList } from './lists';
+import type { DownloadMember } from './members';
+import { databaseLookups, Irregular, Model, type IndexSpec } from './model';
+import type { DownloadContext, DownloadServices, LogLine, Lookups, Plan, PlanTools, Row, StoreCounts, Write } from './types';
+
+// The one download engine. Every member is a row of the member table; this
+// runs it: the request, the list, the skip rules, the look-up by key and the
+// update or insert of each record, the counts and the error line.
+//
+// Records are stored in chunks, each in one transaction, their statements
+// pipelined on one connection, with what the plans ask about preloaded. The
+// result is the one of storing one record at a time, each write finished
+// before the next: a chunk whose statements do not all succeed, or whose
+// records the preloaded rows cannot answer for, is rolled back and stored
+// again one record at a time with look-ups in the database; a failure there
+// keeps the rows before it (committed) and fails the download with that
+// record's own error.
+
+export interface DownloadRequest {
+  readonly compCod?: unknown;
+  readonly token?: unknown;
+  readonly lastSyncDate?: unknown;
+}
+
+export type DownloadResult = SyncResult;
+
+export interface DownloadEngineDeps {
+  readonly db: Db;
+  readonly cloud: CloudClient;
+  readonly log: Logger;
+  readonly services?: DownloadServices;
+  /** Records per transaction. */
+  readonly chunkSize?: number;
+  /** 'records': the plain algorithm, one autocommitted look-up and write per record (for comparison). */
+  readonly mode?: 'batched' | 'records';
+}
+
+export const CHUNK_SIZE = 10000;
+/** Rows written from which a download refreshes its table's index statistics. */
+export const STATISTICS_AFTER = 1000;
+/** Connections a chunk is written on side by side; the pool keeps the rest for the interface. */
+export const WRITERS = 6;
+
+const isMissing = (v: unknown) => v === undefined || v === null || v === '';
+
+export class DownloadEngine {
+  private readonly queues = new Map<string, <T>(step: () => Promise<T>) => Promise<T>>();
+  private readonly kinds = new Map<string, Promise<ColumnKinds>>();
+  // one chunk written at a time across downloads: each takes several connections of the pool
+  private readonly writers = oneAtATime();
+
+  constructor(private readonly deps: DownloadEngineDeps) {}
+
+  /** The download of one member. Two downloads of one table run one after the other. */
+  async run(member: DownloadMember, request: DownloadRequest): Promise<DownloadResult> {
+    const compCod = typeof request.compCod === 'string' ? request.compCod.trim() : isMissing(request.compCod) ? '' : String(request.compCod).trim();
+    if (compCod === '') throw new Error('compCod is required');
+    let queue = this.queues.get(member.table);
+    if (!queue) this.queues.set(member.table, (queue = oneAtATime()));
+    return queue(() => this.download(member, compCod, request));
+  }
+
+  private kindsOf = (table: string): Promise<ColumnKinds> => {
+    let k = this.kinds.get(table);
+    if (!k) {
+      k = readColumnKinds(this.deps.db, table);
+      this.kinds.set(table, k);
+      k.catch(() => this.kinds.delete(table));
+    }
+    return k;
+  };
+
+  private async download(member: DownloadMember, compCod: string, request: DownloadRequest): Promise<DownloadResult> {
+    const { db, log, cloud } = this.deps;
+    const table = tables[member.table];
+    let preload: Promise<Model> | undefined;
+    try {
+      const lastSync = await this.lastSyncFor(member, table, request);
+      const ctx: DownloadContext = {
+        member, compCod, token: request.token, lastSync, db, log, cloud, services: this.deps.services ?? {},
+        get: (path, timeoutMs) => this.get(member, path, compCod, request.token, lastSync, timeoutMs),
+      };
+      // what the plans ask about is read while the cloud answers
+      preload = member.hooks?.store || this.deps.mode === 'records' ? undefined : this.preload(member, table);
+      preload?.catch(() => undefined);
+      const list = member.hooks?.fetch ? await member.hooks.fetch(ctx) : takeList(member.list, await ctx.get(member.path));
+      if (list !== null && !Array.isArray(list)) throw new Error(NOT_A_LIST);
+      const records = (list ?? []) as Row[];
+      for (const line of member.hooks?.onList?.(records, compCod) ?? []) emit(log, line);
+      if (records.length === 0) return result(member, { inserted: 0, updated: 0 }, 0);
+      const counts = member.hooks?.store ? await member.hooks.store(records, ctx) : await this.store(member, table, records, compCod, preload);
+      if (counts.inserted + counts.updated >= STATISTICS_AFTER) await this.refreshStatistics(table);
+      return result(member, counts, records.length);
+    } catch (error) {
+      log.error(member.errorLine, error);
+      throw error;
+    } finally {
+      // never left running behind the answer
+      await preload?.catch(() => undefined);
+    }
+  }
+
+  // the planner judges the table's indexes by the selectivity of their creation, on an empty table
+  private async refreshStatistics(table: string): Promise<void> {
+    try {
+      await refreshIndexStatistics(this.deps.db, [table]);
+    } catch (error) {
+      this.deps.log.warn('⚠️ No se pudieron actualizar las estadísticas de los índices de', table, error);
+    }
+  }
+
+  private async lastSyncFor(member: DownloadMember, table: string, request: DownloadRequest): Promise<unknown> {
+    if (!member.takesLastSync || member.lastSync === 'never') return undefined;
+    // with no local rows the download is a full one, whatever the date says
+    if (member.lastSync === 'whenTableHasRows' && (await this.deps.db(table).select(this.deps.db.raw('1 AS X')).first()) === undefined) return undefined;
+    return request.lastSyncDate;
+  }
+
+  private async get(member: DownloadMember, path: string, compCod: string, token: unknown, lastSync: unknown, timeoutMs = member.timeoutMs): Promise<unknown> {
+    const query: Record<string, string | number | boolean | undefined> = { compCod };
+    if (member.limit !== undefined) query.limit = member.limit;
+    if (member.offset !== undefined) query.offset = member.offset;
+    // the URL style leaves an empty date out; the parameters style only an absent or null one
+    const sent = member.query === 'url' ? !isMissing(lastSync) : lastSync !== undefined && lastSync !== null;
+    if (sent) query.lastSync = typeof lastSync === 'number' || typeof lastSync === 'boolean' ? lastSync : String(lastSync);
+    const answer = await this.deps.cloud.request({
+      path, query, token: typeof token === 'string' ? token : token == null ? '' : String(token), timeoutMs, requireConfiguredUrl: true,
+    });
+    return answer.data;
+  }
+
+  // ---------------------------------------------------------------- storing
+
+  private preload(member: DownloadMember, table: string): Promise<Model> {
+    const specs: IndexSpec[] = [{ table, columns: member.key, value: undefined }, ...(member.hooks?.refs ?? [])]
+      .filter((s, i, all) => all.findIndex((o) => o.table === s.table && o.columns.join() === s.columns.join()) === i);
+    // the member's own key index carries the value the plans compare (denominations)
+    const own = member.hooks?.refs?.find((s) => s.table === table && s.columns.join() === member.key.join());
+    if (own) specs[0] = own;
+    return Model.load(this.deps.db, specs, member.hooks?.barcodes === true, this.kindsOf);
+  }
+
+  private async store(member: DownloadMember, table: string, records: readonly Row[], compCod: string, preload?: Promise<Model>): Promise<StoreCounts> {
+    const counts = { inserted: 0, updated: 0 };
+    const store = new ChunkStore(this.deps, member, table, compCod, counts, this.kindsOf, this.writers);
+    if (!preload) {
+      await store.oneAtATime(records, this.deps.db, null);
+      return counts;
+    }
+    const model = await preload;
+    const size = this.deps.chunkSize ?? CHUNK_SIZE;
+    // the next chunk is planned while the one before it is written
+    type Planned = { at: number; records: readonly Row[]; plans: readonly Plan[] | null; mark: number };
+    let writing: (Planned & { written: Promise<boolean> }) | undefined;
+    let at = 0;
+    while (at < records.length || writing) {
+      let next: Planned | undefined;
+      if (at < records.length) {
+        const chunk = records.slice(at, at + size);
+        const mark = model.mark();
+        next = { at, records: chunk, mark, plans: await store.planChunk(chunk, model, mark) };
+        at += chunk.length;
+      }
+      if (writing) {
+        if (await writing.written) {
+          store.finish(writing.plans!);
+          model.commit(next ? next.mark : model.mark());
+        } else {
+          // the chunk goes one record at a time; what was planned after it is planned again
+          model.rollbackTo(writing.mark);
+          await store.inTransaction(writing.records, model);
+          if (next) at = next.at;
+          next = undefined;
+        }
+        writing = undefined;
+      }
+      if (next?.plans === null) await store.inTransaction(next.records, model);
+      else if (next) writing = { ...next, written: store.writeOut(next.plans!, next.records).then(() => true, () => false) };
+    }
+    return counts;
+  }
+}
+
+function result(member: DownloadMember, counts: StoreCounts, received: number): DownloadResult {
+  const { inserted, updated } = counts;
+  return member.total === 'totalDownloaded' ? { inserted, updated, totalDownloaded: received } : { inserted, updated, total: received };
+}
+
+function emit(log: Logger, [level, ...args]: LogLine): void {
+  log[level](...args);
+}
+
+/** Stores the records of one download, chunk by chunk. */
+class ChunkStore {
+  constructor(
+    private readonly deps: DownloadEngineDeps,
+    private readonly member: DownloadMember,
+    private readonly table: string,
+    private readonly compCod: string,
+    private readonly counts: StoreCounts,
+    private readonly kindsOf: (table: string) => Promise<ColumnKinds>,
+    private readonly writers: <T>(step: () => Promise<T>) => Promise<T>,
+  ) {}
+
+  /** The skip rules and the plan of one record; null when it is skipped. */
+  private async plan(raw: Row, look: Lookups): Promise<Plan> {
+    const { member } = this;
+    const hooks = member.hooks;
+    const record = hooks?.shape ? hooks.shape(raw) : raw;
+    if (member.dotSkip?.some((f) => typeof record[f] === 'string' && (record[f] as string).startsWith('.'))) {
+      return { writes: [], logs: hooks?.dotSkipLog ? [hooks.dotSkipLog(record)] : [] };
+    }
+    if (member.requires?.some((f) => isMissing(record[f]))) return { writes: [] };
+    const skipped = hooks?.skip ? await hooks.skip(record, look) : null;
+    if (skipped) return { writes: [], logs: skipped };
+    const tools: PlanTools = { member, table: this.table, look, compCod: this.compCod, common: (r, o) => this.common(r, look, o) };
+    return hooks?.plan ? hooks.plan(record, tools) : this.common(record, look);
+  }
+
+  /** Found by key: update it with the member's columns; not found: insert key and columns. A missing field is not written. */
+  private async common(record: Row, look: Lookups, options: { insert?: Row; update?: Row } = {}): Promise<Plan> {
+    const { member, table } = this;
+    const key = member.key;
+    const keyValues: unknown[] = [];
+    const where: Row = {};
+    for (const k of key) {
+      const v = record[k];
+      keyValues.push(v);
+      where[k] = v;
+    }
+    // which columns the record has: the statement's shape, shared by every record that has the same
+    const fields: Row = {};
+    let shape = 0;
+    const columns = member.columns;
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]!;
+      const v = record[c];
+      if (v !== undefined) {
+        fields[c] = v;
+        shape += 2 ** i;
+      }
+    }
+    if (await look.exists(table, key, keyValues)) {
+      if (options.update) return { writes: [{ kind: 'update', table, values: options.update, where }], count: 'updated' };
+      // nothing to write sends no statement; the row still counts as updated
+      return { writes: shape ? [{ kind: 'update', table, values: fields, where, shape }] : [], count: 'updated' };
+    }
+    if (options.insert) return { writes: [{ kind: 'insert', table, values: options.insert }], count: 'inserted' };
+    for (const k in fields) where[k] = fields[k];
+    return { writes: [{ kind: 'insert', table, values: where, shape }], count: 'inserted' };
+  }
+
+  private async columnValues(table: string, row: Row | undefined): Promise<Row | undefined> {
+    return convertValues(await this.kindsOf(table), row);
+  }
+
+  private done(plan: Plan): void {
+    if (plan.count) this.counts[plan.count]++;
+  }
+
+  /** The plans of a chunk from the preloaded rows, applied to them; null when a record needs the plain path. */
+  async planChunk(records: readonly Row[], model: Model, mark: number): Promise<Plan[] | null> {
+    const plans: Plan[] = [];
+    try {
+      for (const r of records) {
+        const plan = await this.plan(r, model);
+        // a barcode that moves may meet a refusal the plan cannot foresee
+        if (plan.writes.some((w) => w.fallback)) throw new Irregular();
+        for (const w of plan.writes) model.apply(w);
+        plans.push(plan);
+      }
+      return plans;
+    } catch {
+      // an Irregular record, or a plan that fails: the record's own error comes from the plain path
+      model.rollbackTo(mark);
+      return null;
+    }
+  }
+
+  /** A chunk written: its lines in record order, its counts. */
+  finish(plans: readonly Plan[]): void {
+    for (const plan of plans) {
+      for (const line of plan.logs ?? []) emit(this.deps.log, line);
+      for (const w of plan.writes) for (const line of w.logs ?? []) emit(this.deps.log, line);
+      this.done(plan);
+    }
+  }
+
+  /**
+   * The chunk's statements, in as many transactions side by side as there are
+   * connections to spare. The records of one key (for barcodes: of one code,
+   * which the database's trigger compares across articles) stay in one list,
+   * in their order.
+   */
+  async writeOut(plans: readonly Plan[], records: readonly Row[]): Promise<void> {
+    const lists: Statement[][] = Array.from({ length: WRITERS }, () => []);
+    const kinds = new Map<string, ColumnKinds>();
+    const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
+    const lower = partitionBy.toLowerCase();
+    for (let i = 0; i < plans.length; i++) {
+      const r = records[i]!;
+      const list = lists[partitionOf(r[partitionBy] ?? r[lower], WRITERS)]!;
+      for (const w of plans[i]!.writes) {
+        let k = kinds.get(w.table);
+        if (!k) kinds.set(w.table, (k = await this.kindsOf(w.table)));
+        list.push(this.compile(w, convertValues(k, w.values)));
+      }
+    }
+    await this.writers(() => writeSideBySide(this.deps.db, lists));
+  }
+
+  // statements by shape: the same SQL text, one string, for every record of that shape
+  private readonly shapes = new Map<number, { sql: string; keys: readonly string[]; whereKeys: readonly string[] }>();
+
+  private compile(w: Write, values: Row | undefined): Statement {
+    if (w.shape === undefined || w.table !== this.table) return compile(w, values);
+    const id = w.shape * 3 + (w.kind === 'insert' ? 0 : w.kind === 'update' ? 1 : 2);
+    let known = this.shapes.get(id);
+    if (!known) {
+      const { sql } = compile(w, values);
+      known = { sql, keys: values ? Object.keys(values) : [], whereKeys: w.kind === 'insert' || !w.where ? [] : Object.keys(w.where) };
+      this.shapes.set(id, known);
+    }
+    const params: unknown[] = [];
+    for (const k of known.keys) params.push(values![k]);
+    for (const k of known.whereKeys) params.push(w.where![k]);
+    return { sql: known.sql, params };
+  }
+
+  /** The chunk again, one record at a time, in one transaction that keeps what was written before a failure. */
+  async inTransaction(records: readonly Row[], model: Model): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    await this.deps.db.transaction(async (trx) => {
+      failure = await this.oneAtATime(records, trx, model);
+    });
+    model.commit();
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * The plain algorithm: for each record its look-ups and writes, each
+   * finished before the next. With a transaction a record's writes happen
+   * together (a savepoint) when its plan asks for it. Without one (`model`
+   * null too) a failure is thrown at once; with one it is answered, so that
+   * the caller commits what came before.
+   */
+  async oneAtATime(records: readonly Row[], conn: DbOrTrx, model: Model | null): Promise<{ error: unknown } | undefined> {
+    const look = databaseLookups(conn);
+    const inTrx = conn !== this.deps.db;
+    const { log } = this.deps;
+    for (const record of records) {
+      let atomic = false;
+      const logs: LogLine[] = [];
+      const applied: Write[] = [];
+      try {
+        const plan = await this.plan(record, look);
+        atomic = inTrx && plan.atomic === true;
+        if (atomic) await conn.raw('SAVEPOINT DOWNLOAD_RECORD');
+        for (const w of plan.writes) {
+          try {
+            await this.write(conn, w);
+            applied.push(w);
+            logs.push(...(w.logs ?? []));
+          } catch (error) {
+            if (!w.fallback) throw error;
+            await this.write(conn, w.fallback);
+            applied.push(w.fallback);
+            logs.push(...(w.fallback.logs ?? []));
+          }
+        }
+        if (atomic) await conn.raw('RELEASE SAVEPOINT DOWNLOAD_RECORD ONLY');
+        for (const w of applied) model?.apply(w);
+        for (const line of [...(plan.logs ?? []), ...logs]) emit(log, line);
+        this.done(plan);
+      } catch (error) {
+        if (atomic) await conn.raw('ROLLBACK TO SAVEPOINT DOWNLOAD_RECORD');
+        const tolerated = this.member.hooks?.tolerate?.(error, record) ?? null;
+        if (tolerated) {
+          for (const line of tolerated) emit(log, line);
+          continue;
+        }
+        if (!inTrx) throw error;
+        return { error };
+      }
+    }
+    return undefined;
+  }
+
+  // a row the interface changes at the same moment (a prefix's consecutive) fails the write with an
+  // update conflict once the other commits; written again, it applies to the committed row
+  private async write(conn: DbOrTrx, w: Write): Promise<void> {
+    const values = await this.columnValues(w.table, w.values);
+    await retryOnUpdateConflict(async () => {
+      if (w.kind === 'insert') {
+        await conn(w.table).insert(values!);
+        return;
+      }
+      let q = conn(w.table) as Knex.QueryBuilder;
+      for (const [k, v] of Object.entries(w.where ?? {})) q = q.where(k, v as never);
+      if (w.kind === 'update') await q.update(values!);
+      else await q.del();
+    });
+  }
+}
+
+const dated = new WeakMap<ColumnKinds, ReadonlyArray<readonly [string, ColumnKind]>>();
+
+/** Values as the columns take them (ISO texts into DATE and TIMESTAMP columns); only those columns are looked at. */
+function convertValues(kinds: ColumnKinds, row: Row | undefined): Row | undefined {
+  if (!row) return row;
+  let columns = dated.get(kinds);
+  if (!columns) dated.set(kinds, (columns = [...kinds].filter(([, k]) => k === 'date' || k === 'timestamp')));
+  let out: Row | undefined;
+  for (const [name, kind] of columns) {
+    if (!(name in row)) continue;
+    const v = row[name];
+    const c = toColumnValue(kind, v);
+    if (c !== v) (out ??= { ...row })[name] = c;
+  }
+  return out ?? row;
+}
+
+/** Which of `n` lists a record goes to: a key that compares equal always lands in the same one. */
+function partitionOf(value: unknown, n: number): number {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return (h >>> 0) % n;
+}
+
+const checked = new Set<string>();
+const name = (n: string) => {
+  if (!checked.has(n)) checked.add(assertIdentifier(n));
+  return n;
+};
+
+/** The statement of a write, with `?` for each value. */
+function compile(w: Write, values: Row | undefined): Statement {
+  const whereKeys = w.where ? Object.keys(w.where) : [];
+  const whereSql = whereKeys.map((k) => `${name(k)} = ?`).join(' AND ');
+  const keys = values ? Object.keys(values) : [];
+  const params: unknown[] = keys.map((k) => values![k]);
+  for (const k of whereKeys) if (w.kind !== 'insert') params.push(w.where![k]);
+  switch (w.kind) {
+    case 'insert':
+      return { sql: `INSERT INTO ${name(w.table)} (${keys.map(name).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params };
+    case 'update':
+      return { sql: `UPDATE ${name(w.table)} SET ${keys.map((k) => `${name(k)} = ?`).join(', ')} WHERE ${whereSql}`, params };
+    case 'delete':
+      return { sql: `DELETE FROM ${name(w.table)} WHERE ${whereSql}`, params };
+  }
+}

@@ -1,0 +1,227 @@
+import type { DbOrTrx } from '../../../database';
+import { compositeKeyForm, keyForm, type ColumnKind, type ColumnKinds } from './columns';
+import type { Lookups, Row, Write } from './types';
+
+// What the batched download knows of the local rows it asks about: the keys
+// of its table and the reference codes its plans check, read with one select
+// each and kept up to date with every write planned. A chunk that goes back
+// to one record at a time undoes what it planned (`rollback`).
+
+/** A plan's question the preloaded rows cannot answer exactly: the chunk is stored one record at a time. */
+export class Irregular extends Error {
+  constructor() {
+    super('irregular record');
+  }
+}
+
+type Undo = () => void;
+
+interface Index {
+  apply(write: Write, undo: Undo[]): void;
+}
+
+class KeyIndex implements Index {
+  readonly rows = new Map<string, unknown>();
+  private readonly columnKinds: readonly (ColumnKind | undefined)[];
+  constructor(readonly table: string, readonly columns: readonly string[], readonly kinds: ColumnKinds, readonly valueColumn?: string) {
+    this.columnKinds = columns.map((c) => kinds.get(c));
+  }
+
+  form(values: readonly unknown[]): string {
+    const form = compositeKeyForm(this.columnKinds, values);
+    if (form === undefined) throw new Irregular();
+    return form;
+  }
+
+  async load(db: DbOrTrx, given?: readonly Row[]): Promise<void> {
+    const cols = this.valueColumn ? [...this.columns, this.valueColumn] : [...this.columns];
+    const rows = given ?? ((await db(this.table).select(cols)) as Row[]);
+    for (const r of rows) {
+      const form = compositeKeyForm(this.columns.map((c) => this.kinds.get(c)), this.columns.map((c) => r[c]));
+      if (form !== undefined && !this.rows.has(form)) this.rows.set(form, this.valueColumn ? r[this.valueColumn] : true);
+    }
+  }
+
+  private set(form: string, value: unknown, undo: Undo[]): void {
+    const had = this.rows.has(form);
+    const old = this.rows.get(form);
+    this.rows.set(form, value);
+    undo.push(() => (had ? this.rows.set(form, old) : this.rows.delete(form)));
+  }
+
+  apply(w: Write, undo: Undo[]): void {
+    if (w.kind === 'insert' && w.values) {
+      // a column this key does not cover (another table's, the family's) is not ours
+      if (!this.columns.every((c) => c in w.values!)) return;
+      this.set(this.form(this.columns.map((c) => w.values![c])), this.valueColumn ? w.values[this.valueColumn] : true, undo);
+    } else if (w.kind === 'update' && w.where && this.valueColumn && w.values && this.valueColumn in w.values) {
+      this.set(this.form(this.columns.map((c) => w.where![c])), w.values[this.valueColumn], undo);
+    } else if (w.kind === 'delete' && w.where) {
+      const form = this.form(this.columns.map((c) => w.where![c]));
+      if (this.rows.has(form)) {
+        const old = this.rows.get(form);
+        this.rows.delete(form);
+        undo.push(() => this.rows.set(form, old));
+      }
+    }
+  }
+}
+
+/** Active barcodes: code → the articles where it is active, in the order the database gave them. */
+class ActiveBarcodes implements Index {
+  readonly byCode = new Map<string, Map<string, unknown>>();
+  constructor(readonly kinds: ColumnKinds) {}
+
+  private forms(code: unknown, article: unknown): [string, string] {
+    const c = keyForm(this.kinds.get('COBA_COD'), code);
+    const a = keyForm(this.kinds.get('ARTI_COD'), article);
+    if (c === undefined || a === undefined) throw new Irregular();
+    return [c, a];
+  }
+
+  load(rows: readonly Row[]): void {
+    for (const r of rows) if (r.COBA_ACTIVO === 'S') this.add(r.COBA_COD, r.ARTI_COD, []);
+  }
+
+  otherActive(code: unknown, article: unknown): unknown {
+    const [c, a] = this.forms(code, article);
+    for (const [form, value] of this.byCode.get(c) ?? []) if (form !== a) return value;
+    return undefined;
+  }
+
+  private add(code: unknown, article: unknown, undo: Undo[]): void {
+    const [c, a] = this.forms(code, article);
+    let set = this.byCode.get(c);
+    if (!set) this.byCode.set(c, (set = new Map()));
+    if (set.has(a)) return;
+    set.set(a, article);
+    const s = set;
+    undo.push(() => s.delete(a));
+  }
+
+  private remove(code: unknown, article: unknown, undo: Undo[]): void {
+    const [c, a] = this.forms(code, article);
+    const set = this.byCode.get(c);
+    if (!set?.has(a)) return;
+    const old = set.get(a);
+    set.delete(a);
+    undo.push(() => set.set(a, old));
+  }
+
+  apply(w: Write, undo: Undo[]): void {
+    if (w.table !== 'BARRAS_ARTICULO') return;
+    if (w.kind === 'insert' && w.values) {
+      if (w.values.COBA_ACTIVO === 'S') this.add(w.values.COBA_COD, w.values.ARTI_COD, undo);
+    } else if (w.kind === 'update' && w.where && w.values && 'COBA_ACTIVO' in w.values) {
+      if (w.values.COBA_ACTIVO === 'S') this.add(w.where.COBA_COD, w.where.ARTI_COD, undo);
+      else this.remove(w.where.COBA_COD, w.where.ARTI_COD, undo);
+    } else if (w.kind === 'delete' && w.where) {
+      this.remove(w.where.COBA_COD, w.where.ARTI_COD, undo);
+    }
+  }
+}
+
+export interface IndexSpec { table: string; columns: readonly string[]; value?: string }
+
+export class Model implements Lookups {
+  private readonly keys = new Map<string, KeyIndex>();
+  private barcodes?: ActiveBarcodes;
+  // writes applied that may still be undone; `base` counts those dropped from the front
+  private undo: Undo[] = [];
+  private base = 0;
+  private readonly byColumns = new Map<string, Map<readonly string[], KeyIndex>>();
+
+  private static id(table: string, columns: readonly string[]) {
+    return `${table}|${columns.join(',')}`;
+  }
+
+  static async load(db: DbOrTrx, specs: readonly IndexSpec[], barcodes: boolean, kindsOf: (table: string) => Promise<ColumnKinds>): Promise<Model> {
+    const model = new Model();
+    // the barcodes' keys and their active codes come from one read
+    const barcodeRows = barcodes ? ((await db('BARRAS_ARTICULO').select('ARTI_COD', 'COBA_COD', 'COBA_ACTIVO')) as Row[]) : undefined;
+    await Promise.all(specs.map(async (s) => {
+      const index = new KeyIndex(s.table, s.columns, await kindsOf(s.table), s.value);
+      const shared = barcodeRows && s.table === 'BARRAS_ARTICULO' && s.columns.join() === 'ARTI_COD,COBA_COD' && !s.value;
+      await index.load(db, shared ? barcodeRows : undefined);
+      model.keys.set(Model.id(s.table, s.columns), index);
+    }));
+    if (barcodeRows) {
+      model.barcodes = new ActiveBarcodes(await kindsOf('BARRAS_ARTICULO'));
+      model.barcodes.load(barcodeRows);
+    }
+    return model;
+  }
+
+  private index(table: string, columns: readonly string[]): KeyIndex {
+    // plans pass the member's own column lists: found by identity, without building a name
+    let byTable = this.byColumns.get(table);
+    if (!byTable) this.byColumns.set(table, (byTable = new Map()));
+    let index = byTable.get(columns);
+    if (!index) {
+      index = this.keys.get(Model.id(table, columns));
+      if (!index) throw new Error(`Nothing preloaded for ${table} (${columns.join(', ')})`);
+      byTable.set(columns, index);
+    }
+    return index;
+  }
+
+  async exists(table: string, columns: readonly string[], values: readonly unknown[]): Promise<boolean> {
+    const index = this.index(table, columns);
+    return index.rows.has(index.form(values));
+  }
+
+  async valueOf(table: string, columns: readonly string[], values: readonly unknown[]): Promise<{ found: boolean; value?: unknown }> {
+    const index = this.index(table, columns);
+    const form = index.form(values);
+    return index.rows.has(form) ? { found: true, value: index.rows.get(form) } : { found: false };
+  }
+
+  async otherActiveBarcode(code: unknown, article: unknown): Promise<unknown> {
+    if (!this.barcodes) throw new Error('Active barcodes were not preloaded');
+    return this.barcodes.otherActive(code, article);
+  }
+
+  /** Records a write, planned or done. */
+  apply(write: Write): void {
+    for (const index of this.keys.values()) if (index.table === write.table) index.apply(write, this.undo);
+    this.barcodes?.apply(write, this.undo);
+  }
+
+  /** A point to go back to. */
+  mark(): number {
+    return this.base + this.undo.length;
+  }
+
+  /** What was applied before the mark stays (all when none is given). */
+  commit(mark = this.mark()): void {
+    this.undo.splice(0, mark - this.base);
+    this.base = mark;
+  }
+
+  /** What was applied after the mark is undone. */
+  rollbackTo(mark: number): void {
+    while (this.base + this.undo.length > mark) this.undo.pop()!();
+  }
+}
+
+/** The same questions asked of the database, inside the download's transaction or not. */
+export function databaseLookups(conn: DbOrTrx): Lookups {
+  return {
+    async exists(table, columns, values) {
+      let q = conn(table).select(columns[0]!);
+      columns.forEach((c, i) => { q = q.where(c, values[i] as never); });
+      return (await q.first()) !== undefined;
+    },
+    async valueOf(table, columns, values, column) {
+      let q = conn(table).select(column);
+      columns.forEach((c, i) => { q = q.where(c, values[i] as never); });
+      const row = (await q.first()) as Row | undefined;
+      return row ? { found: true, value: row[column] } : { found: false };
+    },
+    async otherActiveBarcode(code, article) {
+      const row = (await conn('BARRAS_ARTICULO').select('ARTI_COD')
+        .where('COBA_COD', code as never).whereNot('ARTI_COD', article as never).where('COBA_ACTIVO', 'S').first()) as Row | undefined;
+      return row?.ARTI_COD;
+    },
+  };
+}
