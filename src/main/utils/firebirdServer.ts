@@ -4,7 +4,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
-import { dbDirs } from './dbSetup';
+import { copyWhole, dbDirs, removePartialCopies } from './dbSetup';
 import { log as defaultLog, fileLog, type Logger } from './log';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
@@ -267,10 +267,13 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     fs.mkdirSync(dbDir, { recursive: true });
     if (fs.existsSync(templateDir)) {
       for (const name of fs.readdirSync(templateDir)) {
-        if (name === '.gitkeep' || fs.existsSync(path.join(dbDir, name))) continue;
+        if (name === '.gitkeep') continue;
+        const target = path.join(dbDir, name);
+        removePartialCopies(target);
+        if (fs.existsSync(target)) continue;
         log.info(`📄 Copying template database: ${name} to ${dbDir}`);
-        // never over an existing file, even one that appeared meanwhile
-        fs.cpSync(path.join(templateDir, name), path.join(dbDir, name), { recursive: true, errorOnExist: true, force: false });
+        // never over an existing file, even one that appeared meanwhile; whole or not at all
+        copyWhole(path.join(templateDir, name), target);
       }
     }
     return dbDir;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Db } from '../../database';
 import { tables, type TableKey } from '../../utils/dbStructure';
 import { durableWrite } from '../../utils/durableWrite';
+import { PRIVATE_FILE } from '../../utils/privateFiles';
 import { whereEquals } from '../table/TableService';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
@@ -175,7 +176,8 @@ export class GeneralService {
       const file = this.getSettingsPath();
       const merged: Settings = { ...(await this.readStored()), ...settings };
       // a power cut mid-save leaves the old settings or the new, never an empty file
-      await durableWrite(file, JSON.stringify(merged, null, 2));
+      // private: the settings name the shop's cloud account
+      await durableWrite(file, JSON.stringify(merged, null, 2), { mode: PRIVATE_FILE });
       return merged;
     } catch (error) {
       this.log.error('Error in saveSettings:', error);
