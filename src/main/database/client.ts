@@ -1,4 +1,5 @@
 import FirebirdDialect from 'knex-firebird-dialect';
+import { engineLostError } from './engineLost';
 import { assertIdentifier } from './identifiers';
 import { FirebirdTransaction } from './transaction';
 
@@ -7,7 +8,8 @@ import { FirebirdTransaction } from './transaction';
 // - update and delete answer the number of rows they changed (the dialect
 //   answers undefined), read from the server's record counts;
 // - inserts of several rows and `returning('*')` are refused: the dialect
-//   compiles the first into garbage and Firebird 3 has neither.
+//   compiles the first into garbage and Firebird 3 has neither;
+// - a call that finds the engine gone says so (engineLost.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -44,6 +46,18 @@ export class FirebirdClient extends FirebirdDialect {
       return insert.apply(this, args);
     };
     return compiler;
+  }
+
+  override async acquireConnection(): Promise<unknown> {
+    try {
+      return await super.acquireConnection();
+    } catch (error) {
+      throw engineLostError(error);
+    }
+  }
+
+  override query(connection: unknown, obj: unknown): Promise<any> {
+    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(error); });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {
