@@ -31,22 +31,29 @@ export function removePartialCopies(target: string): void {
   }
 }
 
-function syncTree(at: string): void {
+const code = (error: unknown) => (error as NodeJS.ErrnoException).code ?? '';
+
+/** Flushes a file, or a folder and everything below it, to the disk. */
+export function syncTree(at: string): void {
   const stat = fs.statSync(at);
-  if (stat.isDirectory()) for (const name of fs.readdirSync(at)) syncTree(path.join(at, name));
+  const folder = stat.isDirectory();
+  if (folder) for (const name of fs.readdirSync(at)) syncTree(path.join(at, name));
   let fd: number;
   try {
-    fd = fs.openSync(at, 'r');
+    // Windows flushes only a handle open for writing
+    fd = fs.openSync(at, folder ? 'r' : 'r+');
   } catch (error) {
     // Windows opens no folder: its renames are written through
-    if (stat.isDirectory() && process.platform === 'win32') return;
-    throw error;
+    if (folder && process.platform === 'win32') return;
+    if (folder || !['EACCES', 'EPERM'].includes(code(error))) throw error;
+    fd = fs.openSync(at, 'r');
   }
   try {
     fs.fsyncSync(fd);
   } catch (error) {
-    // some file systems refuse to flush a folder; the files themselves are flushed
-    if (!stat.isDirectory() || !['EINVAL', 'EISDIR', 'EPERM', 'ENOTSUP'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    // some file systems refuse to flush a folder, Windows a read-only file
+    const refused = folder ? ['EINVAL', 'EISDIR', 'EPERM', 'ENOTSUP'] : process.platform === 'win32' ? ['EPERM'] : [];
+    if (!refused.includes(code(error))) throw error;
   } finally {
     fs.closeSync(fd);
   }

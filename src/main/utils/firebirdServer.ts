@@ -4,7 +4,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
-import { copyWhole, dbDirs, removePartialCopies } from './dbSetup';
+import { copyWhole, dbDirs, removePartialCopies, syncTree } from './dbSetup';
+import { durableWriteSync } from './durableWrite';
 import { log as defaultLog, fileLog, type Logger } from './log';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
@@ -215,6 +216,10 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     const targets = entries.map((e) => ({ entry: e, target: entryTarget(engineDir, e.entryName) }));
     fs.mkdirSync(engineDir, { recursive: true });
     const server = path.join(engineDir, names.server);
+    // what an extraction cut while writing the server left (durableWriteSync's temporary name)
+    for (const name of fs.readdirSync(engineDir)) {
+      if (name.startsWith(`.${names.server}.`) && name.endsWith('.tmp')) fs.rmSync(path.join(engineDir, name), { force: true });
+    }
     // the server executable last: its presence means the engine is complete
     targets.sort((a, b) => Number(a.target === server) - Number(b.target === server));
     for (const { entry, target } of targets) {
@@ -227,8 +232,15 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
       fs.mkdirSync(path.dirname(target), { recursive: true });
       // the archive's permission bits (wrappers and binaries must stay executable)
       const mode = (entry.header.attr >>> 16) & 0o777;
+      const options = platform === 'win32' || !mode ? {} : { mode: mode & 0o755 };
+      if (target === server) {
+        // it marks the engine complete: the rest on the disk first, and it only ever whole
+        syncTree(engineDir);
+        durableWriteSync(target, entry.getData(), options);
+        continue;
+      }
       fs.rmSync(target, { force: true });
-      fs.writeFileSync(target, entry.getData(), platform === 'win32' || !mode ? {} : { mode: mode & 0o755 });
+      fs.writeFileSync(target, entry.getData(), options);
     }
   }
 
