@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConnectionConfig } from '../src/main/database/config';
 import { createDb } from '../src/main/database';
 import { loadBackend, type Backend } from '../src/main/main';
@@ -99,7 +99,10 @@ describe('embedded engine, full start', () => {
 
     const zip = path.join(first.resources, 'firebird.zip');
     const pid = serverPid(lines);
-    expect(lines).toEqual([
+    // the table map is created beside the start-up, its lines interleaving with it
+    const mapLines = ['🏗️ Creando tabla POS_MAP_MESAS...', '✅ Tabla POS_MAP_MESAS creada.'];
+    await vi.waitFor(() => expect(lines.filter((l) => mapLines.includes(l))).toEqual(mapLines));
+    expect(lines.filter((l) => !mapLines.includes(l))).toEqual([
       `ℹ️ Usando directorio BD existente en: ${first.dbDir}`,
       `📦 Extracting Firebird engine from ${zip} to ${first.engineDir}...`,
       '✅ Firebird engine extracted successfully.',

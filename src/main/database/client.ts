@@ -1,6 +1,7 @@
 import FirebirdDialect from 'knex-firebird-dialect';
 import { assertSendable } from './bindings';
 import { guardConnection } from './driverGuard';
+import { engineLostError } from './engineLost';
 import { assertIdentifier } from './identifiers';
 import { FirebirdTransaction } from './transaction';
 
@@ -13,6 +14,7 @@ import { FirebirdTransaction } from './transaction';
 // - a bound value the driver cannot encode is refused before it is sent
 //   (the driver would hang on it: see bindings.ts), and each connection's
 //   statement entry is guarded (driverGuard.ts).
+// - a call that finds the engine gone says so (engineLost.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -55,6 +57,18 @@ export class FirebirdClient extends FirebirdDialect {
     const connection = await super.acquireRawConnection();
     guardConnection(connection as Parameters<typeof guardConnection>[0]);
     return connection;
+  }
+
+  override async acquireConnection(): Promise<unknown> {
+    try {
+      return await super.acquireConnection();
+    } catch (error) {
+      throw engineLostError(error);
+    }
+  }
+
+  override query(connection: unknown, obj: unknown): Promise<any> {
+    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(error); });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {

@@ -6,6 +6,8 @@ declare module 'knex-firebird-dialect' {
     queryCompiler(builder: unknown, formatter?: unknown): any;
     acquireRawConnection(): Promise<unknown>;
     _query(connection: unknown, obj: unknown): Promise<any>;
+    query(connection: unknown, obj: unknown): Promise<any>;
+    acquireConnection(): Promise<unknown>;
     processResponse(obj: unknown, runner: unknown): Promise<unknown>;
   }
   export default ClientFirebird;
@@ -16,6 +18,7 @@ declare module 'knex-firebird-dialect/lib/transaction' {
   class TransactionFirebird {
     constructor(...args: any[]);
     begin(conn: unknown): Promise<void>;
+    _onAcquire(container: unknown, connection: unknown): Promise<unknown>;
   }
   export default TransactionFirebird;
 }

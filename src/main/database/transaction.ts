@@ -1,5 +1,6 @@
 import DialectTransaction from 'knex-firebird-dialect/lib/transaction';
 import * as Firebird from 'node-firebird';
+import { engineLostError } from './engineLost';
 
 // The dialect starts every transaction read committed, whatever isolation
 // knex is asked for (it passes a constant that node-firebird does not have,
@@ -22,6 +23,11 @@ const isolations: Readonly<Record<string, readonly number[]>> = {
 export class FirebirdTransaction extends DialectTransaction {
   declare isolationLevel?: string;
   declare readOnly?: boolean;
+
+  // begin, commit and rollback reach the driver without the client's query path
+  override _onAcquire(container: unknown, connection: unknown): Promise<unknown> {
+    return super._onAcquire(container, connection).catch((error: unknown) => { throw engineLostError(error); });
+  }
 
   override begin(conn: RawConnection): Promise<void> {
     const isolation = this.isolationLevel ? isolations[this.isolationLevel] : undefined;

@@ -4,9 +4,10 @@ import path from 'node:path';
 import readline from 'node:readline';
 import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
-import { dbDirs } from './dbSetup';
+import { copyWhole, dbDirs, removePartialCopies, syncTree } from './dbSetup';
+import { durableWriteSync } from './durableWrite';
 import { log as defaultLog, fileLog, type Logger } from './log';
-import { makePrivate, PRIVATE_DIR } from './privateFiles';
+import { PRIVATE_DIR } from './privateFiles';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
 // per-user data directory on first start, its configuration patched for our
@@ -216,6 +217,10 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     const targets = entries.map((e) => ({ entry: e, target: entryTarget(engineDir, e.entryName) }));
     fs.mkdirSync(engineDir, { recursive: true });
     const server = path.join(engineDir, names.server);
+    // what an extraction cut while writing the server left (durableWriteSync's temporary name)
+    for (const name of fs.readdirSync(engineDir)) {
+      if (name.startsWith(`.${names.server}.`) && name.endsWith('.tmp')) fs.rmSync(path.join(engineDir, name), { force: true });
+    }
     // the server executable last: its presence means the engine is complete
     targets.sort((a, b) => Number(a.target === server) - Number(b.target === server));
     for (const { entry, target } of targets) {
@@ -228,8 +233,15 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
       fs.mkdirSync(path.dirname(target), { recursive: true });
       // the archive's permission bits (wrappers and binaries must stay executable)
       const mode = (entry.header.attr >>> 16) & 0o777;
+      const options = platform === 'win32' || !mode ? {} : { mode: mode & 0o755 };
+      if (target === server) {
+        // it marks the engine complete: the rest on the disk first, and it only ever whole
+        syncTree(engineDir);
+        durableWriteSync(target, entry.getData(), options);
+        continue;
+      }
       fs.rmSync(target, { force: true });
-      fs.writeFileSync(target, entry.getData(), platform === 'win32' || !mode ? {} : { mode: mode & 0o755 });
+      fs.writeFileSync(target, entry.getData(), options);
     }
   }
 
@@ -268,11 +280,13 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     fs.mkdirSync(dbDir, { recursive: true, mode: PRIVATE_DIR });
     if (fs.existsSync(templateDir)) {
       for (const name of fs.readdirSync(templateDir)) {
-        if (name === '.gitkeep' || fs.existsSync(path.join(dbDir, name))) continue;
+        if (name === '.gitkeep') continue;
+        const target = path.join(dbDir, name);
+        removePartialCopies(target);
+        if (fs.existsSync(target)) continue;
         log.info(`📄 Copying template database: ${name} to ${dbDir}`);
-        // never over an existing file, even one that appeared meanwhile
-        fs.cpSync(path.join(templateDir, name), path.join(dbDir, name), { recursive: true, errorOnExist: true, force: false });
-        makePrivate(path.join(dbDir, name), platform);
+        // never over an existing file, even one that appeared meanwhile; whole or not at all
+        copyWhole(path.join(templateDir, name), target);
       }
     }
     return dbDir;

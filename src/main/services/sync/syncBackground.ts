@@ -5,7 +5,7 @@ import type { Db, DbOrTrx } from '../../database';
 import { isUpdateConflict, readWithLock, retryOnUpdateConflict } from '../../database/conflicts';
 import { forgetPreparedStatements } from '../../database/statementCache';
 import { tables } from '../../utils/dbStructure';
-import type { Logger } from '../../utils/log';
+import { redact, type Logger } from '../../utils/log';
 import { whereEquals } from '../table/TableService';
 import { realLoopClock, type LoopClock, type TimerHandle } from './clock';
 import { SyncErrorLog } from './syncErrorLog';
@@ -241,7 +241,8 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
 
   async function recordInvoiceFailure(invoice: Row, error: unknown): Promise<void> {
     log.error(`${P} Error enviando factura ID ${invoice.FACT_ID}:`, messageOf(error));
-    const text = syncErrorText(error);
+    // a cloud's refusal may repeat the token it was sent; the review shows this text
+    const text = redact(syncErrorText(error));
     const now = clock.now();
     // counted from the stored value: a reset made meanwhile by a retry stands
     let attempts = Number(invoice.FACT_SYNC_INTENTOS ?? 0) + 1;

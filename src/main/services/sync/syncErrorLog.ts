@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { SyncErrorRecord } from '../../api/records';
-import type { Logger } from '../../utils/log';
+import { redact, type Logger } from '../../utils/log';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { oneAtATime } from '../../utils/oneAtATime';
 
 export type { SyncErrorRecord };
@@ -29,9 +30,11 @@ export class SyncErrorLog {
   append(record: SyncErrorRecord): Promise<void> {
     return this.queued(async () => {
       const file = this.file;
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      const handle = await fs.open(file, 'a+');
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
+      // the cloud's answers name customers and amounts: the shop's own account reads them
+      const handle = await fs.open(file, 'a+', PRIVATE_FILE);
       try {
+        if (process.platform !== 'win32') await handle.chmod(PRIVATE_FILE);
         const { size } = await handle.stat();
         let lead = '';
         if (size > 0) {
@@ -39,7 +42,8 @@ export class SyncErrorLog {
           await handle.read(last, 0, 1, size - 1);
           if (last[0] !== 0x0a) lead = '\n';
         }
-        await handle.appendFile(`${lead}${JSON.stringify(record)}\n`, 'utf8');
+        // a log file like the others: no registered secret, whatever the cloud answered
+        await handle.appendFile(`${lead}${redact(JSON.stringify(record))}\n`, 'utf8');
       } finally {
         await handle.close();
       }
