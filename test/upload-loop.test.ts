@@ -168,12 +168,15 @@ describe('invoice run', () => {
     expect(held).toHaveLength(3);
   });
 
-  it('cuts the stored text at 1000 characters and logs it whole', async () => {
+  it.each([
+    ['accented letters', 'é'.repeat(1500), 'é'.repeat(1000)],
+    // characters beyond the BMP count one each, and none is cut in half
+    ['characters beyond the BMP', `x${'😀'.repeat(1500)}`, `x${'😀'.repeat(999)}`],
+  ])('cuts the stored text at 1000 characters and logs it whole: %s', async (_name, long, cut) => {
     const id = await addInvoice();
-    const long = 'é'.repeat(1500);
     cloud.sim.fault('POST', INVOICES, { status: 500, shape: 'message', text: long });
     await loop().runInvoiceSync();
-    expect((await invoice(id)).FACT_SYNC_ERROR).toBe(long.slice(0, 1000));
+    expect((await invoice(id)).FACT_SYNC_ERROR).toBe(cut);
     expect(logRecords()[0]?.error).toBe(long);
   });
 

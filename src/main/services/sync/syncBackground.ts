@@ -93,6 +93,12 @@ export function syncErrorText(error: unknown): string {
   return text;
 }
 
+/** The first `n` characters as the database counts them: a character beyond the BMP is one, not two halves. */
+export function firstCharacters(text: string, n: number): string {
+  if (text.length <= n) return text;
+  return Array.from(text).slice(0, n).join('');
+}
+
 /** "pos-uuid-", the time in ms, '-', nine characters of [0-9a-z]. */
 export function newInvoiceUuid(now: Date): string {
   const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -249,7 +255,7 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
       attempts = await db.transaction(async (trx) => {
         await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).update({
           FACT_SYNC_INTENTOS: trx.raw('COALESCE(FACT_SYNC_INTENTOS, 0) + 1'),
-          FACT_SYNC_ERROR: text.slice(0, ERROR_TEXT_LIMIT),
+          FACT_SYNC_ERROR: firstCharacters(text, ERROR_TEXT_LIMIT),
           FACT_SYNC_FECHA_ERROR: now,
         });
         const row = await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).first('FACT_SYNC_INTENTOS');
