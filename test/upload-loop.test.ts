@@ -263,6 +263,27 @@ describe('one run of a kind at a time', () => {
     }
   });
 
+  it('retries while the loop writes the same invoices\' marks: neither fails on the other, rounds on end', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await addInvoice());
+    cloud.sim.fault('POST', INVOICES, { status: 500 });
+    const rejected: unknown[] = [];
+    for (let round = 0; round < 6; round++) {
+      const run = loop().runInvoiceSync();
+      let done = false;
+      void run.then(() => { done = true; });
+      // reset the invoices over and over while the run writes their failures
+      while (!done) {
+        await Promise.all(ids.map((id) => b.invoke('general:retrySyncInvoice', id).catch((e: unknown) => { rejected.push(e); })));
+      }
+      await loop().idle();
+    }
+    expect(rejected).toEqual([]);
+    expect(b.logLines.filter((l) => l.includes('Error actualizando auditoría'))).toEqual([]);
+    // every failure wrote its marks: the log line's count is the row's count at that moment
+    for (const row of await Promise.all(ids.map(invoice))) expect(row.FACT_SYNC_ERROR).toBe('Simulated failure 500');
+  });
+
   it('attempts are counted from the stored value: a reset during a run stands, and a follow-up run goes out', async () => {
     const id = await addInvoice({ FACT_SYNC_INTENTOS: 3 });
     cloud.sim.fault('POST', INVOICES, { delayMs: 100, status: 500 });
