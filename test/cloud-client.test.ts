@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, createCloudClient, DEFAULT_CLOUD_API_URL, type CloudClient } from '../src/main/cloud/client';
+import { CloudError, createCloudClient, DEFAULT_CLOUD_API_URL, socketFailure, type CloudClient } from '../src/main/cloud/client';
 import { createLogger, registerSecret } from '../src/main/utils/log';
 import { DOWNLOAD_PATHS } from '../tools/cloud-sim/paths';
 import type { CloudSim } from '../tools/cloud-sim/server';
@@ -99,6 +100,21 @@ describe('cloud client', () => {
     env.CLOUD_API_URL = sim.url;
     sim.fault('GET', '/inventario/grupos', { drop: true });
     expect((await failure(client.request({ path: '/inventario/grupos', timeoutMs: 2000 }))).message).toBe('socket hang up');
+  });
+
+  it('a refused host of two addresses fails with the first attempt\'s words, not an empty message', async () => {
+    const port = new URL(await refusedUrl()).port;
+    // what Node raises for a name of several addresses, as localhost is ::1 and 127.0.0.1 on Debian
+    const lookup = (_host: string, opts: { all?: boolean }, cb: (...args: unknown[]) => void) => (opts.all
+      ? cb(null, [{ address: '127.0.0.2', family: 4 }, { address: '127.0.0.1', family: 4 }])
+      : cb(null, '127.0.0.1', 4));
+    const raised = await new Promise<NodeJS.ErrnoException>((resolve) => {
+      http.request({ host: 'two-addresses', port: Number(port), lookup: lookup as never }).on('error', resolve).end();
+    });
+    expect(raised.message).toBe('');
+    const failure = socketFailure(raised);
+    expect(failure.message).toBe(`connect ECONNREFUSED 127.0.0.2:${port}`);
+    expect(failure.code).toBe('ECONNREFUSED');
   });
 
   it('answers a 2xx body that is not JSON as its text', async () => {

@@ -21,6 +21,9 @@ describe('formatFirebirdDate', () => {
     ['false', false, null],
     ['a text that is no date', 'mañana', null],
     ['an impossible date', '2026-13-45', null],
+    ['a day the month does not have', '2026-02-30', null],
+    ['a date-time on a day the month does not have', '2026-04-31T10:00:00Z', null],
+    ['29 February of a leap year', '2028-02-29T12:00:00', '2028-02-29 12:00:00'],
     ['an invalid Date', new Date(Number.NaN), null],
   ])('%s', (_name, value, expected) => {
     expect(formatFirebirdDate(value)).toBe(expected);

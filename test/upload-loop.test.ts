@@ -168,12 +168,15 @@ describe('invoice run', () => {
     expect(held).toHaveLength(3);
   });
 
-  it('cuts the stored text at 1000 characters and logs it whole', async () => {
+  it.each([
+    ['accented letters', 'é'.repeat(1500), 'é'.repeat(1000)],
+    // characters beyond the BMP count one each, and none is cut in half
+    ['characters beyond the BMP', `x${'😀'.repeat(1500)}`, `x${'😀'.repeat(999)}`],
+  ])('cuts the stored text at 1000 characters and logs it whole: %s', async (_name, long, cut) => {
     const id = await addInvoice();
-    const long = 'é'.repeat(1500);
     cloud.sim.fault('POST', INVOICES, { status: 500, shape: 'message', text: long });
     await loop().runInvoiceSync();
-    expect((await invoice(id)).FACT_SYNC_ERROR).toBe(long.slice(0, 1000));
+    expect((await invoice(id)).FACT_SYNC_ERROR).toBe(cut);
     expect(logRecords()[0]?.error).toBe(long);
   });
 
@@ -258,6 +261,27 @@ describe('one run of a kind at a time', () => {
       onceEach(sentUuids());
       expect(new Set(sentUuids())).toEqual(new Set(rows.map((r) => r.FACT_UUID)));
     }
+  });
+
+  it('retries while the loop writes the same invoices\' marks: neither fails on the other, rounds on end', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await addInvoice());
+    cloud.sim.fault('POST', INVOICES, { status: 500 });
+    const rejected: unknown[] = [];
+    for (let round = 0; round < 6; round++) {
+      const run = loop().runInvoiceSync();
+      let done = false;
+      void run.then(() => { done = true; });
+      // reset the invoices over and over while the run writes their failures
+      while (!done) {
+        await Promise.all(ids.map((id) => b.invoke('general:retrySyncInvoice', id).catch((e: unknown) => { rejected.push(e); })));
+      }
+      await loop().idle();
+    }
+    expect(rejected).toEqual([]);
+    expect(b.logLines.filter((l) => l.includes('Error actualizando auditoría'))).toEqual([]);
+    // every failure wrote its marks: the log line's count is the row's count at that moment
+    for (const row of await Promise.all(ids.map(invoice))) expect(row.FACT_SYNC_ERROR).toBe('Simulated failure 500');
   });
 
   it('attempts are counted from the stored value: a reset during a run stands, and a follow-up run goes out', async () => {

@@ -88,6 +88,16 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * A socket failure as a CloudError. A host with several addresses (localhost
+ * as ::1 and 127.0.0.1) fails as an AggregateError without a message of its
+ * own: the first attempt's words stand for it.
+ */
+export function socketFailure(error: NodeJS.ErrnoException & { errors?: unknown }): CloudError {
+  const first = Array.isArray(error.errors) ? error.errors.find((e): e is Error => e instanceof Error && e.message !== '') : undefined;
+  return new CloudError(error.message || first?.message || error.code || 'socket error', { code: error.code ?? (first as NodeJS.ErrnoException | undefined)?.code });
+}
+
 export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient {
   const { env } = deps;
   return {
@@ -129,7 +139,7 @@ export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient 
         const request = transport.request(url, { method: req.method ?? 'GET', headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', (error: NodeJS.ErrnoException) => finish(new CloudError(error.message, { code: error.code })));
+          res.on('error', (error: NodeJS.ErrnoException) => finish(socketFailure(error)));
           res.on('aborted', () => finish(new CloudError('socket hang up', { code: 'ECONNRESET' })));
           res.on('end', () => {
             if (!res.complete) {
@@ -148,7 +158,7 @@ export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient 
             finish(new CloudError(`timeout of ${req.timeoutMs}ms exceeded`, { code: 'ECONNABORTED' }));
           }, Math.min(req.timeoutMs, 2 ** 31 - 1))
           : undefined;
-        request.on('error', (error: NodeJS.ErrnoException) => finish(new CloudError(error.message, { code: error.code })));
+        request.on('error', (error: NodeJS.ErrnoException) => finish(socketFailure(error)));
         request.end(payload);
       });
     },

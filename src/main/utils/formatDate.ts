@@ -12,9 +12,12 @@ function instantOf(value: unknown): Date | null {
   if (typeof value === 'number') return new Date(value);
   if (typeof value !== 'string') return null;
   const text = value.trim();
+  if (!DATE_ONLY.test(text) && !DATE_TIME.test(text)) return null;
+  // Date rolls 30 February over into March: a day the month does not have is no date
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
   // a date alone is midnight UTC, a date-time without a zone local time: what Date reads them as
-  if (DATE_ONLY.test(text) || DATE_TIME.test(text)) return new Date(text.replace(' ', 'T'));
-  return null;
+  return new Date(text.replace(' ', 'T'));
 }
 
 /** The value as local "YYYY-MM-DD HH:MM:SS", or null for an empty value or one that is no valid instant. */

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ClearDataResult, FailedInvoiceRow, Settings, SyncErrorRecord } from '../../api/records';
 import type { Db } from '../../database';
+import { retryOnUpdateConflict } from '../../database/conflicts';
 import { requireRecord } from '../../database/identifiers';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { tables, type TableKey } from '../../utils/dbStructure';
@@ -109,8 +110,9 @@ export class GeneralService {
   /** Clears the invoice's marks and starts an invoice run; answers before the run ends. */
   async retrySyncInvoice(factId: unknown): Promise<Success> {
     try {
-      await whereEquals(this.db(tables.FACTURAS_POS), 'FACT_ID', factId)
-        .update({ FACT_SYNC_INTENTOS: 0, FACT_SYNC_ERROR: null, FACT_SYNC_FECHA_ERROR: null });
+      // the upload loop may be writing the same row's marks: wait for it and write again
+      await retryOnUpdateConflict(() => whereEquals(this.db(tables.FACTURAS_POS), 'FACT_ID', factId)
+        .update({ FACT_SYNC_INTENTOS: 0, FACT_SYNC_ERROR: null, FACT_SYNC_FECHA_ERROR: null }));
     } catch (error) {
       this.log.error('Error retrying sync for invoice:', error);
       throw error;

@@ -93,6 +93,12 @@ export function syncErrorText(error: unknown): string {
   return text;
 }
 
+/** The first `n` characters as the database counts them: a character beyond the BMP is one, not two halves. */
+export function firstCharacters(text: string, n: number): string {
+  if (text.length <= n) return text;
+  return Array.from(text).slice(0, n).join('');
+}
+
 /** "pos-uuid-", the time in ms, '-', nine characters of [0-9a-z]. */
 export function newInvoiceUuid(now: Date): string {
   const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -232,9 +238,10 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
   async function uuidOf(invoice: Row): Promise<string> {
     if (present(invoice.FACT_UUID)) return invoice.FACT_UUID;
     const fresh = newInvoiceUuid(clock.now());
-    await db(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID)
+    // a retry may be resetting the same row: wait for it and write again
+    await retryOnUpdateConflict(() => db(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID)
       .where((q) => q.whereNull('FACT_UUID').orWhere('FACT_UUID', ''))
-      .update({ FACT_UUID: fresh });
+      .update({ FACT_UUID: fresh }));
     const stored = await db(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).first('FACT_UUID');
     return stored?.FACT_UUID ?? fresh;
   }
@@ -247,15 +254,16 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
     // counted from the stored value: a reset made meanwhile by a retry stands
     let attempts = Number(invoice.FACT_SYNC_INTENTOS ?? 0) + 1;
     try {
-      attempts = await db.transaction(async (trx) => {
+      // a retry resetting the same row meanwhile: its reset stands, and this count goes on from it
+      attempts = await retryOnUpdateConflict(() => db.transaction(async (trx) => {
         await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).update({
           FACT_SYNC_INTENTOS: trx.raw('COALESCE(FACT_SYNC_INTENTOS, 0) + 1'),
-          FACT_SYNC_ERROR: text.slice(0, ERROR_TEXT_LIMIT),
+          FACT_SYNC_ERROR: firstCharacters(text, ERROR_TEXT_LIMIT),
           FACT_SYNC_FECHA_ERROR: now,
         });
         const row = await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).first('FACT_SYNC_INTENTOS');
         return Number(row?.FACT_SYNC_INTENTOS ?? attempts);
-      });
+      }));
     } catch (dbError) {
       log.error(`${P} Error actualizando auditoría de factura en DB:`, messageOf(dbError));
     }
