@@ -7,7 +7,7 @@ import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
 import { captureLog } from './support/log';
 import { request, startWebShell } from './support/web';
-import { bindChannels, openBackend, type BoundChannels, type TestBackend } from './support/backend';
+import { bindChannels, openBackend, poolInUse, type BoundChannels, type TestBackend } from './support/backend';
 
 // Every channel called with what a page should never send. Each call must
 // answer or be refused with a readable message, give its connection back,
@@ -15,7 +15,6 @@ import { bindChannels, openBackend, type BoundChannels, type TestBackend } from 
 
 let b: TestBackend;
 const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
-const pool = () => (b.db.client as { pool: { numUsed(): number; numPendingAcquires(): number } }).pool;
 const count = async (table: string) => Number(((await b.db(table).count('* as N').first()) as { N: number }).N);
 const refusal = (p: Promise<unknown>) => p.then(() => { throw new Error('answered'); }, (error: Error) => error.message);
 
@@ -47,8 +46,7 @@ describe('values the driver cannot encode', () => {
       expect(message).toMatch(/Value refused before reaching the database: (a text of \d+ bytes is longer than a parameter can carry|the number .* is beyond the 64-bit integer range)/);
       expect(message.length).toBeLessThan(1000);
     }
-    expect(pool().numUsed()).toBe(0);
-    expect(pool().numPendingAcquires()).toBe(0);
+    expect(poolInUse(b.db)).toEqual({ used: 0, pending: 0 });
     // a normal call still answers, and nothing was half written
     expect(await call('prefijos:getAll')).toEqual([]);
     expect(await count('DEVOLUCIONES_VENTAS')).toBe(0);
@@ -230,7 +228,7 @@ describe('the argument rule of each channel', () => {
     }
     expect(faults).toEqual([]);
     expect(calls).toBeGreaterThan(1000);
-    expect(pool().numUsed()).toBe(0);
+    expect(poolInUse(b.db).used).toBe(0);
     expect(await call('prefijos:getAll')).toBeInstanceOf(Array);
   });
 });
