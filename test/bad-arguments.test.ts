@@ -60,6 +60,30 @@ describe('values the driver cannot encode', () => {
   });
 });
 
+describe('values that are no single value', () => {
+  it.each([
+    ['a record', 'facturas-pos:getById', [{ FACT_ID: 1 }], 'a record'],
+    ['a list', 'prefijos:getByTipo', [['FV', 'NC']], 'a list'],
+    ['a record in a record', 'prefijos:getByPref', [{ prefijo: { a: 1 }, tipo: 'FV' }], 'a record'],
+    ['a list in an update', 'facturas-pos:update', [{ id: 1, data: { FACT_NOMCLIENTE: ['A', 'B'] } }], 'a list'],
+  ])('%s is refused, not sent as its text form', async (_name, channel, args, kind) => {
+    expect(await refusal(call(channel, ...args))).toMatch(new RegExp(`Value refused before reaching the database: ${kind} where one value belongs$`));
+    expect(poolInUse(b.db).used).toBe(0);
+  });
+});
+
+describe('a text the database cannot convert', () => {
+  it.each([
+    ['facturas-pos:getById', ["7 OR 1=1 SECRET-abc"]],
+    ['puntosVenta:close', [{ id: 'SECRET-"quoted", text', date: '2024-01-02' }]],
+  ])('%s: the engine\'s words and the statement, without the value', async (channel, args) => {
+    const message = await refusal(call(channel, ...args));
+    expect(message).toMatch(/where \w+ = \? - .*Conversion error from string \(the value is left out\)$/);
+    expect(message).not.toContain('SECRET');
+    expect(b.logLines.join('\n')).not.toContain('SECRET');
+  });
+});
+
 describe('dates the driver would store as another day', () => {
   beforeAll(() => b.insert('FACTURAS_POS', { FACT_ID: 40, FACT_FECHA: '2024-01-02' }));
   const day = async () => ((await b.db('FACTURAS_POS').where('FACT_ID', 40).first()) as { FACT_FECHA: Date }).FACT_FECHA;
