@@ -197,7 +197,10 @@ describe('every channel under bad input', () => {
     await batch(b, 'app:quit');
     expect(b.shell.quitCalls).toBeGreaterThan(quitsBefore);
 
-    console.log(`channels ${walked.length + 2}, calls ${figures.calls}, answered ${figures.answered}, rejected ${figures.rejected}, faults ${faults.length}`);
+    console.log(`channels ${walked.length + 2}, calls ${figures.calls}, answered ${figures.answered}, rejected ${figures.rejected}, faults ${faults.length}, `
+      + `requests to the simulator ${sim.requests.length}, pages printed ${b.shell.printed.length}`);
+    // the downloads and the online search went to the loopback simulator
+    expect(sim.requests.length).toBeGreaterThan(0);
     expect(faults).toEqual([]);
     expect(wrote).toEqual([]);
     expect(figures.calls).toBe(figures.answered + figures.rejected);
