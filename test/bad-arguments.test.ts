@@ -7,7 +7,7 @@ import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
 import { captureLog } from './support/log';
 import { request, startWebShell } from './support/web';
-import { bindChannels, openBackend, type BoundChannels, type TestBackend } from './support/backend';
+import { bindChannels, openBackend, poolInUse, type BoundChannels, type TestBackend } from './support/backend';
 
 // Every channel called with what a page should never send. Each call must
 // answer or be refused with a readable message, give its connection back,
@@ -15,7 +15,6 @@ import { bindChannels, openBackend, type BoundChannels, type TestBackend } from 
 
 let b: TestBackend;
 const call = (channel: string, ...args: unknown[]) => b.invoke(channel, ...args);
-const pool = () => (b.db.client as { pool: { numUsed(): number; numPendingAcquires(): number } }).pool;
 const count = async (table: string) => Number(((await b.db(table).count('* as N').first()) as { N: number }).N);
 const refusal = (p: Promise<unknown>) => p.then(() => { throw new Error('answered'); }, (error: Error) => error.message);
 
@@ -47,8 +46,7 @@ describe('values the driver cannot encode', () => {
       expect(message).toMatch(/Value refused before reaching the database: (a text of \d+ bytes is longer than a parameter can carry|the number .* is beyond the 64-bit integer range)/);
       expect(message.length).toBeLessThan(1000);
     }
-    expect(pool().numUsed()).toBe(0);
-    expect(pool().numPendingAcquires()).toBe(0);
+    expect(poolInUse(b.db)).toEqual({ used: 0, pending: 0 });
     // a normal call still answers, and nothing was half written
     expect(await call('prefijos:getAll')).toEqual([]);
     expect(await count('DEVOLUCIONES_VENTAS')).toBe(0);
@@ -59,6 +57,30 @@ describe('values the driver cannot encode', () => {
     expect(await refusal(call('formasPago:getByCod', 'z'.repeat(65_535)))).toMatch(/- Dynamic SQL Error.*string right truncation/);
     // an INTEGER column: the database itself says the number does not fit
     for (const id of [2 ** 62, -(2 ** 63)]) expect(await refusal(call('facturas-pos:getById', id))).toMatch(/- Dynamic SQL Error.*numeric value is out of range/);
+  });
+});
+
+describe('values that are no single value', () => {
+  it.each([
+    ['a record', 'facturas-pos:getById', [{ FACT_ID: 1 }], 'a record'],
+    ['a list', 'prefijos:getByTipo', [['FV', 'NC']], 'a list'],
+    ['a record in a record', 'prefijos:getByPref', [{ prefijo: { a: 1 }, tipo: 'FV' }], 'a record'],
+    ['a list in an update', 'facturas-pos:update', [{ id: 1, data: { FACT_NOMCLIENTE: ['A', 'B'] } }], 'a list'],
+  ])('%s is refused, not sent as its text form', async (_name, channel, args, kind) => {
+    expect(await refusal(call(channel, ...args))).toMatch(new RegExp(`Value refused before reaching the database: ${kind} where one value belongs$`));
+    expect(poolInUse(b.db).used).toBe(0);
+  });
+});
+
+describe('a text the database cannot convert', () => {
+  it.each([
+    ['facturas-pos:getById', ["7 OR 1=1 SECRET-abc"]],
+    ['puntosVenta:close', [{ id: 'SECRET-"quoted", text', date: '2024-01-02' }]],
+  ])('%s: the engine\'s words and the statement, without the value', async (channel, args) => {
+    const message = await refusal(call(channel, ...args));
+    expect(message).toMatch(/where \w+ = \? - .*Conversion error from string \(the value is left out\)$/);
+    expect(message).not.toContain('SECRET');
+    expect(b.logLines.join('\n')).not.toContain('SECRET');
   });
 });
 
@@ -230,7 +252,7 @@ describe('the argument rule of each channel', () => {
     }
     expect(faults).toEqual([]);
     expect(calls).toBeGreaterThan(1000);
-    expect(pool().numUsed()).toBe(0);
+    expect(poolInUse(b.db).used).toBe(0);
     expect(await call('prefijos:getAll')).toBeInstanceOf(Array);
   });
 });

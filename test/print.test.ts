@@ -250,6 +250,23 @@ describe('printing', () => {
     expect(page).toContain('12:00:00');
   });
 
+  it.each([
+    ['a header that is a text', ['FACTURA', [], []], /A record of named fields was expected, not a string/],
+    ['lines that are a text', [{ FACT_ID: 1 }, 'Almuerzo', []], /A list of records was expected, not a string/],
+    ['payments that are a number', [{ FACT_ID: 1 }, [], 5], /A list of records was expected, not a number/],
+    ['a line that is a number', [{ FACT_ID: 1 }, [7], []], /A record of named fields was expected, not a number/],
+  ])('receipt data with %s is refused in words, nothing printed, no page file', async (_name, args, message) => {
+    await expect(app.invoke('print:receiptData', ...args)).rejects.toThrow(message);
+    expect(app.shell.printed).toEqual([]);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it('an invoice asked for by a record or a list is named by its kind in the answer', async () => {
+    await expect(app.invoke('print:receipt', { FACT_ID: 101 }, 'TM', ['55'])).rejects.toThrow(
+      "Error invoking remote method 'print:receipt': Error: Factura (a record) (Número: (a list)) no encontrada en la base de datos local");
+    expect(app.shell.printed).toEqual([]);
+  });
+
   it('prints of one invoice at the same time each get a file of their own', async () => {
     await Promise.all(Array.from({ length: 8 }, () => app.invoke('print:receipt', 101, 'TM')));
     const files = app.shell.printed.map((p) => p.file);

@@ -47,9 +47,23 @@ export function assertSendable(bindings: readonly unknown[] | undefined): void {
       if (value.length > MAX_PARAMETER_BYTES) {
         throw new UnsendableValueError(`a binary value of ${value.length} bytes is longer than a parameter can carry (${MAX_PARAMETER_BYTES} bytes)`);
       }
+    } else if (typeof value === 'object') {
+      // its text form ("[object Object]", "a,b") is no value the caller meant
+      throw new UnsendableValueError(`${Array.isArray(value) ? 'a list' : 'a record'} where one value belongs`);
     } else {
       // anything else goes as its text form
       checkText(String(value), 'a value');
     }
   }
+}
+
+// The engine quotes the text it failed to convert; a cut one has no closing quote.
+const CONVERTED = /(Conversion error from string) ".*$/s;
+
+/** The engine's message without the value it quotes: the statement's values stay out of answers and logs. */
+export function withoutQuotedValue<T>(error: T): T {
+  if (error instanceof Error && CONVERTED.test(error.message)) {
+    error.message = error.message.replace(CONVERTED, '$1 (the value is left out)');
+  }
+  return error;
 }

@@ -1,5 +1,5 @@
 import FirebirdDialect from 'knex-firebird-dialect';
-import { assertSendable } from './bindings';
+import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
 import { engineLostError } from './engineLost';
 import { assertIdentifier } from './identifiers';
@@ -68,7 +68,7 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   override query(connection: unknown, obj: unknown): Promise<any> {
-    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(error); });
+    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(withoutQuotedValue(error)); });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {

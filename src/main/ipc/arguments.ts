@@ -21,7 +21,7 @@ export function argumentShape(channel: string): ArgumentShape | undefined {
 }
 
 /** Sent as one record of named fields. */
-const sendsRecord = (m: ArgumentShape) => m.wrap === true || (m.args.length > 1 && !m.positional);
+export const sendsRecord = (m: ArgumentShape) => m.wrap === true || (m.args.length > 1 && !m.positional);
 
 /** Why `args` break the channel's rule, or null when they keep it. */
 export function argumentFault(channel: string, args: readonly unknown[]): string | null {

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PrinterInfo } from '../../api/records';
 import type { Db } from '../../database';
+import { kindOf, requireRecord } from '../../database/identifiers';
 import { durableWrite } from '../../utils/durableWrite';
 import { tables } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
@@ -49,7 +50,8 @@ export interface PrintServiceDeps {
 // a page may send any text as an id: the message names it, but not a megabyte of it
 const SHOWN_CHARS = 64;
 const shown = (v: unknown) => {
-  const text = String(v);
+  // a record or a list is named by its kind: its text form says nothing
+  const text = v !== null && typeof v === 'object' && !(v instanceof Date) ? (Array.isArray(v) ? '(a list)' : '(a record)') : String(v);
   return text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS)}…` : text;
 };
 
@@ -184,6 +186,11 @@ export class PrintService {
   async printReceiptData(header: Row, details: readonly Row[] = [], payments: readonly Row[] = [], printerName = ''): Promise<{ ok: true }> {
     let file: string;
     try {
+      if (header !== undefined && header !== null) requireRecord(header);
+      for (const lines of [details, payments]) {
+        if (lines !== undefined && lines !== null && !Array.isArray(lines)) throw new Error(`A list of records was expected, not ${kindOf(lines)}`);
+        for (const line of lines ?? []) requireRecord(line);
+      }
       const settings = await this.deps.general.getSettings();
       const html = this.processTemplate(await this.getTemplate(), header ?? {}, details ?? [], payments ?? [], settings.companyInfo as CompanyInfo | undefined);
       file = await this.writePage(header?.FACT_ID, html);
