@@ -254,6 +254,7 @@ describe('printing', () => {
     ['a header that is a text', ['FACTURA', [], []], /A record of named fields was expected, not a string/],
     ['lines that are a text', [{ FACT_ID: 1 }, 'Almuerzo', []], /A list of records was expected, not a string/],
     ['payments that are a number', [{ FACT_ID: 1 }, [], 5], /A list of records was expected, not a number/],
+    ['payments that are one record', [{ FACT_ID: 1 }, [], { FCNP_ITEM: 1 }], /A list of records was expected, not a record$/],
     ['a line that is a number', [{ FACT_ID: 1 }, [7], []], /A record of named fields was expected, not a number/],
   ])('receipt data with %s is refused in words, nothing printed, no page file', async (_name, args, message) => {
     await expect(app.invoke('print:receiptData', ...args)).rejects.toThrow(message);

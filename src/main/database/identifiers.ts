@@ -35,7 +35,8 @@ export function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') {
     const name = (value as object).constructor?.name;
-    return name ? `a ${name}` : 'an object';
+    if (!name || name === 'Object') return 'a record';
+    return `${/^[AEIOU]/.test(name) ? 'an' : 'a'} ${name}`;
   }
   return typeof value === 'undefined' ? 'nothing' : `a ${typeof value}`;
 }
