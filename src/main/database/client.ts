@@ -2,7 +2,7 @@ import FirebirdDialect from 'knex-firebird-dialect';
 import { assertSendable } from './bindings';
 import { guardConnection } from './driverGuard';
 import { assertIdentifier } from './identifiers';
-import { FirebirdTransaction } from './transaction';
+import { defaultToReadCommitted, FirebirdTransaction } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
 // - every identifier is checked before it is written into SQL;
@@ -12,7 +12,9 @@ import { FirebirdTransaction } from './transaction';
 //   compiles the first into garbage and Firebird 3 has neither;
 // - a bound value the driver cannot encode is refused before it is sent
 //   (the driver would hang on it: see bindings.ts), and each connection's
-//   statement entry is guarded (driverGuard.ts).
+//   statement entry is guarded (driverGuard.ts);
+// - a transaction that names no isolation reads committed record versions
+//   instead of waiting for uncommitted ones (transaction.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -54,6 +56,7 @@ export class FirebirdClient extends FirebirdDialect {
   override async acquireRawConnection(): Promise<unknown> {
     const connection = await super.acquireRawConnection();
     guardConnection(connection as Parameters<typeof guardConnection>[0]);
+    defaultToReadCommitted(connection as Parameters<typeof defaultToReadCommitted>[0]);
     return connection;
   }
 

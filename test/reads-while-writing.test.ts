@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { Knex } from 'knex';
+import { isUpdateConflict, readWithLock } from '../src/main/database/conflicts';
+import { openBackend, type Row, type TestBackend } from './support/backend';
+
+// A download chunk or the upload loop holds article, barcode and stock rows
+// in an open transaction; the till keeps reading them meanwhile.
+
+let b: TestBackend;
+beforeAll(async () => {
+  b = await openBackend();
+  await b.insert('TARIFA_IVA', { TAIV_COD: '19', TAIV_PORC: 19 });
+});
+afterAll(() => b.close());
+
+beforeEach(async () => {
+  await b.db('EXISTENCIA').del();
+  await b.db('BARRAS_ARTICULO').del();
+  await b.db('ARTICULO').del();
+  await b.insert('ARTICULO', { ARTI_COD: 'A1', ARTI_DES: 'ARROZ', TAIV_COD: '19', ARTI_EXIST: 'S' });
+  await b.insert('BARRAS_ARTICULO', { ARTI_COD: 'A1', COBA_COD: '7701', COBA_UNIDAD: 'UND', COBA_ACTIVO: 'S', COBA_DES: '7701' });
+  await b.insert('EXISTENCIA', { ARTI_COD: 'A1', BODE_COD: '01', EXIS_SALDO: 10 });
+});
+
+/** A transaction that has written the article, its barcode and its stock and keeps them uncommitted. */
+async function openWriter(): Promise<Knex.Transaction> {
+  const trx = await b.db.transaction();
+  // a test that fails while the writer is open must not leave the rows locked
+  onTestFinished(async () => {
+    if (!trx.isCompleted()) await trx.rollback();
+  });
+  await trx('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'ARROZ NUEVO' });
+  await trx('BARRAS_ARTICULO').where('COBA_COD', '7701').update({ COBA_UNIDAD: 'PAQ' });
+  await trx('EXISTENCIA').where({ ARTI_COD: 'A1', BODE_COD: '01' }).update({ EXIS_SALDO: 4 });
+  return trx;
+}
+
+/** What the till reads of the article: by code, by barcode, its stock, its page row (from memory and from the database). */
+async function tillView(): Promise<Row[]> {
+  return Promise.all([
+    b.invoke('articulos:getByCodigo', { codigo: 'A1', buscarBarras: 'S' }),
+    b.invoke('articulos:getByCodigo', { codigo: '7701', buscarBarras: 'S' }),
+    b.invoke('existencias:getByArticuloBodega', { artCod: 'A1', bodeCod: '01' }),
+    b.invoke('articulos:getPaginated', { search: 'ARROZ' }).then((p) => p.data[0]),
+    b.services.articulos.getPaginatedFromDatabase({ search: 'ARROZ' }).then((p) => p.data[0]!),
+  ]);
+}
+
+const view = (des: string, unidad: string, saldo: number) => [
+  expect.objectContaining({ ARTI_COD: 'A1', ARTI_DES: des, COBA_COD: '7701', COBA_UNIDAD: unidad }),
+  expect.objectContaining({ ARTI_COD: 'A1', ARTI_DES: des, COBA_COD: '7701', COBA_UNIDAD: unidad }),
+  { EXIS_SALDO: saldo, ARTI_EXIST: 'S' },
+  expect.objectContaining({ ARTI_COD: 'A1', EXIS_SALDO: saldo }),
+  expect.objectContaining({ ARTI_COD: 'A1', ARTI_DES: des, EXIS_SALDO: saldo }),
+];
+
+/** Settles once `count` statements containing `text` are running on the server: writes waiting for a row's lock. */
+async function waitingOnServer(text: string, count: number): Promise<void> {
+  for (;;) {
+    const [row] = (await b.db.raw(
+      'SELECT COUNT(*) AS N FROM MON$STATEMENTS WHERE MON$STATE = 1 AND MON$SQL_TEXT CONTAINING ?', [text])) as Array<{ N: number }>;
+    if (Number(row!.N) >= count) return;
+  }
+}
+
+describe('reading rows another transaction is writing', () => {
+  it('the scan, the stock and the article page answer the committed values before the writer commits, the new ones after', async () => {
+    await b.services.articulos.refreshCatalogue();
+    const writer = await openWriter();
+    // awaited while the writer is open: a reader that waited for its commit would never settle here
+    expect(await tillView()).toEqual(view('ARROZ', 'UND', 10));
+    expect(writer.isCompleted()).toBe(false);
+    await writer.commit();
+    expect(await tillView()).toEqual(view('ARROZ NUEVO', 'PAQ', 4));
+  });
+
+  it.each([
+    ['a transaction', {}],
+    ['a read-only transaction', { readOnly: true }],
+  ])('%s without an isolation level reads the committed values too', async (_name, config) => {
+    const writer = await openWriter();
+    const read = await b.db.transaction(async (trx) => [
+      await trx('ARTICULO').where('ARTI_COD', 'A1').first(),
+      await trx('EXISTENCIA').where('ARTI_COD', 'A1').first(),
+    ], config);
+    expect(read).toEqual([expect.objectContaining({ ARTI_DES: 'ARROZ' }), expect.objectContaining({ EXIS_SALDO: 10 })]);
+    expect(writer.isCompleted()).toBe(false);
+    await writer.rollback();
+  });
+
+  it('a read of a row another transaction inserted does not see it, nor wait for it', async () => {
+    const writer = await b.db.transaction();
+    onTestFinished(async () => {
+      if (!writer.isCompleted()) await writer.rollback();
+    });
+    await writer('ARTICULO').insert({ ARTI_COD: 'A2', ARTI_DES: 'AZUCAR', TAIV_COD: '19' });
+    await writer('BARRAS_ARTICULO').insert({ ARTI_COD: 'A2', COBA_COD: '7702', COBA_UNIDAD: 'UND', COBA_ACTIVO: 'S', COBA_DES: '7702' });
+    expect(await b.invoke('articulos:getByCodigo', { codigo: '7702', buscarBarras: 'S' })).toBeNull();
+    expect((await b.services.articulos.getPaginatedFromDatabase({})).total).toBe(1);
+    await writer.commit();
+    expect(await b.invoke('articulos:getByCodigo', { codigo: '7702', buscarBarras: 'S' })).toMatchObject({ ARTI_COD: 'A2' });
+  });
+
+  it('a write of the same row still waits for the writer: a plain update then conflicts, the service update retries and lands', async () => {
+    const writer = await openWriter();
+    const plain = b.db('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'PLAIN' }).then(() => 'written', (e: unknown) => e);
+    const service = b.services.articulos.update('A1', { ARTI_DES: 'SERVICE' });
+    await waitingOnServer('ARTI_DES', 2);
+    await writer.commit();
+    expect(isUpdateConflict(await plain)).toBe(true);
+    await service;
+    expect(await b.db('ARTICULO').where('ARTI_COD', 'A1').first()).toMatchObject({ ARTI_DES: 'SERVICE' });
+  });
+
+  it('a locking read waits for the writer, then reads what it committed', async () => {
+    const writer = await openWriter();
+    const locked = b.db.transaction((trx) => readWithLock(trx, trx('EXISTENCIA').where({ ARTI_COD: 'A1', BODE_COD: '01' }).select('EXIS_SALDO')));
+    await waitingOnServer('WITH LOCK', 1);
+    await writer('EXISTENCIA').where({ ARTI_COD: 'A1', BODE_COD: '01' }).update({ EXIS_SALDO: 3 });
+    await writer.commit();
+    expect(await locked).toEqual([{ EXIS_SALDO: 3 }]);
+  });
+
+  it('an explicit snapshot keeps the view it started with', async () => {
+    await b.db.transaction(async (snapshot) => {
+      expect(await snapshot('EXISTENCIA').where('ARTI_COD', 'A1').first()).toMatchObject({ EXIS_SALDO: 10 });
+      await b.db('EXISTENCIA').where('ARTI_COD', 'A1').update({ EXIS_SALDO: 7 });
+      expect(await snapshot('EXISTENCIA').where('ARTI_COD', 'A1').first()).toMatchObject({ EXIS_SALDO: 10 });
+    }, { isolationLevel: 'snapshot', readOnly: true });
+    expect(await b.db('EXISTENCIA').where('ARTI_COD', 'A1').first()).toMatchObject({ EXIS_SALDO: 7 });
+  });
+});
