@@ -54,9 +54,15 @@ const view = (des: string, unidad: string, saldo: number) => [
   expect.objectContaining({ ARTI_COD: 'A1', ARTI_DES: des, EXIS_SALDO: saldo }),
 ];
 
-/** Settles once `count` statements containing `text` are running on the server: writes waiting for a row's lock. */
-async function waitingOnServer(text: string, count: number): Promise<void> {
+/**
+ * Settles once `count` statements containing `text` are running on the server (writes waiting
+ * for a row's lock), or once `unless` has settled: a write that did not have to wait.
+ */
+async function waitingOnServer(text: string, count: number, unless?: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void unless?.then(() => { settled = true; }, () => { settled = true; });
   for (;;) {
+    if (settled) return;
     const [row] = (await b.db.raw(
       'SELECT COUNT(*) AS N FROM MON$STATEMENTS WHERE MON$STATE = 1 AND MON$SQL_TEXT CONTAINING ?', [text])) as Array<{ N: number }>;
     if (Number(row!.N) >= count) return;
@@ -74,15 +80,12 @@ describe('reading rows another transaction is writing', () => {
     expect(await tillView()).toEqual(view('ARROZ NUEVO', 'PAQ', 4));
   });
 
-  it.each([
-    ['a transaction', {}],
-    ['a read-only transaction', { readOnly: true }],
-  ])('%s without an isolation level reads the committed values too', async (_name, config) => {
+  it('a read-only transaction without an isolation level reads the committed values too', async () => {
     const writer = await openWriter();
     const read = await b.db.transaction(async (trx) => [
       await trx('ARTICULO').where('ARTI_COD', 'A1').first(),
       await trx('EXISTENCIA').where('ARTI_COD', 'A1').first(),
-    ], config);
+    ], { readOnly: true });
     expect(read).toEqual([expect.objectContaining({ ARTI_DES: 'ARROZ' }), expect.objectContaining({ EXIS_SALDO: 10 })]);
     expect(writer.isCompleted()).toBe(false);
     await writer.rollback();
@@ -119,6 +122,38 @@ describe('reading rows another transaction is writing', () => {
     await writer('EXISTENCIA').where({ ARTI_COD: 'A1', BODE_COD: '01' }).update({ EXIS_SALDO: 3 });
     await writer.commit();
     expect(await locked).toEqual([{ EXIS_SALDO: 3 }]);
+  });
+
+  describe('the one-active-barcode check of a write still waits for a barcode another transaction is writing', () => {
+    const barcode = (ARTI_COD: string, COBA_COD: string, COBA_ACTIVO: string): Row =>
+      ({ ARTI_COD, COBA_COD, COBA_ACTIVO, COBA_UNIDAD: 'UND', COBA_DES: COBA_COD });
+    beforeEach(() => b.insert('ARTICULO', { ARTI_COD: 'A2', ARTI_DES: 'AZUCAR', TAIV_COD: '19' }));
+
+    it('a barcode moving to another article while one transaction gives it up: taken once that commits', async () => {
+      const writer = await b.db.transaction();
+      onTestFinished(async () => {
+        if (!writer.isCompleted()) await writer.rollback();
+      });
+      await writer('BARRAS_ARTICULO').where({ ARTI_COD: 'A1', COBA_COD: '7701' }).update({ COBA_ACTIVO: 'N' });
+      const moving = b.db('BARRAS_ARTICULO').insert(barcode('A2', '7701', 'S')).then(() => 'stored', (e: Error) => e.message);
+      await waitingOnServer('BARRAS_ARTICULO', 1, moving);
+      await writer.commit();
+      expect(await moving).toBe('stored');
+      expect(await b.invoke('articulos:getByCodigo', { codigo: '7701', buscarBarras: 'S' })).toMatchObject({ ARTI_COD: 'A2' });
+    });
+
+    it('one code activated on two articles at once: the later write is refused once the first commits', async () => {
+      const writer = await b.db.transaction();
+      onTestFinished(async () => {
+        if (!writer.isCompleted()) await writer.rollback();
+      });
+      await writer('BARRAS_ARTICULO').insert(barcode('A1', '7799', 'S'));
+      const second = b.db('BARRAS_ARTICULO').insert(barcode('A2', '7799', 'S')).then(() => 'stored', (e: Error) => e.message);
+      await waitingOnServer('BARRAS_ARTICULO', 1, second);
+      await writer.commit();
+      expect(await second).toMatch(/BARRAS_EXISTE/);
+      expect(await b.db('BARRAS_ARTICULO').where('COBA_COD', '7799').select('ARTI_COD')).toEqual([{ ARTI_COD: 'A1' }]);
+    });
   });
 
   it('an explicit snapshot keeps the view it started with', async () => {

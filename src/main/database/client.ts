@@ -2,7 +2,7 @@ import FirebirdDialect from 'knex-firebird-dialect';
 import { assertSendable } from './bindings';
 import { guardConnection } from './driverGuard';
 import { assertIdentifier } from './identifiers';
-import { defaultToReadCommitted, FirebirdTransaction } from './transaction';
+import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
 // - every identifier is checked before it is written into SQL;
@@ -13,8 +13,9 @@ import { defaultToReadCommitted, FirebirdTransaction } from './transaction';
 // - a bound value the driver cannot encode is refused before it is sent
 //   (the driver would hang on it: see bindings.ts), and each connection's
 //   statement entry is guarded (driverGuard.ts);
-// - a transaction that names no isolation reads committed record versions
-//   instead of waiting for uncommitted ones (transaction.ts).
+// - an autocommitted statement that only reads takes the last committed
+//   version of a row another transaction is writing instead of waiting for
+//   that transaction (transaction.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -56,7 +57,6 @@ export class FirebirdClient extends FirebirdDialect {
   override async acquireRawConnection(): Promise<unknown> {
     const connection = await super.acquireRawConnection();
     guardConnection(connection as Parameters<typeof guardConnection>[0]);
-    defaultToReadCommitted(connection as Parameters<typeof defaultToReadCommitted>[0]);
     return connection;
   }
 
@@ -67,6 +67,11 @@ export class FirebirdClient extends FirebirdDialect {
       } catch (error) {
         return Promise.reject(error);
       }
+    }
+    if (connection && !connection._transaction && isPlainRead(obj)) {
+      const raw = connection as unknown as DriverConnection;
+      const reading = { query: (sql: string, params: unknown, cb: QueryCallback) => queryReadCommitted(raw, sql, params, cb) };
+      return super._query(reading, obj);
     }
     const method = typeof obj === 'string' ? undefined : obj.method;
     if (!connection || !method || !COUNTED.has(method)) return super._query(connection, obj);

@@ -2,52 +2,56 @@ import DialectTransaction from 'knex-firebird-dialect/lib/transaction';
 import * as Firebird from 'node-firebird';
 
 // Read committed with record versions: a reader gets the last committed
-// version of a row another transaction is writing at once. The driver's
-// read committed is "no record version", where every reader waits for that
+// version of a row another transaction is writing, at once. The driver's
+// read committed ("no record version") makes every reader wait for that
 // writer's commit: a scan at the till would wait for a whole download chunk.
-// Writers still wait for one another (wait mode), and conflict as before.
+// Writers keep the driver's: the template's triggers check by reading (one
+// active barcode per code, no prefix deleted under its authorizations), and
+// such a read must wait for a row being written, not pass over it.
 const isc_tpb_read_committed = 15;
 const isc_tpb_rec_version = 17;
 export const READ_COMMITTED: readonly number[] = [isc_tpb_read_committed, isc_tpb_rec_version];
 
-type TransactionOptions = { isolation?: readonly number[]; [option: string]: unknown };
-type StartCallback = (err: unknown, transaction?: unknown) => void;
-interface WireConnection {
-  startTransaction(options: unknown, callback?: unknown): unknown;
+type QueryCallback = (err: unknown, result?: unknown, meta?: unknown, isSelect?: unknown) => void;
+interface DriverTransaction {
+  query(sql: string, params: unknown, cb: QueryCallback, options?: unknown): void;
+  commit(cb: (err: unknown) => void): void;
+  rollback(cb: (err: unknown) => void): void;
+}
+export interface DriverConnection {
+  transaction(options: unknown, cb: (err: unknown, trx?: DriverTransaction) => void): void;
 }
 
-const DEFAULTED = Symbol('read committed defaulted');
+/** Runs one statement in a transaction of its own, READ_COMMITTED, as the driver runs an autocommitted one. */
+export function queryReadCommitted(connection: DriverConnection, sql: string, params: unknown, cb: QueryCallback, options?: unknown): void {
+  connection.transaction({ isolation: READ_COMMITTED }, (error, trx) => {
+    if (error || !trx) return cb(error);
+    trx.query(sql, params, (err, result, meta, isSelect) => {
+      if (err) return trx.rollback(() => cb(err));
+      trx.commit((e) => (e ? cb(e) : cb(null, result, meta, isSelect)));
+    }, options);
+  });
+}
 
-/**
- * Makes READ_COMMITTED the isolation of every transaction this driver
- * connection starts without naming one: its autocommitted statements and the
- * dialect's transactions. The driver has no setting for its default, and its
- * exported constant is shared by every other user of the package, so the
- * connection's one entry for starting transactions is wrapped instead.
- */
-export function defaultToReadCommitted(database: { connection?: WireConnection & { [DEFAULTED]?: true } }): void {
-  const wire = database.connection;
-  if (!wire || wire[DEFAULTED]) return;
-  if (typeof wire.startTransaction !== 'function') throw new Error('node-firebird has no startTransaction to wrap: check the driver version');
-  const start = wire.startTransaction;
-  wire.startTransaction = function (this: WireConnection, options: unknown, callback?: unknown) {
-    if (typeof options === 'function') [options, callback] = [callback, options];
-    // a bare array is an isolation named by the caller: kept
-    if (!Array.isArray(options)) {
-      const named = options as TransactionOptions | null | undefined;
-      if (!named?.isolation) options = { ...named, isolation: READ_COMMITTED };
-    }
-    return start.call(this, options, callback as StartCallback);
-  };
-  wire[DEFAULTED] = true;
+const LOCKING = /\bWITH\s+LOCK\b/i;
+const SELECTING = /^\s*(?:SELECT|WITH)\b/i;
+const READ_METHODS = new Set(['select', 'first', 'pluck']);
+
+/** A statement that only reads: a query builder's select, or raw SQL that is a SELECT, neither taking row locks. */
+export function isPlainRead(obj: { sql?: string; method?: string } | string): boolean {
+  const { sql, method } = typeof obj === 'string' ? { sql: obj, method: 'raw' } : obj;
+  if (!sql || LOCKING.test(sql)) return false;
+  if (method && READ_METHODS.has(method)) return true;
+  return (method === undefined || method === 'raw') && SELECTING.test(sql);
 }
 
 // The dialect starts every transaction read committed, whatever isolation
 // knex is asked for (it passes a constant that node-firebird does not have,
 // so the driver falls back to its default). This one honours the level:
 // "snapshot" and "repeatable read" give Firebird's concurrency (snapshot)
-// isolation, "serializable" its consistency isolation; no level keeps the
-// default (READ_COMMITTED). knex's `readOnly` is passed on as well.
+// isolation, "serializable" its consistency isolation. knex's `readOnly` is
+// passed on as well; a read-only transaction of no level reads READ_COMMITTED,
+// a read-write one keeps the driver's read committed, as writers do.
 
 type RawConnection = {
   _transaction?: unknown;
