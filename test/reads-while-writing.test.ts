@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Knex } from 'knex';
 import { isUpdateConflict, readWithLock } from '../src/main/database/conflicts';
+import { isPlainRead } from '../src/main/database/transaction';
 import { openBackend, type Row, type TestBackend } from './support/backend';
 
 // A download chunk or the upload loop holds article, barcode and stock rows
@@ -104,15 +105,24 @@ describe('reading rows another transaction is writing', () => {
     expect(await b.invoke('articulos:getByCodigo', { codigo: '7702', buscarBarras: 'S' })).toMatchObject({ ARTI_COD: 'A2' });
   });
 
-  it('a write of the same row still waits for the writer: a plain update then conflicts, the service update retries and lands', async () => {
-    const writer = await openWriter();
-    const plain = b.db('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'PLAIN' }).then(() => 'written', (e: unknown) => e);
-    const service = b.services.articulos.update('A1', { ARTI_DES: 'SERVICE' });
-    await waitingOnServer('ARTI_DES', 2);
-    await writer.commit();
-    expect(isUpdateConflict(await plain)).toBe(true);
-    await service;
-    expect(await b.db('ARTICULO').where('ARTI_COD', 'A1').first()).toMatchObject({ ARTI_DES: 'SERVICE' });
+  it('writes of the same row still wait for the writer: a plain update then writes over it or conflicts, the service update retries and lands', async () => {
+    for (let round = 0; round < 10; round++) {
+      const writer = await openWriter();
+      let settledEarly = false;
+      const plain = b.db('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'PLAIN' })
+        .then(() => 'written', (e: unknown) => (isUpdateConflict(e) ? 'conflict' : e));
+      const service = b.services.articulos.update('A1', { ARTI_DES: 'SERVICE' }).then(() => 'written');
+      void Promise.race([plain, service]).then(() => { settledEarly = !writer.isCompleted(); });
+      await waitingOnServer('ARTI_DES', 2);
+      await writer.commit();
+      const outcome = await plain;
+      expect(['written', 'conflict']).toContain(outcome);
+      expect(await service).toBe('written');
+      expect(settledEarly).toBe(false);
+      const { ARTI_DES } = await b.db('ARTICULO').where('ARTI_COD', 'A1').first();
+      expect(outcome === 'conflict' ? ['SERVICE'] : ['PLAIN', 'SERVICE']).toContain(ARTI_DES);
+      await b.db('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'ARROZ' });
+    }
   });
 
   it('a locking read waits for the writer, then reads what it committed', async () => {
@@ -163,5 +173,24 @@ describe('reading rows another transaction is writing', () => {
       expect(await snapshot('EXISTENCIA').where('ARTI_COD', 'A1').first()).toMatchObject({ EXIS_SALDO: 10 });
     }, { isolationLevel: 'snapshot', readOnly: true });
     expect(await b.db('EXISTENCIA').where('ARTI_COD', 'A1').first()).toMatchObject({ EXIS_SALDO: 7 });
+  });
+});
+
+describe('which autocommitted statements read with record versions', () => {
+  it.each([
+    [{ method: 'select', sql: 'select * from ARTICULO' }, true],
+    [{ method: 'first', sql: 'select first 1 * from ARTICULO' }, true],
+    [{ method: 'raw', sql: '  SELECT FIRST 1 * FROM (SELECT 1 FROM RDB$DATABASE) X' }, true],
+    [{ method: 'raw', sql: 'WITH X AS (SELECT 1 AS N FROM RDB$DATABASE) SELECT N FROM X' }, true],
+    ['select 1 from RDB$DATABASE', true],
+    // a locking read takes the latest version and its lock, never an older one
+    [{ method: 'raw', sql: 'select ARTI_COD from ARTICULO where ARTI_COD = ? WITH LOCK' }, false],
+    [{ method: 'raw', sql: 'UPDATE ARTICULO SET ARTI_DES = ?' }, false],
+    [{ method: 'raw', sql: 'EXECUTE BLOCK AS BEGIN END' }, false],
+    [{ method: 'raw', sql: 'EXECUTE PROCEDURE CONSOLIDE_PENDIENTES (?)' }, false],
+    [{ method: 'insert', sql: 'insert into ARTICULO (ARTI_COD) values (?) returning ARTI_COD' }, false],
+    [{ method: 'update', sql: 'update ARTICULO set ARTI_DES = ?' }, false],
+  ])('%j: %s', (statement, plain) => {
+    expect(isPlainRead(statement)).toBe(plain);
   });
 });
