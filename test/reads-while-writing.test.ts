@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Knex } from 'knex';
-import { isUpdateConflict, readWithLock } from '../src/main/database/conflicts';
-import { isPlainRead } from '../src/main/database/transaction';
+import { isUpdateConflict, readWithLock, retryOnUpdateConflict } from '../src/main/database/conflicts';
+import { isPlainRead, queryReadCommitted, type DriverConnection } from '../src/main/database/transaction';
 import { openBackend, type Row, type TestBackend } from './support/backend';
 
 // A download chunk or the upload loop holds article, barcode and stock rows
@@ -123,6 +123,30 @@ describe('reading rows another transaction is writing', () => {
       expect(outcome === 'conflict' ? ['SERVICE'] : ['PLAIN', 'SERVICE']).toContain(ARTI_DES);
       await b.db('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'ARROZ' });
     }
+  });
+
+  it('a write that read a row before a concurrent delete committed is repeated, and finds no row', async () => {
+    const writer = await b.db.transaction();
+    onTestFinished(async () => {
+      if (!writer.isCompleted()) await writer.rollback();
+    });
+    await writer('EXISTENCIA').where({ ARTI_COD: 'A1', BODE_COD: '01' }).del();
+    // a record-version write reads the committed row, then meets the delete: what a write under load can meet too
+    const raw = (await b.db.client.acquireConnection()) as DriverConnection;
+    onTestFinished(() => b.db.client.releaseConnection(raw));
+    const failures: string[] = [];
+    const update = () => new Promise((resolve, reject) => {
+      queryReadCommitted(raw, 'UPDATE EXISTENCIA SET EXIS_SALDO = 1 WHERE ARTI_COD = ?', ['A1'], (e, result) => (e ? reject(e) : resolve(result)));
+    }).catch((e: Error) => {
+      failures.push(e.message);
+      throw e;
+    });
+    const repeated = retryOnUpdateConflict(update);
+    await waitingOnServer('EXIS_SALDO = 1', 1, repeated);
+    await writer.commit();
+    await repeated;
+    expect(failures).toEqual([expect.stringMatching(/cannot update erased record/)]);
+    expect(await b.db('EXISTENCIA').where('ARTI_COD', 'A1')).toEqual([]);
   });
 
   it('a locking read waits for the writer, then reads what it committed', async () => {
