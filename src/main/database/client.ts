@@ -3,7 +3,7 @@ import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
 import { engineLostError } from './engineLost';
 import { assertIdentifier } from './identifiers';
-import { FirebirdTransaction } from './transaction';
+import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
 // - every identifier is checked before it is written into SQL;
@@ -13,7 +13,10 @@ import { FirebirdTransaction } from './transaction';
 //   compiles the first into garbage and Firebird 3 has neither;
 // - a bound value the driver cannot encode is refused before it is sent
 //   (the driver would hang on it: see bindings.ts), and each connection's
-//   statement entry is guarded (driverGuard.ts).
+//   statement entry is guarded (driverGuard.ts);
+// - an autocommitted statement that only reads takes the last committed
+//   version of a row another transaction is writing instead of waiting for
+//   that transaction (transaction.ts);
 // - a call that finds the engine gone says so (engineLost.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
@@ -78,6 +81,11 @@ export class FirebirdClient extends FirebirdDialect {
       } catch (error) {
         return Promise.reject(error);
       }
+    }
+    if (connection && !connection._transaction && isPlainRead(obj)) {
+      const raw = connection as unknown as DriverConnection;
+      const reading = { query: (sql: string, params: unknown, cb: QueryCallback) => queryReadCommitted(raw, sql, params, cb) };
+      return super._query(reading, obj);
     }
     const method = typeof obj === 'string' ? undefined : obj.method;
     if (!connection || !method || !COUNTED.has(method)) return super._query(connection, obj);

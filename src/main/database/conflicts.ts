@@ -4,7 +4,9 @@ import type { DbOrTrx } from './index';
 // Firebird 3 fails a write that waited for a row a concurrent transaction
 // changed and committed ("update conflicts with concurrent update"), in
 // read-committed transactions too. Two remedies: take the row's lock before
-// reading it (readWithLock), or repeat a write that is safe to repeat.
+// reading it (readWithLock), or repeat a write that is safe to repeat. A
+// write that read the row before a concurrent delete committed fails too
+// ("cannot update erased record"): repeated, it finds no row.
 
 const CONFLICT_CODES = new Set([
   335544336, // deadlock (update conflicts with concurrent update)
@@ -13,8 +15,15 @@ const CONFLICT_CODES = new Set([
   335544878, // concurrent transaction number is …
 ]);
 
+// A write that met a concurrent delete of its row: the engine's free-text
+// error, its text the only parameter. Repeated, the write finds no row.
+const ENGINE_TEXT = 335544382;
+const ERASED = 'cannot update erased record';
+
 export function isUpdateConflict(error: unknown): boolean {
-  const code = (error as { gdscode?: unknown } | null)?.gdscode;
+  const e = error as { gdscode?: unknown; gdsparams?: unknown[] } | null;
+  const code = e?.gdscode;
+  if (code === ENGINE_TEXT) return Array.isArray(e?.gdsparams) && String(e.gdsparams[0]).trim() === ERASED;
   return typeof code === 'number' && CONFLICT_CODES.has(code);
 }
 

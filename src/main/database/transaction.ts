@@ -2,12 +2,57 @@ import DialectTransaction from 'knex-firebird-dialect/lib/transaction';
 import * as Firebird from 'node-firebird';
 import { engineLostError } from './engineLost';
 
+// Read committed with record versions: a reader gets the last committed
+// version of a row another transaction is writing, at once. The driver's
+// read committed ("no record version") makes every reader wait for that
+// writer's commit: a scan at the till would wait for a whole download chunk.
+// Writers keep the driver's: the template's triggers check by reading (one
+// active barcode per code, no prefix deleted under its authorizations), and
+// such a read must wait for a row being written, not pass over it.
+const isc_tpb_read_committed = 15;
+const isc_tpb_rec_version = 17;
+export const READ_COMMITTED: readonly number[] = [isc_tpb_read_committed, isc_tpb_rec_version];
+
+type QueryCallback = (err: unknown, result?: unknown, meta?: unknown, isSelect?: unknown) => void;
+interface DriverTransaction {
+  query(sql: string, params: unknown, cb: QueryCallback, options?: unknown): void;
+  commit(cb: (err: unknown) => void): void;
+  rollback(cb: (err: unknown) => void): void;
+}
+export interface DriverConnection {
+  transaction(options: unknown, cb: (err: unknown, trx?: DriverTransaction) => void): void;
+}
+
+/** Runs one statement in a transaction of its own, READ_COMMITTED, as the driver runs an autocommitted one. */
+export function queryReadCommitted(connection: DriverConnection, sql: string, params: unknown, cb: QueryCallback, options?: unknown): void {
+  connection.transaction({ isolation: READ_COMMITTED }, (error, trx) => {
+    if (error || !trx) return cb(error);
+    trx.query(sql, params, (err, result, meta, isSelect) => {
+      if (err) return trx.rollback(() => cb(err));
+      trx.commit((e) => (e ? cb(e) : cb(null, result, meta, isSelect)));
+    }, options);
+  });
+}
+
+const LOCKING = /\bWITH\s+LOCK\b/i;
+const SELECTING = /^\s*(?:SELECT|WITH)\b/i;
+const READ_METHODS = new Set(['select', 'first', 'pluck']);
+
+/** A statement that only reads: a query builder's select, or raw SQL that is a SELECT, neither taking row locks. */
+export function isPlainRead(obj: { sql?: string; method?: string } | string): boolean {
+  const { sql, method } = typeof obj === 'string' ? { sql: obj, method: 'raw' } : obj;
+  if (!sql || LOCKING.test(sql)) return false;
+  if (method && READ_METHODS.has(method)) return true;
+  return (method === undefined || method === 'raw') && SELECTING.test(sql);
+}
+
 // The dialect starts every transaction read committed, whatever isolation
 // knex is asked for (it passes a constant that node-firebird does not have,
 // so the driver falls back to its default). This one honours the level:
 // "snapshot" and "repeatable read" give Firebird's concurrency (snapshot)
-// isolation, "serializable" its consistency isolation; no level keeps the
-// dialect's behaviour. knex's `readOnly` is passed on as well.
+// isolation, "serializable" its consistency isolation. knex's `readOnly` is
+// passed on as well; a read-only transaction of no level reads READ_COMMITTED,
+// a read-write one keeps the driver's read committed, as writers do.
 
 type RawConnection = {
   _transaction?: unknown;
@@ -32,7 +77,7 @@ export class FirebirdTransaction extends DialectTransaction {
   override begin(conn: RawConnection): Promise<void> {
     const isolation = this.isolationLevel ? isolations[this.isolationLevel] : undefined;
     if (!isolation && !this.readOnly) return super.begin(conn);
-    const options = { isolation: isolation ?? Firebird.ISOLATION_READ_COMMITTED, readOnly: Boolean(this.readOnly) };
+    const options = { isolation: isolation ?? READ_COMMITTED, readOnly: Boolean(this.readOnly) };
     return new Promise((resolve, reject) => {
       conn.transaction(options, (error, transaction) => {
         if (error) return reject(error);
