@@ -27,7 +27,7 @@ export const LINE_NOT_FOUND = 'No se pudo obtener el detalle insertado';
 
 /**
  * Inserts the line and raises `FACT_TOTAL` and `FACT_IVAMONTO` of every invoice whose link column
- * equals the line's, in one transaction and one statement (one round trip instead of four). The
+ * equals the line's, in one statement and so in one transaction (one round trip instead of four). The
  * invoices are locked before the line is written, so lines raising the same invoices at once wait
  * for each other instead of failing on an update conflict. An empty link matches no invoice.
  * Answers the stored amounts (read-back tables) or the record's.
@@ -35,14 +35,13 @@ export const LINE_NOT_FOUND = 'No se pudo obtener el detalle insertado';
 export async function insertLinkedLine(db: DbOrTrx, lines: LinkedLines, record: Row): Promise<LineAmounts> {
   assertRecordKeys(record);
   const { sql, bindings } = linkedLineBlock(lines, record);
-  return db.transaction(async (trx) => {
-    const rows = (await trx.raw(sql, bindings as never)) as Row[] | Row | undefined;
-    const stored = (Array.isArray(rows) ? rows[0] : rows) ?? {};
-    // the line is gone from where it was written: undo the insert with the transaction
-    if (stored.FOUND !== 1) throw new Error(LINE_NOT_FOUND);
-    if (!lines.item) return { FADE_TOTAL: record.FADE_TOTAL, FADE_IVAMONTO: record.FADE_IVAMONTO };
-    return { FADE_TOTAL: stored.FADE_TOTAL, FADE_IVAMONTO: stored.FADE_IVAMONTO };
-  });
+  // one statement, atomic on its own: no transaction of the builder's around it
+  const rows = (await db.raw(sql, bindings as never)) as Row[] | Row | undefined;
+  const stored = (Array.isArray(rows) ? rows[0] : rows) ?? {};
+  // the block has undone the insert of a line it could not read back
+  if (stored.FOUND !== 1) throw new Error(LINE_NOT_FOUND);
+  if (!lines.item) return { FADE_TOTAL: record.FADE_TOTAL, FADE_IVAMONTO: record.FADE_IVAMONTO };
+  return { FADE_TOTAL: stored.FADE_TOTAL, FADE_IVAMONTO: stored.FADE_IVAMONTO };
 }
 
 // The sums are the database's, on the stored values, as exact numerics.
@@ -73,31 +72,44 @@ export function linkedLineBlock(lines: LinkedLines, record: Row): { sql: string;
     // as the builder's where would: a value sent as null (or not sent) finds a line without one
     const match = `${link} IS NOT DISTINCT FROM ${param(link)} AND ${item} IS NOT DISTINCT FROM ${param(item)}`;
     body = `FOR SELECT FIRST 1 FADE_TOTAL, FADE_IVAMONTO FROM ${table} WHERE ${match}
-      INTO :FADE_TOTAL, :FADE_IVAMONTO DO FOUND = 1;
-    RAISE_TOTAL = FADE_TOTAL;
-    RAISE_IVA = FADE_IVAMONTO;`;
+        INTO :FADE_TOTAL, :FADE_IVAMONTO DO FOUND = 1;
+      RAISE_TOTAL = FADE_TOTAL;
+      RAISE_IVA = FADE_IVAMONTO;`;
   } else {
     inputs.push(`OWN_TOTAL ${AMOUNT} = ?`, `OWN_IVA ${AMOUNT} = ?`);
     bindings.push(amountOf(record.FADE_TOTAL), amountOf(record.FADE_IVAMONTO));
     body = `FOUND = 1;
-    RAISE_TOTAL = OWN_TOTAL;
-    RAISE_IVA = OWN_IVA;`;
+      RAISE_TOTAL = OWN_TOTAL;
+      RAISE_IVA = OWN_IVA;`;
   }
+  // PSQL raises no error of its own without a declared exception, and the template declares
+  // none: a line not found is made to fail its inner block, which undoes that block's insert
+  // (and whatever its triggers wrote); the handler outside takes that failure only.
   const sql = `EXECUTE BLOCK (${inputs.join(', ')})
   RETURNS (FOUND SMALLINT, FADE_TOTAL TYPE OF COLUMN ${table}.FADE_TOTAL, FADE_IVAMONTO TYPE OF COLUMN ${table}.FADE_IVAMONTO)
 AS
   DECLARE LOCKED INTEGER;
+  DECLARE MISSING SMALLINT = 0;
   DECLARE RAISE_TOTAL ${AMOUNT};
   DECLARE RAISE_IVA ${AMOUNT};
 BEGIN
   FOUND = 0;
   FOR SELECT FACT_ID FROM ${invoices} WHERE ${link} = :LINK WITH LOCK INTO :LOCKED DO BEGIN END
-  ${insert}
-  ${body}
-  IF (FOUND = 1) THEN
-    UPDATE ${invoices} SET FACT_TOTAL = COALESCE(FACT_TOTAL, 0) + COALESCE(:RAISE_TOTAL, 0),
-      FACT_IVAMONTO = COALESCE(FACT_IVAMONTO, 0) + COALESCE(:RAISE_IVA, 0)
-    WHERE ${link} = :LINK;
+  BEGIN
+    BEGIN
+      ${insert}
+      ${body}
+      IF (FOUND = 0) THEN
+      BEGIN
+        MISSING = 1;
+        LOCKED = 1 / 0;
+      END
+      UPDATE ${invoices} SET FACT_TOTAL = COALESCE(FACT_TOTAL, 0) + COALESCE(:RAISE_TOTAL, 0),
+        FACT_IVAMONTO = COALESCE(FACT_IVAMONTO, 0) + COALESCE(:RAISE_IVA, 0)
+      WHERE ${link} = :LINK;
+    END
+    WHEN ANY DO IF (MISSING = 0) THEN EXCEPTION;
+  END
   SUSPEND;
 END`;
   return { sql, bindings };
