@@ -34,9 +34,14 @@ export const LINE_NOT_FOUND = 'No se pudo obtener el detalle insertado';
  */
 export async function insertLinkedLine(db: DbOrTrx, lines: LinkedLines, record: Row): Promise<LineAmounts> {
   assertRecordKeys(record);
-  const { sql, bindings } = linkedLineBlock(lines, record);
-  // one statement, atomic on its own: no transaction of the builder's around it
-  const rows = (await db.raw(sql, bindings as never)) as Row[] | Row | undefined;
+  const { sql, bindings, insert } = linkedLineBlock(lines, record);
+  let rows: Row[] | Row | undefined;
+  try {
+    // one statement, atomic on its own: no transaction of the builder's around it
+    rows = (await db.raw(sql, bindings as never)) as Row[] | Row | undefined;
+  } catch (error) {
+    throw namingTheInsert(error, sql, insert);
+  }
   const stored = (Array.isArray(rows) ? rows[0] : rows) ?? {};
   // the block has undone the insert of a line it could not read back
   if (stored.FOUND !== 1) throw new Error(LINE_NOT_FOUND);
@@ -52,7 +57,7 @@ const AMOUNT = 'NUMERIC(18,4)';
  * (and fails) as in a plain insert. The text depends only on the record's columns, so the
  * connection's prepared statement serves every line of the same shape.
  */
-export function linkedLineBlock(lines: LinkedLines, record: Row): { sql: string; bindings: unknown[] } {
+export function linkedLineBlock(lines: LinkedLines, record: Row): { sql: string; bindings: unknown[]; insert: string } {
   const table = assertIdentifier(lines.table);
   const link = assertIdentifier(lines.link);
   const invoices = assertIdentifier(tables.FACTURAS_POS);
@@ -112,7 +117,21 @@ BEGIN
   END
   SUSPEND;
 END`;
-  return { sql, bindings };
+  const sorted = [...columns].sort();
+  return { sql, bindings, insert: `insert into ${table} (${sorted.join(', ')}) values (${sorted.map(() => '?').join(', ')})` };
+}
+
+const BLOCK_POSITION = /,? At block line: \d+, col: \d+/g;
+
+/**
+ * A failure names the line's insert as a plain insert's would, without the block's text and its
+ * positions in it: the message stays short, and the same as the interface has always seen.
+ */
+function namingTheInsert(error: unknown, sql: string, insert: string): unknown {
+  if (error instanceof Error && error.message.startsWith(`${sql} - `)) {
+    error.message = `${insert} - ${error.message.slice(sql.length + 3).replace(BLOCK_POSITION, '')}`;
+  }
+  return error;
 }
 
 /** The answer of a read-back line table: the record with the amounts as stored. */
