@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBackend, type Row, type TestBackend } from './support/backend';
+import { bindChannels, openBackend, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -66,20 +66,41 @@ describe('adding invoice lines', () => {
   it.each([
     ['a line sent twice', async (id: number) => { await b.invoke('facturas-pos-detalle:create', line(id, 1, 10, 1)); return line(id, 1, 10, 1); }, /UQ_FACTURAS_POS_DETALLE|unique/i],
     ['a line of no invoice', async () => line(999999, 1, 10, 1), /FK_FACTURAS_POS_DETALLE|foreign key/i],
+    ['a line with a column the table lacks', async (id: number) => line(id, 1, 10, 1, { NO_SUCH_COLUMN: 1 }), /NO_SUCH_COLUMN/],
+    ['a line whose amount is no number', async (id: number) => line(id, 1, 'mucho' as never, 1), /Conversion error from string \(the value is left out\)$/],
   ])('%s is refused by the database and changes no totals', async (_name, setup, message) => {
     const id = await newInvoice();
     const record = await setup(id);
     const before = await totals(id);
-    await expect(b.invoke('facturas-pos-detalle:create', record)).rejects.toThrow(message);
+    const refused = b.invoke('facturas-pos-detalle:create', record);
+    await expect(refused).rejects.toThrow(message);
+    // the message names the insert, as the database refused it
+    await expect(refused).rejects.toThrow(/^Error invoking remote method 'facturas-pos-detalle:create': Error: insert into FACTURAS_POS_DETALLE \([A-Z_, ]+\) values \([?, ]+\) - \S/);
     expect(await totals(id)).toEqual(before);
   });
 
   it('concurrent lines of one invoice each count', async () => {
-    const id = await newInvoice();
-    const calls = Array.from({ length: 12 }, (_, i) => b.invoke('facturas-pos-detalle:create', line(id, i + 1, 119, 19)));
-    await Promise.all(calls);
-    expect(await totals(id)).toEqual({ FACT_TOTAL: 12 * 119, FACT_IVAMONTO: 12 * 19 });
-  });
+    for (let round = 0; round < 15; round++) {
+      const id = await newInvoice();
+      const calls = Array.from({ length: 12 }, (_, i) => b.invoke('facturas-pos-detalle:create', line(id, i + 1, 119, 19)));
+      await Promise.all(calls);
+      expect(await totals(id)).toEqual({ FACT_TOTAL: 12 * 119, FACT_IVAMONTO: 12 * 19 });
+    }
+  }, 60_000);
+
+  it('lines added while the header is written (the interface, the upload loop) all count, and so does the write', async () => {
+    for (let round = 0; round < 15; round++) {
+      const id = await newInvoice({ FACT_ESTADO: 1 });
+      const lines = Array.from({ length: 8 }, (_, i) => b.invoke('facturas-pos-detalle:create', line(id, i + 1, 10.5, 1.25)));
+      const writes = [
+        b.invoke('facturas-pos:update', { id, data: { FACT_ESTADO: 2 } }),
+        b.invoke('facturas-pos:update', { id, data: { FACT_TRANSMIT: 'S' } }),
+      ];
+      await Promise.all([...lines, ...writes]);
+      expect(await b.db('FACTURAS_POS').select('FACT_TOTAL', 'FACT_IVAMONTO', 'FACT_ESTADO', 'FACT_TRANSMIT').where('FACT_ID', id).first())
+        .toEqual({ FACT_TOTAL: 84, FACT_IVAMONTO: 10, FACT_ESTADO: 2, FACT_TRANSMIT: 'S' });
+    }
+  }, 60_000);
 });
 
 describe('reading, changing and removing lines', () => {
@@ -114,11 +135,13 @@ describe('payments', () => {
   });
 
   it('concurrent records of one payment leave one row', async () => {
-    // the race (both miss the row, one insert breaks the unique key) shows in a few rounds of forty
+    // a second back end on the same database races this one in the engine (each keeps its own
+    // records of a payment in turn): both miss the row, one insert breaks the unique key
+    const other = bindChannels(b.db);
     for (let round = 0; round < 40; round++) {
       const id = await newInvoice();
       const amounts = Array.from({ length: 24 }, (_, i) => i);
-      await Promise.all(amounts.map((i) => b.invoke('facturasPosPago:create', pago(id, 1, '01', i))));
+      await Promise.all(amounts.map((i) => (i % 2 ? other : b).invoke('facturasPosPago:create', pago(id, 1, '01', i))));
       const rows = await b.invoke<Row[]>('facturasPosPago:getById', id);
       expect(rows).toHaveLength(1);
       expect(amounts).toContain(rows[0]!.FCNP_MONTO);

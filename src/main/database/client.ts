@@ -8,7 +8,8 @@ import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnec
 // The Firebird dialect with the few hooks we need changed:
 // - every identifier is checked before it is written into SQL;
 // - update and delete answer the number of rows they changed (the dialect
-//   answers undefined), read from the server's record counts;
+//   answers undefined), read from the server's record counts; a query marked
+//   `options({ uncounted: true })` saves that round trip and answers nothing;
 // - inserts of several rows and `returning('*')` are refused: the dialect
 //   compiles the first into garbage and Firebird 3 has neither;
 // - a bound value the driver cannot encode is refused before it is sent
@@ -19,7 +20,7 @@ import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnec
 //   that transaction (transaction.ts);
 // - a call that finds the engine gone says so (engineLost.ts).
 
-type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown };
+type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown; options?: { uncounted?: boolean } };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
 type RawConnection = {
   _transaction?: RawConnection;
@@ -27,6 +28,7 @@ type RawConnection = {
 };
 
 const COUNTED = new Set(['del', 'update']);
+const counted = (obj: Obj | undefined) => Boolean(obj?.method && COUNTED.has(obj.method) && !obj.options?.uncounted);
 
 export class FirebirdClient extends FirebirdDialect {
   override wrapIdentifierImpl(value: string): string {
@@ -87,8 +89,7 @@ export class FirebirdClient extends FirebirdDialect {
       const reading = { query: (sql: string, params: unknown, cb: QueryCallback) => queryReadCommitted(raw, sql, params, cb) };
       return super._query(reading, obj);
     }
-    const method = typeof obj === 'string' ? undefined : obj.method;
-    if (!connection || !method || !COUNTED.has(method)) return super._query(connection, obj);
+    if (!connection || typeof obj === 'string' || !counted(obj)) return super._query(connection, obj);
     // the dialect's own query path, asking the driver for the record counts too
     const c = connection._transaction ?? connection;
     const counting = { query: (sql: string, params: unknown, cb: QueryCallback) => c.query(sql, params, cb, { withMeta: true }) };
@@ -96,7 +97,7 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   override async processResponse(obj: Obj | undefined, runner: unknown): Promise<unknown> {
-    if (obj?.method && COUNTED.has(obj.method) && !obj.output) {
+    if (obj && counted(obj) && !obj.output) {
       // the dialect keeps [rows, fields]; with withMeta the rows are the driver's full result
       const [result] = (obj.response ?? []) as [{ affectedRows?: number } | undefined];
       return result?.affectedRows ?? 0;

@@ -11,3 +11,15 @@ export function oneAtATime(): <T>(step: () => Promise<T>) => Promise<T> {
     return run;
   };
 }
+
+/** Runs the steps of one key one after another; steps of different keys run freely. */
+export function oneAtATimePerKey() {
+  const last = new Map<string, Promise<unknown>>();
+  return <T>(key: string, step: () => Promise<T>): Promise<T> => {
+    const run = (last.get(key) ?? Promise.resolve()).then(step, step);
+    const settled = run.catch(() => undefined);
+    last.set(key, settled);
+    void settled.then(() => { if (last.get(key) === settled) last.delete(key); });
+    return run;
+  };
+}

@@ -1,7 +1,7 @@
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
-import { raiseLinkedInvoices } from '../facturacion/raiseInvoices';
+import { insertLinkedLine } from '../facturacion/raiseInvoices';
 import type { Drawn, Writable } from '../../api/records';
 import type { DocCajaWebRow } from '../../api/rows';
 import { canNameIntegerKey, describeTable, TableService, tableServiceClass, type Created, type Row, type RowOf, type TableDescriptor } from '../table/TableService';
@@ -38,13 +38,8 @@ export class DocCajaWebLineService<D extends TableDescriptor = TableDescriptor> 
 
   /** Inserts the line and raises the linked invoices by its own amounts, in one transaction; answers the line. */
   override async create(record: Writable<RowOf<D>>): Promise<Created<D>> {
-    assertRecordKeys(record);
     // every line table carries DCJW_ID and the amounts; the generic row does not name them
-    const line = record as Row;
-    return this.db.transaction(async (trx) => {
-      await this.from(trx).insert(record);
-      await raiseLinkedInvoices(trx, 'DCJW_ID', line.DCJW_ID, line);
-      return record as Created<D>;
-    });
+    await insertLinkedLine(this.db, { table: this.table, link: 'DCJW_ID' }, record as Row);
+    return record as Created<D>;
   }
 }

@@ -1,6 +1,7 @@
 import { isKeyViolation, isUpdateConflict, retryWhile } from '../../database/conflicts';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
+import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { describeTable, tableServiceClass, type Deleted, type Row } from '../table/TableService';
 
 export const facturasPosPagoTable = describeTable({
@@ -17,9 +18,13 @@ const ATTEMPTS = 25;
 // Two records of one payment at once: both may miss the row, and the later
 // insert breaks the unique key; or the later write waits and then conflicts.
 // Either way the statement is safe to repeat, and the repeat writes over.
+// Records of one payment from this process also go one at a time: a pile of
+// waiters on one key can sit out the engine's deadlock scan (seconds each).
 const isRaceLost = (error: unknown) => isUpdateConflict(error) || isKeyViolation(error, UNIQUE);
 
 export class FacturasPosPagoService extends tableServiceClass(facturasPosPagoTable) {
+  private readonly perPayment = oneAtATimePerKey();
+
   /**
    * Records a payment: the one with the record's invoice and item takes the
    * record's fields, or the record is inserted. One statement, so two calls
@@ -29,10 +34,11 @@ export class FacturasPosPagoService extends tableServiceClass(facturasPosPagoTab
     assertRecordKeys(record);
     const row: Row = { FCNT_ID: null, FCNP_ITEM: null, ...record };
     const columns = Object.keys(row).map(assertIdentifier);
-    await retryWhile(isRaceLost, () => this.db.raw(
+    const key = JSON.stringify([String(row.FCNT_ID), String(row.FCNP_ITEM)]);
+    await this.perPayment(key, () => retryWhile(isRaceLost, () => this.db.raw(
       `UPDATE OR INSERT INTO ${assertIdentifier(this.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) MATCHING (${MATCHING.join(', ')})`,
       columns.map((c) => row[c]) as never,
-    ), ATTEMPTS);
+    ), ATTEMPTS));
     return record;
   }
 

@@ -3,6 +3,7 @@ import type { Db } from '../../database';
 import { retryOnUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
+import { oneAtATimePerKey } from '../../utils/oneAtATime';
 
 // The restaurant's table map. Each table is a customer (its tax number names
 // it); the map keeps where it stands, in a table the back end creates when the
@@ -44,18 +45,6 @@ function normalNit(nit: unknown): string {
 }
 
 const byNit = (column: string) => `UPPER(TRIM(${column})) = ?`;
-
-/** Runs the steps of one key one after another; steps of different keys run freely. */
-function oneAtATimePerKey() {
-  const last = new Map<string, Promise<unknown>>();
-  return <T>(key: string, step: () => Promise<T>): Promise<T> => {
-    const run = (last.get(key) ?? Promise.resolve()).then(step, step);
-    const settled = run.catch(() => undefined);
-    last.set(key, settled);
-    void settled.then(() => { if (last.get(key) === settled) last.delete(key); });
-    return run;
-  };
-}
 
 export class MesasDBService {
   private creation: Promise<void> | null = null;

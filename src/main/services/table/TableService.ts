@@ -2,7 +2,7 @@ import type { Knex } from 'knex';
 import type { Deleted as DeletedRecord, Drawn, LineUpdated, ReadBack, Updated as UpdatedRecord, Writable } from '../../api/records';
 import type { TableRows } from '../../api/rows';
 import type { DbOrTrx } from '../../database';
-import { assertRecordKeys } from '../../database/identifiers';
+import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { retryOnUpdateConflict, retryWhile } from '../../database/conflicts';
 import { nextGeneratorValue } from '../../database/generators';
 
@@ -196,6 +196,14 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
           return { [this.key]: given, ...record } as Created<D>;
         }
         const fields = withoutKey(record, this.key);
+        const generators = typeof rule.generator === 'string' ? [rule.generator] : rule.generator;
+        if (generators.length === 1 && !rule.orHighest && rule.givenKey !== 'wins') {
+          // no fallback and no key of the record's to collide with: the insert draws its own key
+          // and answers it, one statement instead of two
+          const draw = this.db.raw(`GEN_ID(${assertIdentifier(generators[0])}, 1)`);
+          const id = insertedIdOf(await this.from().insert({ ...fields, [this.key]: draw }).returning([this.key]), this.key);
+          return { [this.key]: id, ...fields } as Created<D>;
+        }
         let drawn = await this.drawFromGenerators(rule);
         if (drawn !== undefined) {
           // a row that brought its own key (kept by `givenKey: 'wins'`) can hold the value drawn: draw again
@@ -261,10 +269,12 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     if (Object.keys(fields).length > 0) {
       // one statement, safe to repeat: a row another caller wrote meanwhile (the upload loop
       // flagging it) is written again rather than failing the call
-      rows = await retryOnUpdateConflict(() => {
+      rows = await retryOnUpdateConflict(async () => {
         let q = whereEquals(this.from(), this.key, id);
         if (itemKey) q = whereEquals(q, itemKey, item);
-        return q.update(fields);
+        // the count costs a round trip: asked only when it is the answer
+        if (updateAnswer !== 'count') q = q.options({ uncounted: true });
+        return Number((await q.update(fields)) ?? 0);
       });
     }
     if (updateAnswer === 'count') return rows as Updated<D>;
