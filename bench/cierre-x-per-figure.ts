@@ -1,5 +1,5 @@
 import type { Knex } from 'knex';
-import { CONFIG, PAYMENT_FORMS, RATE_SLOTS, SELLERS, Scope, decimalText, num, readConfig, resultKeys, type Row } from '../src/main/services/informes/cierreX';
+import { CONFIG, PAYMENT_FORMS, RATE_SLOTS, SELLERS, Scope, combineReturns, decimalText, num, readConfig, resultKeys, type Row } from '../src/main/services/informes/cierreX';
 import { dayAfter } from '../src/main/services/informes/fecha';
 import type { Logger } from '../src/main/utils/log';
 
@@ -65,7 +65,7 @@ export async function cierreXPerFigure(db: Q, fecha: string, punto: unknown, pre
   const BACK = '(COALESCE(D.FADE_IVAMONTO, 0) + COALESCE(D.FADE_INALCM, 0) + COALESCE(D.FADE_CONSUMO, 0) - COALESCE(D.FADE_TOTAL, 0))';
   const L = `FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID WHERE ${inv.sql}`;
   const lines = (expr: string, cond = '', extra: unknown[] = []) => n(`SELECT ${expr} ${L}${cond ? ` AND ${cond}` : ''}`, [...inv.bindings, ...extra]);
-  let BASENETO = await lines(`SUM(${NET})`), IVANETO = await lines('SUM(D.FADE_IVAMONTO)'), TOTALNETO = await lines('SUM(D.FADE_TOTAL)');
+  const BASENETO = await lines(`SUM(${NET})`), IVANETO = await lines('SUM(D.FADE_IVAMONTO)'), TOTALNETO = await lines('SUM(D.FADE_TOTAL)');
 
   const hours = s.allPrefixes
     ? [await value(`SELECT MIN(A.AUDI_HORA) FROM AUDITORIA A JOIN FACTURAS_POS F ON F.FACT_ID = A.AUDI_IDDOC WHERE A.TIDO_COD = 31 AND A.AUDI_OPER = 'I' AND A.AUDI_FECHA = ? AND F.FACT_FECHA = ? AND F.PTVT_ID = ?`, [fecha, fecha, punto]),
@@ -115,23 +115,7 @@ export async function cierreXPerFigure(db: Q, fecha: string, punto: unknown, pre
   r.DEC2799D = await n(`SELECT SUM(R.DEVT_DEC2799) FROM DEVOLUCIONES_VENTAS R WHERE ${ret.sql}`, ret.bindings);
   r.EXTRAD = await n(`SELECT SUM(R.DEVT_EXTRA) FROM DEVOLUCIONES_VENTAS R WHERE ${ret.sql}`, ret.bindings);
 
-  r.CONSUMOD = r.CONSUMOD + consd - bold;
-  r.BOLSASD = r.BOLSASD + bold;
-  r.BASEINALCD = r.BASEINALCD + baseinaldv;
-  r.BASEINALCN = r.BASEINALCF + r.BASEINALCD;
-  r.TOTALDEV = r.TOTALDEV + totald - r.DEC2799D + r.EXTRAD;
-  r.DEC2799N = r.DEC2799F - r.DEC2799D;
-  r.NRODEV = r.NRODEV + iRet;
-  BASENETO = BASENETO - basedv;
-  IVANETO = IVANETO - ivad - inalc;
-  TOTALNETO = TOTALNETO - r.TOTALDEV;
-  r.BASEDEV = r.BASEDEV + basedv;
-  r.IVADEV = r.IVADEV + ivad;
-  r.CONSUMON = r.CONSUMOF - r.CONSUMOD;
-  r.BOLSASN = r.BOLSASF - r.BOLSASD;
-  r.INALCD = r.INALCD + inalc;
-  r.INALCN = r.INALCF - r.INALCD;
-  r.BASENETO = BASENETO; r.IVANETO = IVANETO; r.TOTALNETO = TOTALNETO;
+  combineReturns(r, { BASENETO, IVANETO, TOTALNETO }, { consd, bold, baseinaldv, totald, basedv, ivad, inalc, iRet });
 
   const voided = s.invoices('S');
   r.NROFACTANUL = await n(`SELECT COUNT(F.FACT_NUMERO) FROM FACTURAS_POS F WHERE ${voided.sql}`, voided.bindings);

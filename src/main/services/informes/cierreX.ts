@@ -302,7 +302,7 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
                 FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
                WHERE ${valid.sql}) Y
           GROUP BY Y.SG, Y.CT, Y.BG, Y.NZ) Z`, [bolsa, ...valid.bindings]);
-  let BASENETO = num(l?.BASENETO), IVANETO = num(l?.IVANETO), TOTALNETO = num(l?.TOTALNETO);
+  const BASENETO = num(l?.BASENETO), IVANETO = num(l?.IVANETO), TOTALNETO = num(l?.TOTALNETO);
   const v = (name: string) => num(l?.[name]);
   r.NROITE = v('NROITE'); r.BASEFAC = v('BASEFAC'); r.IVAFAC = v('IVAFAC'); r.INALCF = v('INALCF'); r.TOTALFAC = v('TOTALFAC');
   r.BOLSASF = v('BOLSASF'); r.CONSUMOF = v('CONSF') - r.BOLSASF; r.BASEINALCF = v('BASEINALCF');
@@ -325,24 +325,7 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
   r.DEC2799D = num(rh?.DEC2799D); r.EXTRAD = num(rh?.EXTRAD);
 
   // 10. combination, in this order
-  r.CONSUMOD = r.CONSUMOD + consd - bold;
-  r.BOLSASD = r.BOLSASD + bold;
-  r.BASEINALCD = r.BASEINALCD + baseinaldv;
-  r.BASEINALCN = r.BASEINALCF + r.BASEINALCD;
-  r.TOTALDEV = r.TOTALDEV + totald - r.DEC2799D + r.EXTRAD;
-  r.DEC2799N = r.DEC2799F - r.DEC2799D;
-  r.NRODEV = r.NRODEV + iRet;
-  BASENETO = BASENETO - basedv;
-  IVANETO = IVANETO - ivad - inalc;
-  // the whole of TOTALDEV, in-invoice returns included, as the ERP's closing prints it
-  TOTALNETO = TOTALNETO - r.TOTALDEV;
-  r.BASEDEV = r.BASEDEV + basedv;
-  r.IVADEV = r.IVADEV + ivad;
-  r.CONSUMON = r.CONSUMOF - r.CONSUMOD;
-  r.BOLSASN = r.BOLSASF - r.BOLSASD;
-  r.INALCD = r.INALCD + inalc;
-  r.INALCN = r.INALCF - r.INALCD;
-  r.BASENETO = BASENETO; r.IVANETO = IVANETO; r.TOTALNETO = TOTALNETO;
+  combineReturns(r, { BASENETO, IVANETO, TOTALNETO }, { consd, bold, baseinaldv, totald, basedv, ivad, inalc, iRet });
 
   // 11. voided invoices (read with the headers)
   r.NROFACTANUL = num(h?.NROFACTANUL); r.TOTALFACANUL = num(h?.TOTALFACANUL); r.IVANUL = num(h?.IVANUL);
@@ -546,4 +529,31 @@ async function byArticle(q: Q, s: Scope, record: Row): Promise<Row[]> {
     TOTALART: num(g.TOTALART),
     CONSUMOART: num(g.CONSUMOART),
   }));
+}
+
+/** The figures of the day's return documents that the combination step adds in. */
+export interface ReturnFigures {
+  consd: number; bold: number; baseinaldv: number; totald: number; basedv: number; ivad: number; inalc: number; iRet: number;
+}
+
+/** The combination step: the return documents into the record, and the nets, in this order. */
+export function combineReturns(r: Row, net: { BASENETO: number; IVANETO: number; TOTALNETO: number }, p: ReturnFigures): void {
+  const f = r;
+  f.CONSUMOD = f.CONSUMOD + p.consd - p.bold;
+  f.BOLSASD = f.BOLSASD + p.bold;
+  f.BASEINALCD = f.BASEINALCD + p.baseinaldv;
+  f.BASEINALCN = f.BASEINALCF + f.BASEINALCD;
+  f.TOTALDEV = f.TOTALDEV + p.totald - f.DEC2799D + f.EXTRAD;
+  f.DEC2799N = f.DEC2799F - f.DEC2799D;
+  f.NRODEV = f.NRODEV + p.iRet;
+  f.BASENETO = net.BASENETO - p.basedv;
+  f.IVANETO = net.IVANETO - p.ivad - p.inalc;
+  // the whole of TOTALDEV, in-invoice returns included, as the ERP's closing prints it
+  f.TOTALNETO = net.TOTALNETO - f.TOTALDEV;
+  f.BASEDEV = f.BASEDEV + p.basedv;
+  f.IVADEV = f.IVADEV + p.ivad;
+  f.CONSUMON = f.CONSUMOF - f.CONSUMOD;
+  f.BOLSASN = f.BOLSASF - f.BOLSASD;
+  f.INALCD = f.INALCD + p.inalc;
+  f.INALCN = f.INALCF - f.INALCD;
 }
