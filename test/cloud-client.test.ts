@@ -148,6 +148,33 @@ describe('cloud simulator', () => {
     expect(sim.records('/tesoreria/arqueosCaja/sync')).toHaveLength(1);
   });
 
+  it('takes faults and shows what it kept through its own paths, which are neither recorded nor faulted', async () => {
+    const adminCall = async (method: string, path: string, body?: unknown) => {
+      const res = await fetch(`${sim.url}/_sim${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: res.status, body: await res.json() as any };
+    };
+    const upload = (id: number) => client.request<any>({
+      method: 'POST', path: '/facturacion/facturasPos/sync', token: 'tok-secret', timeoutMs: 2000,
+      body: { invoice: { FACT_ID: id, FACT_UUID: `pos-uuid-${id}` }, details: [], payments: [] },
+    });
+    expect((await adminCall('POST', '/faults', { path: '/facturacion/facturasPos/sync' })).status).toBe(400);
+    expect(await adminCall('POST', '/faults', { method: 'post', path: '/facturacion/*', status: 503, text: 'down for upkeep' }))
+      .toEqual({ status: 200, body: { faults: 1 } });
+    // a fault on every path does not reach the simulator's own
+    expect((await adminCall('POST', '/faults', { method: 'GET', path: '*', drop: true })).status).toBe(200);
+    expect((await adminCall('GET', '/uploads')).status).toBe(200);
+    const refused = await failure(upload(1));
+    expect([refused.status, refused.body]).toEqual([503, { message: 'down for upkeep' }]);
+    expect(await adminCall('DELETE', '/faults')).toEqual({ status: 200, body: { faults: 0 } });
+    expect((await upload(2)).data).toMatchObject({ synced: true });
+    const kept = (await adminCall('GET', '/uploads')).body;
+    expect(kept.invoice.map((r: any) => r.invoice.FACT_ID)).toEqual([2]);
+    expect(kept).toMatchObject({ cashCount: [], transfer: [] });
+    const asked = (await adminCall('GET', '/requests')).body;
+    expect(asked).toEqual([1, 2].map(() => ({ method: 'POST', path: '/facturacion/facturasPos/sync', query: {} })));
+    expect(JSON.stringify(asked)).not.toContain('tok-secret');
+  });
+
   it('is the same data set for the same seed and size', async () => {
     const other = await startTestCloud({ articles: 20 });
     try {

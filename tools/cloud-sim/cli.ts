@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
+import { ADMIN_PREFIX, DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
 
 // `npm run cloud [-- --port N --seed N --articles N]`: the simulator on
 // 127.0.0.1 until Ctrl+C. Point the back end at it with CLOUD_API_URL.
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   });
   console.log(`☁️  Cloud simulator: ${sim.url}`);
   console.log(`   start the back end with CLOUD_API_URL=${sim.url} npm start`);
+  console.log(`   what it kept: GET ${sim.url}${ADMIN_PREFIX}/uploads; faults: POST/DELETE ${sim.url}${ADMIN_PREFIX}/faults`);
   const stop = () => { sim.close().then(() => process.exit(0)); };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
