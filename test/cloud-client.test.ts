@@ -210,4 +210,33 @@ describe('npm run cloud', () => {
     }
     expect(await exited).toBe(0);
   });
+
+  it('stops when npm is stopped: the shell npm runs it through passes no signal on', async () => {
+    // npm's chain: npm, then `sh -c`, then the script; the trailing `:` keeps the shell from exec'ing
+    const script = path.resolve(__dirname, '..', 'scripts', 'cloud.mjs');
+    const shell = spawn('sh', ['-c', `"${process.execPath}" "${script}" --port 0 --articles 1; :`], {
+      stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, npm_lifecycle_event: 'cloud' },
+    });
+    let out = '';
+    const started = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
+      shell.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const url = /http:\/\/127\.0\.0\.1:\d+/.exec(out)?.[0];
+        const pid = /pid (\d+)/.exec(out)?.[1];
+        if (url && pid) resolve({ url, pid: Number(pid) });
+      });
+      shell.once('exit', () => reject(new Error(`exited before printing its URL and pid: ${out}`)));
+      setTimeout(() => { shell.kill('SIGKILL'); reject(new Error(`printed no URL and pid: ${out}`)); }, 10_000).unref();
+    });
+    const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+    try {
+      expect(started.pid).not.toBe(shell.pid);
+      shell.kill('SIGTERM');
+      await expect.poll(() => alive(started.pid), { timeout: 5000, interval: 100 }).toBe(false);
+      env.CLOUD_API_URL = started.url;
+      await failure(client.request({ path: '/inventario/bodegas', timeoutMs: 1000 }));
+    } finally {
+      if (alive(started.pid)) process.kill(started.pid, 'SIGTERM');
+    }
+  });
 });
