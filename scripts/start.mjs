@@ -25,3 +25,22 @@ const backend = spawn(process.execPath, [path.join(repo, 'dist', 'main', 'index.
 // the back end stops its engine and waits for it before it exits
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
 backend.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+console.log(`[start] back end pid ${backend.pid}; stop it with SIGTERM to this launcher (pid ${process.pid}) or to npm`);
+
+// npm runs this launcher through `sh -c`, which passes no signal on: npm stopped by
+// its pid takes the shell with it and would leave the back end holding its engine
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  let stopping = false;
+  setInterval(() => {
+    if (stopping) return;
+    try {
+      process.kill(parent, 0);
+    } catch (error) {
+      if (error.code !== 'ESRCH') return;
+      stopping = true;
+      console.log('[start] npm is gone: stopping the back end');
+      backend.kill('SIGTERM');
+    }
+  }, 1000).unref();
+}

@@ -48,6 +48,8 @@ describe('the typed api', () => {
       void api.facturasPos.getById({ id: 1 });
       // @ts-expect-error the user record's password is a text
       void api.usuarios.upsert({ USUA_CLAVE: 5 } satisfies UserRecord);
+      // @ts-expect-error the X closing needs its prefix, the empty text for every one
+      void api.informes.getCierreX({ fecha: '2026-01-15', punto: 0 });
       // @ts-expect-error a row read has no such field
       void api.prefijos.getAll().then((rows) => rows[0]?.PREF_NOMBRE);
     };

@@ -164,6 +164,33 @@ describe('cloud simulator', () => {
     expect(sim.records('/tesoreria/arqueosCaja/sync')).toHaveLength(1);
   });
 
+  it('takes faults and shows what it kept through its own paths, which are neither recorded nor faulted', async () => {
+    const adminCall = async (method: string, path: string, body?: unknown) => {
+      const res = await fetch(`${sim.url}/_sim${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: res.status, body: await res.json() as any };
+    };
+    const upload = (id: number) => client.request<any>({
+      method: 'POST', path: '/facturacion/facturasPos/sync', token: 'tok-secret', timeoutMs: 2000,
+      body: { invoice: { FACT_ID: id, FACT_UUID: `pos-uuid-${id}` }, details: [], payments: [] },
+    });
+    expect((await adminCall('POST', '/faults', { path: '/facturacion/facturasPos/sync' })).status).toBe(400);
+    expect(await adminCall('POST', '/faults', { method: 'post', path: '/facturacion/*', status: 503, text: 'down for upkeep' }))
+      .toEqual({ status: 200, body: { faults: 1 } });
+    // a fault on every path does not reach the simulator's own
+    expect((await adminCall('POST', '/faults', { method: 'GET', path: '*', drop: true })).status).toBe(200);
+    expect((await adminCall('GET', '/uploads')).status).toBe(200);
+    const refused = await failure(upload(1));
+    expect([refused.status, refused.body]).toEqual([503, { message: 'down for upkeep' }]);
+    expect(await adminCall('DELETE', '/faults')).toEqual({ status: 200, body: { faults: 0 } });
+    expect((await upload(2)).data).toMatchObject({ synced: true });
+    const kept = (await adminCall('GET', '/uploads')).body;
+    expect(kept.invoice.map((r: any) => r.invoice.FACT_ID)).toEqual([2]);
+    expect(kept).toMatchObject({ cashCount: [], transfer: [] });
+    const asked = (await adminCall('GET', '/requests')).body;
+    expect(asked).toEqual([1, 2].map(() => ({ method: 'POST', path: '/facturacion/facturasPos/sync', query: {} })));
+    expect(JSON.stringify(asked)).not.toContain('tok-secret');
+  });
+
   it('is the same data set for the same seed and size', async () => {
     const other = await startTestCloud({ articles: 20 });
     try {
@@ -198,5 +225,34 @@ describe('npm run cloud', () => {
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+
+  it('stops when npm is stopped: the shell npm runs it through passes no signal on', async () => {
+    // npm's chain: npm, then `sh -c`, then the script; the trailing `:` keeps the shell from exec'ing
+    const script = path.resolve(__dirname, '..', 'scripts', 'cloud.mjs');
+    const shell = spawn('sh', ['-c', `"${process.execPath}" "${script}" --port 0 --articles 1; :`], {
+      stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, npm_lifecycle_event: 'cloud' },
+    });
+    let out = '';
+    const started = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
+      shell.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const url = /http:\/\/127\.0\.0\.1:\d+/.exec(out)?.[0];
+        const pid = /pid (\d+)/.exec(out)?.[1];
+        if (url && pid) resolve({ url, pid: Number(pid) });
+      });
+      shell.once('exit', () => reject(new Error(`exited before printing its URL and pid: ${out}`)));
+      setTimeout(() => { shell.kill('SIGKILL'); reject(new Error(`printed no URL and pid: ${out}`)); }, 10_000).unref();
+    });
+    const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+    try {
+      expect(started.pid).not.toBe(shell.pid);
+      shell.kill('SIGTERM');
+      await expect.poll(() => alive(started.pid), { timeout: 5000, interval: 100 }).toBe(false);
+      env.CLOUD_API_URL = started.url;
+      await failure(client.request({ path: '/inventario/bodegas', timeoutMs: 1000 }));
+    } finally {
+      if (alive(started.pid)) process.kill(started.pid, 'SIGTERM');
+    }
   });
 });

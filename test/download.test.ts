@@ -60,6 +60,8 @@ describe('the whole shop', () => {
       if (channel === 'denominaciones:sync') expect(answer.updated).toBe(0);
       else expect(answer.inserted, channel).toBe(0);
     }
+    // the generated shop's customers are active ones, so the sale screen lists them all
+    expect(await b.invoke('clientes:getAll')).toHaveLength(sim.records('/facturacion/clientes').length);
     // ISO 8601 texts reach DATE columns as their day
     const auth = await b.db('AUTORIZACIONES').first();
     expect([auth.AUTO_FECHA.getFullYear(), auth.AUTO_FECHA.getMonth(), auth.AUTO_FECHA.getDate()]).toEqual([2026, 0, 1]);

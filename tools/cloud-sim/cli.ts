@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
+import { ADMIN_PREFIX, DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
 
 // `npm run cloud [-- --port N --seed N --articles N]`: the simulator on
 // 127.0.0.1 until Ctrl+C. Point the back end at it with CLOUD_API_URL.
@@ -22,9 +22,28 @@ async function main(): Promise<void> {
   });
   console.log(`☁️  Cloud simulator: ${sim.url}`);
   console.log(`   start the back end with CLOUD_API_URL=${sim.url} npm start`);
-  const stop = () => { sim.close().then(() => process.exit(0)); };
+  console.log(`   what it kept: GET ${sim.url}${ADMIN_PREFIX}/uploads; faults: POST/DELETE ${sim.url}${ADMIN_PREFIX}/faults`);
+  console.log(`   pid ${process.pid}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void sim.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // npm runs this through `sh -c`, which passes no signal on: npm stopped by its pid
+  // takes the shell with it, and the simulator would keep the port
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ESRCH') stop();
+      }
+    }, 500).unref();
+  }
 }
 
 main().catch((error) => {

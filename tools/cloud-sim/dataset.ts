@@ -80,7 +80,7 @@ export function generateDataset(options: DatasetOptions = {}): Dataset {
   const parties = Math.max(20, Math.ceil(count / 20));
   const thirdParties = Array.from({ length: parties }, (_, i) => ({
     TERC_NIT: `9${pad(i + 1, 8)}`, TERC_NOM: `Tercero ${i + 1}`, TERC_CONTACTO: `Contacto ${i + 1}`, TERC_TEL: `601${pad(i, 7)}`,
-    TERC_CIU: among(['Bogotá', 'Medellín', 'Cali']), TERC_CLIE: 'S', TERC_PROV: i % 5 === 0 ? 'S' : 'N', TERC_EMPL: 'N', TERC_ESTADO: 'A',
+    TERC_CIU: among(['Bogotá', 'Medellín', 'Cali']), TERC_CLIE: 'S', TERC_PROV: i % 5 === 0 ? 'S' : 'N', TERC_EMPL: 'N', TERC_ESTADO: 'S',
   }));
   const collectors = ['C01', 'C02'].map((code, i) => ({
     COBR_COD: code, COBR_NOM: `Cobrador ${i + 1}`, COBR_ESTADO: 'A', COBR_DIRECCION: `Calle ${i + 10}`, COBR_TELEFONOS: '3000000000', SUCU_ID: '01', COBR_CC: `10${pad(i, 6)}`,

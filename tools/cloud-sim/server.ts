@@ -69,6 +69,11 @@ export interface CloudSimOptions {
 }
 
 const STOCK_PATH = '/inventario/existencias';
+/** The simulator's own paths; no cloud path starts so. */
+export const ADMIN_PREFIX = '/_sim';
+
+const isLoopback = (address: string | undefined): boolean =>
+  address === '::1' || address === '::ffff:127.0.0.1' || (address?.startsWith('127.') ?? false);
 
 interface Scripted { method: string; path: string; fault: Fault; left: number }
 
@@ -212,12 +217,40 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     }
   }
 
+  /**
+   * The simulator's own paths, for a person driving it from outside (`npm run cloud`):
+   * what it kept, and faults scripted as tests script them. Neither recorded nor faulted.
+   */
+  function admin(req: http.IncomingMessage, res: http.ServerResponse, method: string, path: string, body: unknown): void {
+    if (!isLoopback(req.socket.remoteAddress)) return send(res, 403, { message: 'loopback only' });
+    if (method === 'GET' && path === `${ADMIN_PREFIX}/uploads`) {
+      return send(res, 200, Object.fromEntries(Object.entries(UPLOAD_PATHS).map(([kind, p]) => [kind, list(p)])));
+    }
+    if (method === 'GET' && path === `${ADMIN_PREFIX}/requests`) {
+      // no headers: they carry the caller's token
+      return send(res, 200, requests.map(({ method: m, path: p, query }) => ({ method: m, path: p, query })));
+    }
+    if (method === 'POST' && path === `${ADMIN_PREFIX}/faults`) {
+      const f = (body && typeof body === 'object' ? body : {}) as Fault & { method?: unknown; path?: unknown };
+      if (typeof f.method !== 'string' || typeof f.path !== 'string') return send(res, 400, { message: 'method and path are required' });
+      const { method: m, path: p, ...fault } = f;
+      faults.push({ method: m.toUpperCase(), path: p, fault, left: fault.times ?? Infinity });
+      return send(res, 200, { faults: faults.length });
+    }
+    if (method === 'DELETE' && path === `${ADMIN_PREFIX}/faults`) {
+      faults.length = 0;
+      return send(res, 200, { faults: 0 });
+    }
+    send(res, 404, { message: `No route for ${method} ${path}` });
+  }
+
   function handle(req: http.IncomingMessage, res: http.ServerResponse, text: string): void {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = decodeURIComponent(url.pathname);
     const query = Object.fromEntries(url.searchParams.entries());
     const body = parseBody(text);
+    if (path === ADMIN_PREFIX || path.startsWith(`${ADMIN_PREFIX}/`)) return admin(req, res, method, path, body);
     requests.push({ method, path, query, headers: req.headers, body });
     const fault = takeFault(method, path);
     const run = () => {

@@ -1,6 +1,6 @@
 import type {
   FailedInvoiceRow, SyncErrorRecord,
-  AnyRecord, ClearDataResult, Col, ReadBack, ReportParams, SessionCredentials, Settings, Success,
+  AnyRecord, ClearDataResult, ClosingParams, Col, ReadBack, ReportParams, SessionCredentials, Settings, Success,
   SyncRequest, SyncResult, UpsertResult, UserRecord, Writable,
 } from './records';
 import type { CierreZetaPosRow, FacturasPosRow, UsuarioRow } from './rows';
@@ -24,8 +24,8 @@ export const informes = {
   prefix: 'informes',
   methods: [
     { name: 'getInformeItems', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
-    { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
-    { name: 'getCierreX', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: ClosingParams], AnyRecord[]>() },
+    { name: 'getCierreX', args: ['data'], sig: sig<[data: ClosingParams], AnyRecord[]>() },
     { name: 'getVentasPorArticulo', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
     { name: 'getDevolucionesDia', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
   ],

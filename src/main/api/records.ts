@@ -93,6 +93,11 @@ export interface ReportParams {
   detalle?: string;
 }
 
+/** The X and seller closings' question: the prefix must be sent, the empty text for every prefix. */
+export interface ClosingParams extends ReportParams {
+  prefijo: string;
+}
+
 export interface ArticlePageParams {
   page: number;
   limit: number;
