@@ -7,6 +7,7 @@ import { createLogger } from '../src/main/utils/log';
 import { openTestDb } from '../test/support/db';
 import { DAY, DAY_INVOICES, LINES, OLDER_INVOICES, fillClosingDay, setSplit } from './closing-data';
 import { cierreXPerFigure } from './cierre-x-per-figure';
+import { reportFigure } from './support/figures';
 
 // The X closing of a day of 2,000 invoices / 20,000 lines over a year of
 // 200,000 older lines: the service (a few grouped passes in one snapshot)
@@ -65,11 +66,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   const mean = (k: string) => { const l = times.get(k) ?? []; return l.reduce((x, y) => x + y, 0) / l.length; };
-  const lines = modes.map((m) => {
-    const fast = mean(`${m.name}|service`), slow = mean(`${m.name}|per figure`);
-    return `${m.name.padEnd(34)} service ${fast.toFixed(0).padStart(6)} ms ${fast <= 1000 ? '(≤ 1 s)' : '(OVER 1 s)'}   per figure ${slow.toFixed(0).padStart(6)} ms   ratio ${(slow / fast).toFixed(1)}×`;
-  });
-  console.log(['X closing, same data, same run (means):', ...lines].join('\n'));
+  for (const m of modes) {
+    reportFigure({
+      bench: 'closing', measured: `X closing, ${m.name} (mean)`, against: 'query per figure (mean)',
+      value: mean(`${m.name}|service`), comparison: mean(`${m.name}|per figure`), unit: 'ms', targets: [{ on: 'measured', max: 1000 }],
+    });
+  }
   await close();
 });
 

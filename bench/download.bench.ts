@@ -8,11 +8,12 @@ import { DownloadEngine, memberOf, WRITERS } from '../src/main/services/sync/dow
 import { createLogger } from '../src/main/utils/log';
 import { openTestDb } from '../test/support/db';
 import { startCloudSim, type CloudSim } from '../tools/cloud-sim/server';
+import { reportFigure } from './support/figures';
 
 // The article download at 100,000 articles with their barcodes and stock,
 // against the plain algorithm (one look-up and one autocommitted write per
 // record) run on a sample, and against a raw batched insert of the same rows.
-// Printed as ratios measured in this one run.
+// Reported as ratios measured in this one run.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 1_000);
@@ -109,14 +110,20 @@ describe('article download', () => {
     const rawRate = records / raw;
     const lines = [
       `records: ${records} (${ARTICLES} articles, their barcodes and stock)`,
-      `download (inserts):        ${download.toFixed(2)} s  ${Math.round(rate)} records/s   target >= 20000`,
+      `download (inserts):        ${download.toFixed(2)} s  ${Math.round(rate)} records/s`,
       `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
       `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,
       `plain algorithm (sample of ${sampleRecords}): ${perRecord.toFixed(2)} s  ${Math.round(plainRate)} records/s`,
-      `download / raw insert:     ${(download / raw).toFixed(2)} x   target <= 1.5`,
-      `download vs plain:         ${(rate / plainRate).toFixed(1)} x faster   target >= 30`,
       `heap after each repeated download: ${heaps.map((h) => h.toFixed(1)).join(' / ')} MiB`,
     ];
     console.log(`\n${lines.join('\n')}\n`);
+    reportFigure({
+      bench: 'download', measured: `download of ${records} records`, against: 'raw batched insert of the same rows',
+      value: download, comparison: raw, unit: 's', targets: [{ on: 'ratio', max: 1.5 }],
+    });
+    reportFigure({
+      bench: 'download', measured: 'download rate', against: `per-record form (sample of ${sampleRecords})`,
+      value: rate, comparison: plainRate, unit: 'records/s', targets: [{ on: 'ratio', min: 30 }, { on: 'measured', min: 20_000 }],
+    });
   }, { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 });
 });

@@ -4,6 +4,7 @@ import type { Knex } from 'knex';
 import { refreshIndexStatistics } from '../src/main/database/statistics';
 import { ArticulosService } from '../src/main/services/inventario/Articulos.services';
 import { openTestDb } from '../test/support/db';
+import { reportFigure, type Target } from './support/figures';
 
 // The scan at the till and the article page, at 100,000 articles with
 // 200,000 barcodes: p50 and p99 of each against a primary-key select of the
@@ -94,12 +95,17 @@ async function report(): Promise<void> {
     const pk50 = percentile(pk, 50);
     const rows = [...samples.entries()].map(([name, list]) => {
       const sorted = list.slice().sort((a, b) => a - b);
-      const p50 = percentile(sorted, 50);
-      const p99 = percentile(sorted, 99);
-      return { name, n: sorted.length, 'p50 ms': p50.toFixed(3), 'p99 ms': p99.toFixed(3), 'p50 / pk p50': (p50 / pk50).toFixed(2) };
+      return { name, n: sorted.length, 'p50 ms': percentile(sorted, 50).toFixed(3), 'p99 ms': percentile(sorted, 99).toFixed(3) };
     });
-    console.log(`\nscan bench, ${ARTICLES} articles, ${2 * ARTICLES} barcodes (targets: scan p50 <= 2 ms and <= 2 x pk; page <= 50 ms)`);
+    console.log(`\nscan bench, ${ARTICLES} articles, ${2 * ARTICLES} barcodes`);
     console.table(rows);
+    for (const [name, list] of samples) {
+      if (name === 'primary-key select') continue;
+      const p50 = percentile(list.slice().sort((a, b) => a - b), 50);
+      const targets: Target[] = name.endsWith('(in memory)') ? [{ on: 'measured', max: 50 }]
+        : name.startsWith('scan:') ? [{ on: 'ratio', max: 2 }, { on: 'measured', max: 2 }] : [];
+      reportFigure({ bench: 'scan', measured: `${name}, p50`, against: 'primary-key select, p50', value: p50, comparison: pk50, unit: 'ms', targets });
+    }
     console.log(`index statistics refresh: ${refreshMs.toFixed(0)} ms; in-memory catalogue read (first page after a change): ${catalogueMs.toFixed(0)} ms`);
     await close();
 }

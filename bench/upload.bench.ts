@@ -7,6 +7,7 @@ import { SyncErrorLog } from '../src/main/services/sync/syncErrorLog';
 import { createLogger } from '../src/main/utils/log';
 import { startCloudSim, type CloudSim } from '../tools/cloud-sim/server';
 import { openTestDb } from '../test/support/db';
+import { reportFigure } from './support/figures';
 
 // 1,000 finished invoices of 10 lines and 2 payments, uploaded to the
 // simulator: lines and payments read for a batch of invoices at once, against
@@ -71,9 +72,12 @@ afterAll(async () => {
   const single = best(timings.oneAtATime!);
   const mb = (n: number) => (n / 1048576).toFixed(1);
   console.log(`\nupload of ${INVOICES} invoices × ${LINES} lines × 2 payments`);
-  console.log(`  batched reads:      ${rate(batched).toFixed(0)} invoices/s (target ≥ 200)`);
+  console.log(`  batched reads:      ${rate(batched).toFixed(0)} invoices/s`);
   console.log(`  one-at-a-time reads: ${rate(single).toFixed(0)} invoices/s`);
-  console.log(`  ratio batched / one-at-a-time: ${(single / batched).toFixed(2)}×`);
+  reportFigure({
+    bench: 'upload', measured: `upload, reads for 100 invoices at once (best of ${timings.batched!.length})`, against: `one-at-a-time reads (best of ${timings.oneAtATime!.length})`,
+    value: rate(batched), comparison: rate(single), unit: 'invoices/s', targets: [{ on: 'measured', min: 200 }],
+  });
   console.log(`  heap after each of ${heap.length} runs (MB): ${heap.map(mb).join(' ')}`);
   await sim.close();
   await close();
