@@ -7,6 +7,7 @@ import { readConnectionConfig } from '../src/main/database/config';
 import { readWithLock } from '../src/main/database/conflicts';
 import { openBackend, type TestBackend } from '../test/support/backend';
 import { testDbEnv } from '../test/support/db';
+import { reportFigure } from './support/figures';
 
 // One sale (header, 10 lines, 2 payments, finish) three ways, interleaved in
 // the same run on the same database:
@@ -212,7 +213,14 @@ async function report(): Promise<void> {
   }));
   console.log(`\nsale of 1 header, ${LINES} lines, 2 payments and the finish; ${ROUNDS} sales of each form, interleaved (target: channels <= 1.2 x bare)`);
   console.table(rows);
-  console.log(`channels / bare: ${(median(samples.channels) / bareMedian).toFixed(2)}; bare / former: ${(bareMedian / median(samples.former)).toFixed(2)}; channels / former: ${(median(samples.channels) / median(samples.former)).toFixed(2)}`);
+  reportFigure({
+    bench: 'sale', measured: `sale through the channels, median (${perSale.channels.trips} round trips)`, against: 'leanest bare SQL form, median',
+    value: median(samples.channels), comparison: bareMedian, unit: 'ms', targets: [{ on: 'ratio', max: 1.2 }],
+  });
+  reportFigure({
+    bench: 'sale', measured: 'sale through the channels, median', against: `the channels' former statements (${perSale.former.trips} round trips)`,
+    value: median(samples.channels), comparison: median(samples.former), unit: 'ms',
+  });
   await new Promise<void>((resolve) => bare.detach(() => resolve()));
   await b.close();
 }
