@@ -31,8 +31,20 @@ const dir = fs.mkdtempSync(path.join(repo, '.cache', 'soak-'));
 let childPid: number | undefined;
 let sim: CloudSim | undefined;
 
+/** The processes `pid` started (its engine), read before it is killed. */
+function childrenOf(pid: number): number[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
 afterAll(async () => {
-  if (childPid) try { process.kill(childPid, 'SIGKILL'); } catch { /* gone */ }
+  // a run that failed part-way: the back end and the engine it started, by pid
+  if (childPid) {
+    for (const pid of [childPid, ...childrenOf(childPid)]) try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+  }
   await sim?.close();
   if (!process.env.SOAK_KEEP) fs.rmSync(dir, { recursive: true, force: true });
 });
