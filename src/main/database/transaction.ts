@@ -1,4 +1,5 @@
 import DialectTransaction from 'knex-firebird-dialect/lib/transaction';
+import type { Knex } from 'knex';
 import * as Firebird from 'node-firebird';
 import { engineLostError } from './engineLost';
 
@@ -7,7 +8,9 @@ import { engineLostError } from './engineLost';
 // so the driver falls back to its default). This one honours the level:
 // "snapshot" and "repeatable read" give Firebird's concurrency (snapshot)
 // isolation, "serializable" its consistency isolation; no level keeps the
-// dialect's behaviour. knex's `readOnly` is passed on as well.
+// dialect's behaviour. knex's `readOnly` is passed on as well, and
+// `lockTimeout` (seconds) bounds how long a statement waits for a row another
+// transaction holds.
 
 type RawConnection = {
   _transaction?: unknown;
@@ -20,9 +23,19 @@ const isolations: Readonly<Record<string, readonly number[]>> = {
   serializable: Firebird.ISOLATION_SERIALIZABLE,
 };
 
+/** A transaction's settings, with the seconds a statement waits for a held row. */
+export type LockTimeoutConfig = Knex.TransactionConfig & { lockTimeout?: number };
+
 export class FirebirdTransaction extends DialectTransaction {
   declare isolationLevel?: string;
   declare readOnly?: boolean;
+  private readonly lockTimeout?: number;
+
+  constructor(client: unknown, container: unknown, config?: LockTimeoutConfig, outerTx?: unknown) {
+    super(client, container, config, outerTx);
+    // read in begin, which runs once the connection is acquired, after this
+    this.lockTimeout = config?.lockTimeout;
+  }
 
   // begin, commit and rollback reach the driver without the client's query path
   override _onAcquire(container: unknown, connection: unknown): Promise<unknown> {
@@ -31,8 +44,12 @@ export class FirebirdTransaction extends DialectTransaction {
 
   override begin(conn: RawConnection): Promise<void> {
     const isolation = this.isolationLevel ? isolations[this.isolationLevel] : undefined;
-    if (!isolation && !this.readOnly) return super.begin(conn);
-    const options = { isolation: isolation ?? Firebird.ISOLATION_READ_COMMITTED, readOnly: Boolean(this.readOnly) };
+    const { lockTimeout } = this;
+    if (!isolation && !this.readOnly && !lockTimeout) return super.begin(conn);
+    const options = {
+      isolation: isolation ?? Firebird.ISOLATION_READ_COMMITTED, readOnly: Boolean(this.readOnly),
+      ...(lockTimeout ? { wait: true, waitTimeout: lockTimeout } : {}),
+    };
     return new Promise((resolve, reject) => {
       conn.transaction(options, (error, transaction) => {
         if (error) return reject(error);
