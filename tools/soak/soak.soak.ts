@@ -109,7 +109,9 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   childPid = child.pid;
   // only the tail is kept: the file log holds the whole run
   child.stdout!.on('data', (d) => { output = (output + d).slice(-200_000); });
-  child.stderr!.on('data', (d) => { output = (output + d).slice(-200_000); });
+  // the console's error and warning lines go to stderr, every one of them kept: the log file rotates
+  let stderr = '';
+  child.stderr!.on('data', (d) => { output = (output + d).slice(-200_000); stderr += d; });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   await waitFor(() => fs.existsSync(path.join(userData, 'shell.json')), 60_000, 'shell.json');
@@ -219,9 +221,11 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   const code = await exited;
   childPid = undefined;
 
-  const logText = fs.readFileSync(path.join(userData, 'logs', 'backend.log'), 'utf8');
+  const logDir = path.join(userData, 'logs');
+  const logText = fs.readdirSync(logDir).filter((f) => f.startsWith('backend')).map((f) => fs.readFileSync(path.join(logDir, f), 'utf8')).join('\n');
   const errorLines = logText.split('\n').filter((l) => l.includes('] [error] '));
   const warnLines = logText.split('\n').filter((l) => l.includes('] [warn] '));
+  const stderrLines = stderr.split('\n').filter((l) => l.trim() !== '');
   const rss = samples.map((s) => s.rss);
   const q = Math.floor(samples.length / 4);
   const early = samples.slice(q, 2 * q);
@@ -229,7 +233,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   const figure = (pick: (s: Sample) => number) => ({ early: median(early.map(pick)), late: median(late.map(pick)), max: Math.max(...samples.map(pick)) });
   const report = {
     minutes, tills, articles,
-    sales: made, calls, rejected: rejected.length, errorLines: errorLines.length, warnLines: warnLines.length,
+    sales: made, calls, rejected: rejected.length, errorLines: errorLines.length, warnLines: warnLines.length, stderrLines: stderrLines.length,
     uploaded: uploaded(), catchUpSeconds: Math.round(catchUpMs / 1000), downloads,
     salesPerSecond: Math.round(made / (durationMs / 1000) * 10) / 10,
     saleMs: { p50: Math.round(quantile(saleMs, 0.5) * 10) / 10, p99: Math.round(quantile(saleMs, 0.99) * 10) / 10, max: Math.round(Math.max(...saleMs)) },
@@ -241,11 +245,12 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   };
   const timeline = samples.map((s) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}`);
   const reportFile = path.join(repo, '.cache', 'soak-report.json');
-  fs.writeFileSync(reportFile, JSON.stringify({ ...report, rejectedCalls: rejected.slice(0, 20), errorLines: errorLines.slice(0, 20), timeline }, null, 2));
-  console.log(['', 'Soak', JSON.stringify(report, null, 2), ...timeline, ...rejected.slice(0, 10), ...errorLines.slice(0, 10), `(written to ${path.relative(repo, reportFile)})`].join('\n'));
+  fs.writeFileSync(reportFile, JSON.stringify({ ...report, rejectedCalls: rejected.slice(0, 20), errorLines: errorLines.slice(0, 20), stderrLines: stderrLines.slice(0, 20), timeline }, null, 2));
+  console.log(['', 'Soak', JSON.stringify(report, null, 2), ...timeline, ...rejected.slice(0, 10), ...stderrLines.slice(0, 10), `(written to ${path.relative(repo, reportFile)})`].join('\n'));
 
   expect(rejected.slice(0, 10)).toEqual([]);
   expect(errorLines.slice(0, 10)).toEqual([]);
+  expect(stderrLines.slice(0, 10)).toEqual([]);
   expect(report.uploaded).toBe(made);
   expect(code).toBe(0);
   // flat: the last quarter of the run holds no more than the second did, give or take noise
