@@ -3,7 +3,7 @@ import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
 import { engineLostError } from './engineLost';
 import { assertIdentifier } from './identifiers';
-import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection } from './transaction';
+import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
 // - every identifier is checked before it is written into SQL;
@@ -37,8 +37,8 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   // knex's isolationLevel and readOnly reach the server (the dialect ignores them)
-  transaction(...args: unknown[]): unknown {
-    return new FirebirdTransaction(this, ...args);
+  transaction(container: unknown, config?: LockTimeoutConfig, outerTx?: unknown): unknown {
+    return new FirebirdTransaction(this, container, config, outerTx);
   }
 
   override queryCompiler(builder: any, formatter?: any): any {

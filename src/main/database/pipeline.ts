@@ -1,4 +1,5 @@
 import type { Knex } from 'knex';
+import type { LockTimeoutConfig } from './transaction';
 
 // Many executions of a few prepared statements inside one transaction, a
 // number of them in flight on the connection at once: the driver answers them
@@ -118,17 +119,25 @@ export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline)
 
 export interface Statement { readonly sql: string; readonly params: readonly unknown[] }
 
+/** Seconds a side-by-side list waits for a row another transaction holds before the lists give up. */
+export const SIDE_BY_SIDE_LOCK_TIMEOUT = 3;
+
 /**
  * Runs each list of statements in its own transaction, on its own connection,
  * all at once; commits them all when every statement succeeded, else rolls
  * them all back and throws the first failure. Statements that could touch one
  * row must be in the same list: lists run side by side.
+ *
+ * A list done waits for the others with its rows held. Another writer that
+ * holds a row one list wants and wants a row a finished list holds closes a
+ * circle the server cannot see (one side waits in this process, not on a
+ * lock), so every list waits for a row a bounded time, then all give up.
  */
 export async function writeSideBySide(db: Knex, lists: readonly (readonly Statement[])[]): Promise<void> {
   const work = lists.filter((l) => l.length > 0);
   const trxs: Knex.Transaction[] = [];
   try {
-    for (let i = 0; i < work.length; i++) trxs.push(await db.transaction());
+    for (let i = 0; i < work.length; i++) trxs.push(await db.transaction({ lockTimeout: SIDE_BY_SIDE_LOCK_TIMEOUT } as LockTimeoutConfig));
     await Promise.all(work.map((list, i) => withPipeline(trxs[i]!, async (p) => {
       for (const s of list) {
         const wait = p.send(s.sql, s.params);

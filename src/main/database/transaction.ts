@@ -1,4 +1,5 @@
 import DialectTransaction from 'knex-firebird-dialect/lib/transaction';
+import type { Knex } from 'knex';
 import * as Firebird from 'node-firebird';
 import { engineLostError } from './engineLost';
 
@@ -53,6 +54,8 @@ export function isPlainRead(obj: { sql?: string; method?: string } | string): bo
 // isolation, "serializable" its consistency isolation. knex's `readOnly` is
 // passed on as well; a read-only transaction of no level reads READ_COMMITTED,
 // a read-write one keeps the driver's read committed, as writers do.
+// `lockTimeout` (seconds) bounds how long a statement waits for a row another
+// transaction holds.
 
 type RawConnection = {
   _transaction?: unknown;
@@ -65,9 +68,19 @@ const isolations: Readonly<Record<string, readonly number[]>> = {
   serializable: Firebird.ISOLATION_SERIALIZABLE,
 };
 
+/** A transaction's settings, with the seconds a statement waits for a held row. */
+export type LockTimeoutConfig = Knex.TransactionConfig & { lockTimeout?: number };
+
 export class FirebirdTransaction extends DialectTransaction {
   declare isolationLevel?: string;
   declare readOnly?: boolean;
+  private readonly lockTimeout?: number;
+
+  constructor(client: unknown, container: unknown, config?: LockTimeoutConfig, outerTx?: unknown) {
+    super(client, container, config, outerTx);
+    // read in begin, which runs once the connection is acquired, after this
+    this.lockTimeout = config?.lockTimeout;
+  }
 
   // begin, commit and rollback reach the driver without the client's query path
   override _onAcquire(container: unknown, connection: unknown): Promise<unknown> {
@@ -76,8 +89,12 @@ export class FirebirdTransaction extends DialectTransaction {
 
   override begin(conn: RawConnection): Promise<void> {
     const isolation = this.isolationLevel ? isolations[this.isolationLevel] : undefined;
-    if (!isolation && !this.readOnly) return super.begin(conn);
-    const options = { isolation: isolation ?? READ_COMMITTED, readOnly: Boolean(this.readOnly) };
+    const { lockTimeout } = this;
+    if (!isolation && !this.readOnly && !lockTimeout) return super.begin(conn);
+    const options = {
+      isolation: isolation ?? (this.readOnly ? READ_COMMITTED : Firebird.ISOLATION_READ_COMMITTED), readOnly: Boolean(this.readOnly),
+      ...(lockTimeout ? { wait: true, waitTimeout: lockTimeout } : {}),
+    };
     return new Promise((resolve, reject) => {
       conn.transaction(options, (error, transaction) => {
         if (error) return reject(error);
