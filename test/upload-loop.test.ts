@@ -435,3 +435,26 @@ describe('timers', () => {
     expect(uploads()).toHaveLength(1);
   });
 });
+
+describe('stock figures beside an article download', () => {
+  it('a download writing the articles and the figures of an upload for the same ones, in the other order, both finish, rounds on end', async () => {
+    const codes = Array.from({ length: 400 }, (_, i) => `S${String(i).padStart(5, '0')}`);
+    await b.db('ARTICULO').whereIn('ARTI_COD', codes).del();
+    for (let round = 0; round < 6; round++) {
+      cloud.sim.load('/inventario/articulos/findAllArticulos', codes.map((c) => ({ ARTI_COD: c, ARTI_DES: `${c} r${round}` })));
+      const ids = [await addInvoice(), await addInvoice()];
+      // the cloud answers figures for the downloaded articles, last first
+      const stockUpdates = Object.fromEntries(codes.slice().reverse().map((c, i) => [c, round * 1000 + i]));
+      cloud.sim.fault('POST', INVOICES, { status: 200, body: { synced: true, factId: round, stockUpdates } });
+      const [download] = await Promise.all([
+        b.invoke<Row>('articulos:sync', { compCod: 'C1', token: 'tok-upload' }),
+        loop().runInvoiceSync(),
+      ]);
+      expect(download).toMatchObject({ totalDownloaded: codes.length });
+      for (const id of ids) expect(await invoice(id)).toMatchObject({ FACT_TRANSMIT: 'S', FACT_SYNC_INTENTOS: 0 });
+      const stored = (await b.db('ARTICULO').whereIn('ARTI_COD', codes).select('ARTI_DES')) as Row[];
+      expect(stored.map((r) => String(r.ARTI_DES).slice(-3)).filter((d) => d !== ` r${round}`)).toEqual([]);
+      cloud.sim.clearFaults();
+    }
+  }, 120_000);
+});

@@ -4,6 +4,7 @@ import { createSessionCredentials, type SessionCredentials } from '../cloud/sess
 import type { Db } from '../database';
 import type { Env } from '../database/config';
 import { log as defaultLog, type Logger } from '../utils/log';
+import { oneAtATime } from '../utils/oneAtATime';
 import { createCajaServices } from './caja';
 import { createFacturacionServices } from './facturacion';
 import { createGeneralServices } from './general';
@@ -69,7 +70,9 @@ export function resolveDeps(db: Db, deps: ServiceDeps = {}): ResolvedDeps {
 export function createServices(db: Db, options: ServiceDeps = {}) {
   const deps = resolveDeps(db, options);
   const facturacion = createFacturacionServices(db, deps);
-  const backgroundSync = createBackgroundSync({ ...deps, ...options.syncOptions, db, clock: options.clock, errorLog: new SyncErrorLog(deps.userData, deps.log) });
+  // long writes to the article rows (download chunks, the upload's stock figures) go one at a time
+  const writeQueue = oneAtATime();
+  const backgroundSync = createBackgroundSync({ ...deps, ...options.syncOptions, db, clock: options.clock, errorLog: new SyncErrorLog(deps.userData, deps.log), writeQueue });
   const general = createGeneralServices(db, { ...deps, backgroundSync });
   const print = new PrintService({
     db, facturasPos: facturacion.facturasPos, facturasPosDetalle: facturacion.facturasPosDetalle, general: general.general,
@@ -89,7 +92,7 @@ export function createServices(db: Db, options: ServiceDeps = {}) {
   };
   // every owner of a downloaded table gets its syncFromCloud from the one engine
   return withDownloads(services, {
-    db, cloud: deps.cloud, log: deps.log,
+    db, cloud: deps.cloud, log: deps.log, writeQueue,
     services: { storeDownloadedUser: (code, fields, created, id) => services.usuarios.storeDownloaded(code, fields, created, id) },
   });
 }

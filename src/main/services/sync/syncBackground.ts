@@ -6,6 +6,7 @@ import { isUpdateConflict, readWithLock, retryOnUpdateConflict } from '../../dat
 import { forgetPreparedStatements } from '../../database/statementCache';
 import { tables } from '../../utils/dbStructure';
 import { redact, type Logger } from '../../utils/log';
+import { oneAtATime } from '../../utils/oneAtATime';
 import { whereEquals } from '../table/TableService';
 import { realLoopClock, type LoopClock, type TimerHandle } from './clock';
 import { SyncErrorLog } from './syncErrorLog';
@@ -69,6 +70,8 @@ export interface BackgroundSyncDeps {
   readonly readAhead?: number;
   /** Each request's time-out; 10000 ms when not given. */
   readonly requestTimeoutMs?: number;
+  /** The downloads' queue of long writes: the stock figures wait for a chunk instead of locking rows against it. */
+  readonly writeQueue?: <T>(step: () => Promise<T>) => Promise<T>;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -191,6 +194,7 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
   const clock = deps.clock ?? realLoopClock;
   const readAhead = Math.max(1, deps.readAhead ?? 100);
   const timeoutMs = deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const writeQueue = deps.writeQueue ?? oneAtATime();
   let periodic: TimerHandle | null = null;
   let firstRun: TimerHandle | null = null;
   // the first run's column check, before its runs start
@@ -286,7 +290,11 @@ export function createBackgroundSync(deps: BackgroundSyncDeps) {
    * fails, its chunk is redone statement by statement in one transaction to
    * find the failing figure, Firebird undoing only the failed statement.
    */
-  async function acceptInvoice(factId: unknown, updates: unknown): Promise<{ stored: [string, unknown][]; error: unknown }> {
+  function acceptInvoice(factId: unknown, updates: unknown): Promise<{ stored: [string, unknown][]; error: unknown }> {
+    return writeQueue(() => acceptInTurn(factId, updates));
+  }
+
+  async function acceptInTurn(factId: unknown, updates: unknown): Promise<{ stored: [string, unknown][]; error: unknown }> {
     const entries = updates !== null && typeof updates === 'object' ? Object.entries(updates as Row) : [];
     const chunks: [string, unknown][][] = [];
     for (let i = 0; i < entries.length; i += FIGURES_PER_BLOCK) chunks.push(entries.slice(i, i + FIGURES_PER_BLOCK));

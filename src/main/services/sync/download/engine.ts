@@ -45,6 +45,12 @@ export interface DownloadEngineDeps {
   readonly chunkSize?: number;
   /** 'records': the plain algorithm, one autocommitted look-up and write per record (for comparison). */
   readonly mode?: 'batched' | 'records';
+  /**
+   * The queue of long writes to the shared tables, which the upload loop's
+   * stock figures join: a chunk and an invoice's figures never hold each
+   * other's article rows.
+   */
+  readonly writeQueue?: <T>(step: () => Promise<T>) => Promise<T>;
 }
 
 export const CHUNK_SIZE = 10000;
@@ -59,9 +65,11 @@ export class DownloadEngine {
   private readonly queues = new Map<string, <T>(step: () => Promise<T>) => Promise<T>>();
   private readonly kinds = new Map<string, Promise<ColumnKinds>>();
   // one chunk written at a time across downloads: each takes several connections of the pool
-  private readonly writers = oneAtATime();
+  private readonly writers: <T>(step: () => Promise<T>) => Promise<T>;
 
-  constructor(private readonly deps: DownloadEngineDeps) {}
+  constructor(private readonly deps: DownloadEngineDeps) {
+    this.writers = deps.writeQueue ?? oneAtATime();
+  }
 
   /** The download of one member. Two downloads of one table run one after the other. */
   async run(member: DownloadMember, request: DownloadRequest): Promise<DownloadResult> {
@@ -342,9 +350,9 @@ class ChunkStore {
   /** The chunk again, one record at a time, in one transaction that keeps what was written before a failure. */
   async inTransaction(records: readonly Row[], model: Model): Promise<void> {
     let failure: { error: unknown } | undefined;
-    await this.deps.db.transaction(async (trx) => {
+    await this.writers(() => this.deps.db.transaction(async (trx) => {
       failure = await this.oneAtATime(records, trx, model);
-    });
+    }));
     model.commit();
     if (failure) throw failure.error;
   }

@@ -1,7 +1,7 @@
 import type { CloudClient } from '../../../cloud/client';
 import type { Db } from '../../../database';
 import type { Logger } from '../../../utils/log';
-import { DownloadEngine, type DownloadResult } from './engine';
+import { DownloadEngine, type DownloadEngineDeps, type DownloadResult } from './engine';
 import { downloadMembers, type DownloadingService, type SyncChannel } from './members';
 import type { DownloadServices } from './types';
 
@@ -20,7 +20,7 @@ export type WithDownloads<S> = { [K in keyof S]: K extends DownloadingService ? 
  * service's row of the member table. One engine for all, so that two
  * downloads of one table wait for each other.
  */
-export function withDownloads<S extends Record<DownloadingService, object>>(services: S, deps: { db: Db; cloud: CloudClient; log: Logger; services?: DownloadServices }): WithDownloads<S> {
+export function withDownloads<S extends Record<DownloadingService, object>>(services: S, deps: DownloadEngineDeps): WithDownloads<S> {
   const engine = new DownloadEngine(deps);
   for (const member of downloadMembers) {
     const owner = services[member.service] as Partial<Downloading>;
