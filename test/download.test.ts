@@ -536,3 +536,22 @@ describe('members that differ', () => {
     });
   });
 });
+
+describe('articles and the page copy of the catalogue', () => {
+  it('a batched article download writes one change row per writing transaction, and the page shows the new articles', async () => {
+    const b = await backend();
+    const changes = async () => Number(((await b.db.raw('SELECT COUNT(*) AS N FROM ARTICULO_CAMBIOS')) as Row[])[0]!.N);
+    // the copy is current: a page answers from it until a change row commits
+    expect(await b.services.articulos.refreshCatalogue()).toBe(true);
+    expect((await b.invoke<Row>('articulos:getPaginated', { search: 'NUEVO' })).total).toBe(0);
+    const before = await changes();
+    sim.load('/inventario/articulos/findAllArticulos', Array.from({ length: 30 }, (_, i) => ({ ARTI_COD: `N${i}`, ARTI_DES: `NUEVO ${i}` })));
+    const e = engine(b, { chunkSize: 10 });
+    expect(await e.run('articulos:sync')).toMatchObject({ inserted: 30 });
+    // three chunks, each on at most six connections: no look per row, a row per transaction
+    const added = (await changes()) - before;
+    expect(added).toBeGreaterThanOrEqual(3);
+    expect(added).toBeLessThanOrEqual(18);
+    expect((await b.invoke<Row>('articulos:getPaginated', { search: 'NUEVO', limit: 50 })).total).toBe(30);
+  });
+});

@@ -27,6 +27,9 @@ CREATE TRIGGER ARTICULO_CAMBIOS_AIUD FOR ARTICULO
 ACTIVE AFTER INSERT OR UPDATE OR DELETE POSITION 10
 AS
 BEGIN
+  -- a download's chunk wrote its change row first, in a statement of its own
+  IF (RDB$GET_CONTEXT('USER_TRANSACTION', 'ARTICULO_CAMBIOS') = 'S') THEN
+    EXIT;
   -- trailing blanks count: "=" alone would take 'A1 ' for 'A1'
   IF (UPDATING) THEN
     IF (NEW.ARTI_COD = OLD.ARTI_COD AND OCTET_LENGTH(NEW.ARTI_COD) = OCTET_LENGTH(OLD.ARTI_COD)

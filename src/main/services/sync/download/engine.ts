@@ -326,6 +326,8 @@ class ChunkStore {
         list.push(this.compile(w, convertValues(k, w.values)));
       }
     }
+    const opening = this.member.hooks?.opening;
+    if (opening) for (const list of lists) if (list.length > 0) list.unshift({ sql: opening, params: [] });
     await this.writers(() => writeSideBySide(this.deps.db, lists));
   }
 
@@ -351,6 +353,8 @@ class ChunkStore {
   async inTransaction(records: readonly Row[], model: Model): Promise<void> {
     let failure: { error: unknown } | undefined;
     await this.writers(() => this.deps.db.transaction(async (trx) => {
+      const opening = this.member.hooks?.opening;
+      if (opening) await trx.raw(opening);
       failure = await this.oneAtATime(records, trx, model);
     }));
     model.commit();

@@ -31,7 +31,22 @@ const prefijos: MemberHooks = {
   },
 };
 
+// The page's copy of the catalogue learns of article changes from a change row
+// its trigger writes once per transaction, after a look for one on every row.
+// A chunk writes that row first, in a statement of its own that nothing later
+// undoes, and tells the trigger so: no look per row. A database of an older
+// template has no such table, hence the dynamic statement.
+const ARTICLE_CHANGE_ROW = `EXECUTE BLOCK AS BEGIN
+  IF (RDB$GET_CONTEXT('USER_TRANSACTION', 'ARTICULO_CAMBIOS') IS NULL
+      AND EXISTS (SELECT 1 FROM RDB$RELATIONS WHERE RDB$RELATION_NAME = 'ARTICULO_CAMBIOS')) THEN
+  BEGIN
+    EXECUTE STATEMENT 'INSERT INTO ARTICULO_CAMBIOS (TX) VALUES (CURRENT_TRANSACTION)';
+    RDB$SET_CONTEXT('USER_TRANSACTION', 'ARTICULO_CAMBIOS', 'S');
+  END
+END`;
+
 const articulos: MemberHooks = {
+  opening: ARTICLE_CHANGE_ROW,
   refs: [{ table: 'FAMILIA', columns: FAMI_COD }],
   // the family is the first two characters of the article's family code
   async plan(record, { look, common }) {

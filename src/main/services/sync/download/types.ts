@@ -101,4 +101,6 @@ export interface MemberHooks {
   barcodes?: boolean;
   /** Replaces storing the list altogether. */
   store?(list: readonly Row[], ctx: DownloadContext): Promise<StoreCounts>;
+  /** A statement each of the batched path's writing transactions starts with. */
+  opening?: string;
 }
