@@ -8,13 +8,12 @@ import { readConnectionConfig } from '../src/main/database/config';
 import { createDb } from '../src/main/database';
 import { createFirebirdEngine } from '../src/main/utils/firebirdServer';
 import { useCloudSim } from './support/cloud';
-import { seedTemplate, testDbEnv } from './support/db';
+import { testDbEnv } from './support/db';
 import { waitFor } from './support/engine';
-import { bundleEntry } from './support/entry';
+import { browserInstallation } from './support/entry';
 import { captureLog } from './support/log';
-import { readShellInfo, webBridge } from './support/web';
+import { readShellInfo } from './support/web';
 import { engineArchive } from '../tools/firebird/build-engine.mjs';
-import { templateFile } from '../tools/firebird/build-template.mjs';
 
 // A whole run of the process entry with the browser shell: a login, a cloud
 // session, an upload the cloud refuses (its answer repeating the token), and
@@ -46,18 +45,8 @@ function filesBelow(root: string): string[] {
 
 describe('secrets across a run', () => {
   it('no token, password or hash in any log line, error answer or stray file; the data files are private', async () => {
-    const mainDir = path.join(dir, 'dist', 'main');
-    await bundleEntry(path.join(mainDir, 'index.js'));
-    fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
-    seedTemplate(path.join(dir, 'resources'));
-    const userData = path.join(dir, 'user');
-    const temp = path.join(dir, 'tmp');
-    fs.mkdirSync(temp, { recursive: true });
-
+    const { mainDir, userData, temp, dbFile } = await browserInstallation(dir);
     // a sale finished before this start, waiting for its upload
-    const dbFile = path.join(userData, 'bd', 'CAVANTA.FDB');
-    fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-    fs.copyFileSync(templateFile, dbFile);
     const seed = createDb(readConnectionConfig(testDbEnv(dbFile)));
     await seed('FACTURAS_POS').insert({ FACT_ID: 900, PREF_PRE: 'FV', FACT_NUMERO: 900, FACT_ESTADO: 2, FACT_TRANSMIT: 'N', FACT_TOTAL: 10 });
     await seed('FACTURAS_POS_DETALLE').insert({ FACT_ID: 900, FADE_ITEM: 1, ARTI_COD: 'X', FADE_CANT: 1, FADE_TOTAL: 10 });

@@ -7,12 +7,10 @@ import { readConnectionConfig } from '../../src/main/database/config';
 import { createDb } from '../../src/main/database';
 import { startCloudSim, type CloudSim } from '../cloud-sim/server';
 import { UPLOAD_PATHS } from '../cloud-sim/paths';
-import { templateFile } from '../firebird/build-template.mjs';
 import { freePort, makeFirebirdRoot, startServer, stopServer } from '../firebird/fbroot.mjs';
-import { seedTemplate } from '../../test/support/db';
-import { waitFor } from '../../test/support/engine';
-import { bundleEntry } from '../../test/support/entry';
-import { readShellInfo, webBridge } from '../../test/support/web';
+import { debianEngineAt, waitFor } from '../../test/support/engine';
+import { browserInstallation } from '../../test/support/entry';
+import { readShellInfo } from '../../test/support/web';
 
 // The loopback soak (`npm run soak`): the process entry with the browser
 // shell, on the test run's private Firebird, the simulator as its cloud.
@@ -64,18 +62,8 @@ const inMB = (f: { early: number; late: number; max: number }) => ({ early: mb(f
 
 it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, every sale uploaded, memory and handles flat`, async () => {
   sim = await startCloudSim({ port: 0, articles });
-  const mainDir = path.join(dir, 'dist', 'main');
-  await bundleEntry(path.join(mainDir, 'index.js'));
-  fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
-  seedTemplate(path.join(dir, 'resources'));
-  const userData = path.join(dir, 'user');
-  const temp = path.join(dir, 'tmp');
-  fs.mkdirSync(temp, { recursive: true });
-
+  const { mainDir, userData, temp, dbFile } = await browserInstallation(dir);
   // each till numbers its invoices from a prefix of its own
-  const dbFile = path.join(userData, 'bd', 'CAVANTA.FDB');
-  fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-  fs.copyFileSync(templateFile, dbFile);
   // the back end starts its engine as it would at a shop: here Debian's
   // server over a private root, on a free loopback port
   const port = await freePort();
@@ -83,13 +71,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   const root = path.join(dir, 'fbroot');
   makeFirebirdRoot(root, { port, password });
   const engineDir = path.join(userData, 'firebird_engine');
-  fs.mkdirSync(engineDir, { recursive: true });
-  fs.writeFileSync(path.join(engineDir, 'firebird'), [
-    '#!/bin/sh',
-    `export FIREBIRD='${root}' FIREBIRD_LOCK='${root}/lock' FIREBIRD_TMP='${root}/tmp'`,
-    'exec /usr/sbin/firebird',
-    '',
-  ].join('\n'), { mode: 0o755 });
+  debianEngineAt(engineDir, root);
   const dbEnv = { DB_HOST: '127.0.0.1', DB_PORT: String(port), DB_USER: 'SYSDBA', DB_PASS: password, DB_PATH: dbFile };
   const fixtures = await startServer(root, { port, logFile: path.join(root, 'fixtures.log') });
   const seed = createDb(readConnectionConfig(dbEnv));
