@@ -34,13 +34,17 @@ if (process.env.npm_lifecycle_event) {
   let stopping = false;
   setInterval(() => {
     if (stopping) return;
-    try {
-      process.kill(parent, 0);
-    } catch (error) {
-      if (error.code !== 'ESRCH') return;
-      stopping = true;
-      console.log('[start] npm is gone: stopping the back end');
-      backend.kill('SIGTERM');
+    // an orphan is adopted at once, while its late parent may linger unreaped
+    if (process.ppid === parent) {
+      try {
+        process.kill(parent, 0);
+        return;
+      } catch (error) {
+        if (error.code !== 'ESRCH') return;
+      }
     }
+    stopping = true;
+    console.log('[start] npm is gone: stopping the back end');
+    backend.kill('SIGTERM');
   }, 1000).unref();
 }

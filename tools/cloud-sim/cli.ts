@@ -37,6 +37,8 @@ async function main(): Promise<void> {
   if (process.env.npm_lifecycle_event) {
     const parent = process.ppid;
     setInterval(() => {
+      // an orphan is adopted at once, while its late parent may linger unreaped
+      if (process.ppid !== parent) return stop();
       try {
         process.kill(parent, 0);
       } catch (error) {
