@@ -11,6 +11,7 @@ import type { DbOrTrx } from './index';
 const CONFLICT_CODES = new Set([
   335544336, // deadlock (update conflicts with concurrent update)
   335544345, // lock conflict on no wait transaction
+  335544348, // no current record for fetch operation: the row went with a concurrent delete
   335544451, // update conflicts with concurrent update
   335544878, // concurrent transaction number is …
 ]);
