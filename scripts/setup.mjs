@@ -35,7 +35,27 @@ function asRoot(what, script, instead) {
   throw new Error(`${what} needs root, and there is neither root nor sudo without a password. Run:\n  ${instead}\nthen run the set-up again`);
 }
 
-const aptInstall = (packages) => `sudo apt-get install -y ${packages.join(' ')}`;
+/**
+ * Installs Debian packages as root, once more after refreshing the package
+ * lists when the first try fails. `quiet`: no service the packages bring may
+ * start during the install (only when no policy is in place already).
+ */
+function aptInstall(packages, { quiet = false, flags = [] } = {}) {
+  const words = [...flags, ...packages].join(' ');
+  const policy = '/usr/sbin/policy-rc.d';
+  asRoot(`installing ${packages.join(' ')}`, [
+    'set -e',
+    ...(quiet ? [
+      `own=0; if [ ! -e ${policy} ]; then printf '#!/bin/sh\\nexit 101\\n' > ${policy}; chmod 755 ${policy}; own=1; fi`,
+      'trap \'[ "$own" = 1 ] && rm -f ' + policy + '\' EXIT',
+    ] : []),
+    'export DEBIAN_FRONTEND=noninteractive',
+    `apt-get install -y -q ${words} || { apt-get update -q && apt-get install -y -q ${words}; }`,
+  ].join('\n'), `sudo apt-get install -y ${words}`);
+}
+
+// Chromium and CUPS serve the tests (and the browser shell's printing) only.
+const forTests = () => process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--browser');
 
 const FIREBIRD_PACKAGES = ['firebird3.0-server', 'firebird3.0-utils'];
 
@@ -44,15 +64,8 @@ async function ensureFirebird() {
   if (findFirebird()) return;
   say(`installing ${FIREBIRD_PACKAGES.join(' ')} from Debian's packages...`);
   // The back end runs its own servers; keep the packaged system service from
-  // starting on port 3050 during the install (only when no policy is in place).
-  const policy = '/usr/sbin/policy-rc.d';
-  asRoot(`installing ${FIREBIRD_PACKAGES.join(' ')}`, [
-    'set -e',
-    `own=0; if [ ! -e ${policy} ]; then printf '#!/bin/sh\\nexit 101\\n' > ${policy}; chmod 755 ${policy}; own=1; fi`,
-    'trap \'[ "$own" = 1 ] && rm -f ' + policy + '\' EXIT',
-    'export DEBIAN_FRONTEND=noninteractive',
-    `apt-get install -y -q ${FIREBIRD_PACKAGES.join(' ')} || { apt-get update -q && apt-get install -y -q ${FIREBIRD_PACKAGES.join(' ')}; }`,
-  ].join('\n'), aptInstall(FIREBIRD_PACKAGES));
+  // starting on port 3050 during the install.
+  aptInstall(FIREBIRD_PACKAGES, { quiet: true });
   if (!findFirebird()) throw new Error('Firebird 3 is still missing after the install');
 }
 
@@ -73,15 +86,10 @@ async function keepPackagedServiceOff() {
 
 // The browser tests drive Debian's Chromium; only the tests need it.
 function ensureChromium() {
-  const wanted = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--browser');
   const onPath = (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, 'chromium')));
-  if (!wanted || onPath) return;
+  if (!forTests() || onPath) return;
   say('installing chromium from Debian\'s packages...');
-  asRoot('installing chromium', [
-    'set -e',
-    'export DEBIAN_FRONTEND=noninteractive',
-    'apt-get install -y -q chromium || { apt-get update -q && apt-get install -y -q chromium; }',
-  ].join('\n'), aptInstall(['chromium']));
+  aptInstall(['chromium']);
 }
 
 // The print tests run a private cupsd with a file-backed queue and read the
@@ -91,18 +99,9 @@ const CUPS_PACKAGES = ['cups-daemon', 'cups-client', 'poppler-utils'];
 const CUPS_PROGRAMS = ['/usr/sbin/cupsd', '/usr/bin/lp', '/usr/bin/lpstat', '/usr/bin/pdftotext'];
 
 function ensureCups() {
-  const wanted = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--browser');
-  if (!wanted || CUPS_PROGRAMS.every((p) => fs.existsSync(p))) return;
-  const list = CUPS_PACKAGES.join(' ');
-  say(`installing ${list} from Debian's packages...`);
-  const policy = '/usr/sbin/policy-rc.d';
-  asRoot(`installing ${list}`, [
-    'set -e',
-    `own=0; if [ ! -e ${policy} ]; then printf '#!/bin/sh\\nexit 101\\n' > ${policy}; chmod 755 ${policy}; own=1; fi`,
-    'trap \'[ "$own" = 1 ] && rm -f ' + policy + '\' EXIT',
-    'export DEBIAN_FRONTEND=noninteractive',
-    `apt-get install -y -q --no-install-recommends ${list} || { apt-get update -q && apt-get install -y -q --no-install-recommends ${list}; }`,
-  ].join('\n'), `sudo apt-get install -y --no-install-recommends ${list}`);
+  if (!forTests() || CUPS_PROGRAMS.every((p) => fs.existsSync(p))) return;
+  say(`installing ${CUPS_PACKAGES.join(' ')} from Debian's packages...`);
+  aptInstall(CUPS_PACKAGES, { quiet: true, flags: ['--no-install-recommends'] });
 }
 
 function ensureNodeModules() {
