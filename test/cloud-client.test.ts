@@ -7,6 +7,7 @@ import { createLogger, registerSecret } from '../src/main/utils/log';
 import { DOWNLOAD_PATHS } from '../tools/cloud-sim/paths';
 import type { CloudSim } from '../tools/cloud-sim/server';
 import { refusedUrl, startTestCloud, useCloudSim } from './support/cloud';
+import { alive } from './support/engine';
 
 const cloud = useCloudSim({ articles: 20 });
 let sim: CloudSim;
@@ -244,7 +245,6 @@ describe('npm run cloud', () => {
       shell.once('exit', () => reject(new Error(`exited before printing its URL and pid: ${out}`)));
       setTimeout(() => { shell.kill('SIGKILL'); reject(new Error(`printed no URL and pid: ${out}`)); }, 10_000).unref();
     });
-    const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
     try {
       expect(started.pid).not.toBe(shell.pid);
       shell.kill('SIGTERM');

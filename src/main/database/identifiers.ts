@@ -50,7 +50,13 @@ export class NotARecordError extends Error {
 
 /** Refuses anything but a record; its type stays as declared (a guard would widen it to any field). */
 export function requireRecord(value: unknown): void {
+  recordOf(value);
+}
+
+/** The fields of a value that must be a record; anything else is refused before it is read. */
+export function recordOf(value: unknown): Record<string, unknown> {
   if (!isRecord(value)) throw new NotARecordError(value);
+  return value;
 }
 
 /** Checks that `record` is a record and every key of it can become a column name. */

@@ -1,7 +1,7 @@
 import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
-import { isRecord, NotARecordError } from '../database/identifiers';
+import { recordOf } from '../database/identifiers';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -23,11 +23,8 @@ export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandle
 /** A channel no bridge method calls: no rule says what it receives, so it takes unknown values. */
 export type UnbridgedHandler = (...args: unknown[]) => unknown;
 
-/** The fields of the record an unbridged channel was sent; anything else is refused before it is read. */
-export function recordOf(value: unknown): Record<string, unknown> {
-  if (!isRecord(value)) throw new NotARecordError(value);
-  return value;
-}
+// the fields of the record an unbridged channel was sent: nothing vouches for its shape
+export { recordOf };
 
 export interface IpcContext {
   shell: Pick<Shell, 'handle' | 'quit'>;

@@ -132,3 +132,6 @@ export function openLogFile(logsDir: string, options: LogFileOptions = {}): stri
   fileSink = opened.sink;
   return opened.file;
 }
+
+/** A failure's own words, for a log line or a stored error. */
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -1,5 +1,5 @@
 import type { Db } from '../../database';
-import { requireRecord } from '../../database/identifiers';
+import { recordOf } from '../../database/identifiers';
 import type { Logger } from '../../utils/log';
 import { computeCierreX, type Row } from './cierreX';
 import { reportDay } from './fecha';
@@ -14,17 +14,11 @@ function required(value: unknown, name: string): unknown {
   return value;
 }
 
-/** The report's question, sent as one record of named fields. */
-function question(params: unknown): Record<string, unknown> {
-  requireRecord(params);
-  return params as Record<string, unknown>;
-}
-
 export class InformesService {
   constructor(private readonly db: Db, private readonly log: Logger) {}
 
   async getCierreX(params: unknown): Promise<Row[]> {
-    const { fecha, punto, prefijo, detalle } = question(params);
+    const { fecha, punto, prefijo, detalle } = recordOf(params);
     const day = reportDay(fecha);
     required(punto, 'punto');
     if (typeof required(prefijo, 'prefijo') !== 'string') throw new Error('prefijo must be a text');
@@ -44,17 +38,17 @@ export class InformesService {
   }
 
   getCierreVendedor(params: unknown): Promise<Row[]> {
-    const { fecha, punto, prefijo } = question(params);
+    const { fecha, punto, prefijo } = recordOf(params);
     return this.procedure('SELECT * FROM CIERRE_FACTURACION_VEND(?, ?, ?)', [reportDay(fecha), required(punto, 'punto'), required(prefijo, 'prefijo')]);
   }
 
   getVentasPorArticulo(params: unknown): Promise<Row[]> {
-    const { fecha, punto } = question(params);
+    const { fecha, punto } = recordOf(params);
     return this.procedure('SELECT * FROM RESUMEN_VENTAS_ARTICULO(?, ?)', [reportDay(fecha), required(punto, 'punto')]);
   }
 
   getDevolucionesDia(params: unknown): Promise<Row[]> {
-    const { fecha, punto } = question(params);
+    const { fecha, punto } = recordOf(params);
     return this.procedure('SELECT * FROM DETALLE_DEVOLUCIONES_POS(?, ?)', [reportDay(fecha), required(punto, 'punto')]);
   }
 

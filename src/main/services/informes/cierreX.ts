@@ -1,5 +1,5 @@
 import type { Knex } from 'knex';
-import type { Logger } from '../../utils/log';
+import { messageOf, type Logger } from '../../utils/log';
 import { dayAfter } from './fecha';
 
 // The X closing of one day. Every figure that is ours is computed in a few
@@ -64,7 +64,7 @@ export async function readConfig(q: Q, key: readonly [string, string, string], l
     const value = col(row, 'VALOR');
     return value === null || value === undefined ? '' : String(value);
   } catch (err) {
-    log.warn('⚠️', 'LEE_CONFIGURACION:', err instanceof Error ? err.message : String(err));
+    log.warn('⚠️', 'LEE_CONFIGURACION:', messageOf(err));
     return '';
   }
 }

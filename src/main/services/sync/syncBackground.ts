@@ -5,7 +5,7 @@ import type { Db, DbOrTrx } from '../../database';
 import { isUpdateConflict, readWithLock, retryOnUpdateConflict } from '../../database/conflicts';
 import { forgetPreparedStatements } from '../../database/statementCache';
 import { tables } from '../../utils/dbStructure';
-import { redact, type Logger } from '../../utils/log';
+import { messageOf, redact, type Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 import { whereEquals } from '../table/TableService';
 import { realLoopClock, type LoopClock, type TimerHandle } from './clock';
@@ -74,7 +74,6 @@ export interface BackgroundSyncDeps {
   readonly writeQueue?: <T>(step: () => Promise<T>) => Promise<T>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 

@@ -1,5 +1,6 @@
 import { assertRecordKeys } from '../../../database/identifiers';
 import { formatFirebirdDate } from '../../../utils/formatDate';
+import { messageOf } from '../../../utils/log';
 import { NOT_A_LIST, takeList } from './lists';
 import type { LogLine, MemberHooks, Plan, Row, Write } from './types';
 
@@ -10,7 +11,6 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 const firstNonEmpty = (...values: unknown[]) => values.find((v) => !isEmpty(v));
 const stripped = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const has = (r: Row, k: string) => Object.prototype.hasOwnProperty.call(r, k);
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const PREFIX_DOCUMENT_TYPES = [31, 33, 61, 62, 66, 67, 71, 72, 73, 76, 120] as const;
 
