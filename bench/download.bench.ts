@@ -87,8 +87,8 @@ describe('article download', () => {
       const columns = Object.keys(rows[0]!);
       const sql = `INSERT INTO ${TABLES[i]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
       for (let at = 0; at < rows.length; at += 5000) {
-        const lists: Statement[][] = Array.from({ length: WRITERS }, () => []);
-        rows.slice(at, at + 5000).forEach((r, n) => lists[n % WRITERS]!.push({ sql, params: columns.map((c) => r[c]) }));
+        const lists: Statement[][] = Array.from({ length: WRITERS.inserts }, () => []);
+        rows.slice(at, at + 5000).forEach((r, n) => lists[n % WRITERS.inserts]!.push({ sql, params: columns.map((c) => r[c]) }));
         await writeSideBySide(rawDb, lists);
       }
     }

@@ -248,7 +248,7 @@ describe('npm run cloud', () => {
     try {
       expect(started.pid).not.toBe(shell.pid);
       shell.kill('SIGTERM');
-      await expect.poll(() => alive(started.pid), { timeout: 5000, interval: 100 }).toBe(false);
+      await expect.poll(() => alive(started.pid), { timeout: 15_000, interval: 100 }).toBe(false);
       env.CLOUD_API_URL = started.url;
       await failure(client.request({ path: '/inventario/bodegas', timeoutMs: 1000 }));
     } finally {

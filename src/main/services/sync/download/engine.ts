@@ -54,10 +54,19 @@ export interface DownloadEngineDeps {
 }
 
 export const CHUNK_SIZE = 10000;
+/** Records planned between two turns of the event loop. */
+const PLAN_SLICE = 500;
 /** Rows written from which a download refreshes its table's index statistics. */
 export const STATISTICS_AFTER = 1000;
-/** Connections a chunk is written on side by side; the pool keeps the rest for the interface. */
-export const WRITERS = 6;
+/**
+ * Connections a chunk is written on side by side; the pool keeps the rest for
+ * the interface. Inserts into one table from more connections contend in the
+ * server for the same pages, updates in place much less: measured here, 100,000
+ * articles with their barcodes and stock went in 60 % of the time on 2
+ * connections that they took on 6 (1 was slower again), and were rewritten in
+ * 75 % of the time on 4 that they took on 2.
+ */
+export const WRITERS = { inserts: 2, updates: 4 } as const;
 
 const isMissing = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -282,8 +291,10 @@ class ChunkStore {
   async planChunk(records: readonly Row[], model: Model, mark: number): Promise<Plan[] | null> {
     const plans: Plan[] = [];
     try {
-      for (const r of records) {
-        const plan = await this.plan(r, model);
+      for (let i = 0; i < records.length; i++) {
+        // the chunk before this one is being written and the interface may be calling: both get their turn
+        if (i > 0 && i % PLAN_SLICE === 0) await new Promise<void>((r) => setImmediate(r));
+        const plan = await this.plan(records[i]!, model);
         // a barcode that moves may meet a refusal the plan cannot foresee
         if (plan.writes.some((w) => w.fallback)) throw new Irregular();
         for (const w of plan.writes) model.apply(w);
@@ -313,13 +324,16 @@ class ChunkStore {
    * in their order.
    */
   async writeOut(plans: readonly Plan[], records: readonly Row[]): Promise<void> {
-    const lists: Statement[][] = Array.from({ length: WRITERS }, () => []);
+    let inserts = 0;
+    for (const p of plans) if (p.count === 'inserted') inserts++;
+    const n = inserts * 2 >= plans.length ? WRITERS.inserts : WRITERS.updates;
+    const lists: Statement[][] = Array.from({ length: n }, () => []);
     const kinds = new Map<string, ColumnKinds>();
     const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
     const lower = partitionBy.toLowerCase();
     for (let i = 0; i < plans.length; i++) {
       const r = records[i]!;
-      const list = lists[partitionOf(r[partitionBy] ?? r[lower], WRITERS)]!;
+      const list = lists[partitionOf(r[partitionBy] ?? r[lower], n)]!;
       for (const w of plans[i]!.writes) {
         let k = kinds.get(w.table);
         if (!k) kinds.set(w.table, (k = await this.kindsOf(w.table)));

@@ -36,9 +36,17 @@ class KeyIndex implements Index {
   async load(db: DbOrTrx, given?: readonly Row[]): Promise<void> {
     const cols = this.valueColumn ? [...this.columns, this.valueColumn] : [...this.columns];
     const rows = given ?? ((await db(this.table).select(cols)) as Row[]);
+    const { columns, columnKinds, valueColumn } = this;
+    const one = columns.length === 1 ? columns[0]! : undefined;
+    const values: unknown[] = [];
     for (const r of rows) {
-      const form = compositeKeyForm(this.columns.map((c) => this.kinds.get(c)), this.columns.map((c) => r[c]));
-      if (form !== undefined && !this.rows.has(form)) this.rows.set(form, this.valueColumn ? r[this.valueColumn] : true);
+      let form: string | undefined;
+      if (one !== undefined) form = keyForm(columnKinds[0], r[one]);
+      else {
+        for (let i = 0; i < columns.length; i++) values[i] = r[columns[i]!];
+        form = compositeKeyForm(columnKinds, values);
+      }
+      if (form !== undefined && !this.rows.has(form)) this.rows.set(form, valueColumn ? r[valueColumn] : true);
     }
   }
 
@@ -137,14 +145,17 @@ export class Model implements Lookups {
 
   static async load(db: DbOrTrx, specs: readonly IndexSpec[], barcodes: boolean, kindsOf: (table: string) => Promise<ColumnKinds>): Promise<Model> {
     const model = new Model();
-    // the barcodes' keys and their active codes come from one read
-    const barcodeRows = barcodes ? ((await db('BARRAS_ARTICULO').select('ARTI_COD', 'COBA_COD', 'COBA_ACTIVO')) as Row[]) : undefined;
+    // the barcodes' keys and their active codes come from one read, beside the other reads
+    // (a promise, not the builder: awaiting a builder twice would run it twice)
+    const reading = barcodes ? db('BARRAS_ARTICULO').select('ARTI_COD', 'COBA_COD', 'COBA_ACTIVO').then((rows) => rows as Row[]) : undefined;
+    reading?.catch(() => undefined);
     await Promise.all(specs.map(async (s) => {
       const index = new KeyIndex(s.table, s.columns, await kindsOf(s.table), s.value);
-      const shared = barcodeRows && s.table === 'BARRAS_ARTICULO' && s.columns.join() === 'ARTI_COD,COBA_COD' && !s.value;
-      await index.load(db, shared ? barcodeRows : undefined);
+      const shared = reading && s.table === 'BARRAS_ARTICULO' && s.columns.join() === 'ARTI_COD,COBA_COD' && !s.value;
+      await index.load(db, shared ? await reading : undefined);
       model.keys.set(Model.id(s.table, s.columns), index);
     }));
+    const barcodeRows = await reading;
     if (barcodeRows) {
       model.barcodes = new ActiveBarcodes(await kindsOf('BARRAS_ARTICULO'));
       model.barcodes.load(barcodeRows);
