@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import v8 from 'node:v8';
 import { afterAll, bench, describe } from 'vitest';
@@ -7,13 +9,15 @@ import { createServices } from '../src/main/services';
 import { DownloadEngine, memberOf, WRITERS } from '../src/main/services/sync/download';
 import { createLogger } from '../src/main/utils/log';
 import { openTestDb } from '../test/support/db';
-import { startCloudSim, type CloudSim } from '../tools/cloud-sim/server';
+import { generateDataset } from '../tools/cloud-sim/dataset';
 import { reportFigure } from './support/figures';
 
 // The article download at 100,000 articles with their barcodes and stock,
 // against the plain algorithm (one look-up and one autocommitted write per
 // record) run on a sample, and against a raw batched insert of the same rows.
-// Reported as ratios measured in this one run.
+// Reported as ratios measured in this one run. The simulator runs in a process
+// of its own, as the cloud does: its answers are not built on the back end's
+// thread, nor its shop kept in the back end's heap.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 1_000);
@@ -37,10 +41,26 @@ afterAll(async () => {
   for (const c of cleanups.reverse()) await c();
 });
 
-async function shop(articles: number): Promise<CloudSim> {
-  const sim = await startCloudSim({ port: 0, articles });
-  cleanups.push(() => sim.close());
-  return sim;
+/** `npm run cloud` on a free port, stopped by its pid at the end; the same shop as `generateDataset` gives. */
+async function shop(articles: number): Promise<{ url: string; records(path: string): unknown[] }> {
+  const script = path.resolve(__dirname, '..', 'scripts', 'cloud.mjs');
+  const child = spawn(process.execPath, [script, '--port', '0', '--articles', String(articles)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out)?.[0];
+      if (found && /pid \d+/.test(out)) resolve(found);
+    });
+    child.once('exit', () => reject(new Error(`the simulator exited: ${out}`)));
+  });
+  let dataset: Record<string, unknown[]> | undefined;
+  return { url, records: (p) => (dataset ??= generateDataset({ seed: 1, articles }) as Record<string, unknown[]>)[p] ?? [] };
 }
 
 async function freshDb() {
@@ -58,14 +78,17 @@ async function prerequisites(services: ReturnType<typeof createServices>) {
 describe('article download', () => {
   bench(`${ARTICLES} articles with barcodes and stock`, async () => {
     const sim = await shop(ARTICLES);
-    const records = PATHS.reduce((n, p) => n + sim.records(p).length, 0);
 
     // the download, as the channels run it
     const db = await freshDb();
     const services = createServices(db, { env: { CLOUD_API_URL: sim.url }, log: quiet });
     await prerequisites(services);
+    let records = 0;
     let t0 = process.hrtime.bigint();
-    for (const channel of CHANNELS) await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token);
+    for (const channel of CHANNELS) {
+      const answer = await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token);
+      records += Number('total' in answer ? answer.total : answer.totalDownloaded);
+    }
     const download = seconds(t0);
 
     // repeated downloads (all updates): the heap must come back to where it was
@@ -109,7 +132,7 @@ describe('article download', () => {
     const plainRate = sampleRecords / perRecord;
     const rawRate = records / raw;
     const lines = [
-      `records: ${records} (${ARTICLES} articles, their barcodes and stock)`,
+      `records received: ${records} (a shop of ${ARTICLES} articles with their barcodes and stock)`,
       `download (inserts):        ${download.toFixed(2)} s  ${Math.round(rate)} records/s`,
       `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
       `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,

@@ -54,8 +54,8 @@ export interface DownloadEngineDeps {
 }
 
 export const CHUNK_SIZE = 10000;
-/** Records planned between two turns of the event loop. */
-const PLAN_SLICE = 500;
+/** Records planned between two turns of the event loop: fewer than the statements in flight take to answer. */
+const PLAN_SLICE = 100;
 /** Rows written from which a download refreshes its table's index statistics. */
 export const STATISTICS_AFTER = 1000;
 /**
@@ -179,20 +179,21 @@ export class DownloadEngine {
     const model = await preload;
     const size = this.deps.chunkSize ?? CHUNK_SIZE;
     // the next chunk is planned while the one before it is written
-    type Planned = { at: number; records: readonly Row[]; plans: readonly Plan[] | null; mark: number };
+    type Planned = { at: number; records: readonly Row[]; chunk: PlannedChunk | null; mark: number };
     let writing: (Planned & { written: Promise<boolean> }) | undefined;
     let at = 0;
     while (at < records.length || writing) {
       let next: Planned | undefined;
       if (at < records.length) {
-        const chunk = records.slice(at, at + size);
+        // a smaller first chunk: the server starts writing sooner
+        const chunk = records.slice(at, at + (at === 0 ? Math.ceil(size / 4) : size));
         const mark = model.mark();
-        next = { at, records: chunk, mark, plans: await store.planChunk(chunk, model, mark) };
+        next = { at, records: chunk, mark, chunk: await store.planChunk(chunk, model, mark) };
         at += chunk.length;
       }
       if (writing) {
         if (await writing.written) {
-          store.finish(writing.plans!);
+          store.finish(writing.chunk!.plans);
           model.commit(next ? next.mark : model.mark());
         } else {
           // the chunk goes one record at a time; what was planned after it is planned again
@@ -203,8 +204,8 @@ export class DownloadEngine {
         }
         writing = undefined;
       }
-      if (next?.plans === null) await store.inTransaction(next.records, model);
-      else if (next) writing = { ...next, written: store.writeOut(next.plans!, next.records).then(() => true, () => false) };
+      if (next?.chunk === null) await store.inTransaction(next.records, model);
+      else if (next) writing = { ...next, written: store.writeOut(next.chunk!).then(() => true, () => false) };
     }
     return counts;
   }
@@ -218,6 +219,9 @@ function result(member: DownloadMember, counts: StoreCounts, received: number): 
 function emit(log: Logger, [level, ...args]: LogLine): void {
   log[level](...args);
 }
+
+/** A chunk planned: its plans in record order, their statements, and each statement's list (a hash of its record's key). */
+interface PlannedChunk { readonly plans: readonly Plan[]; readonly statements: readonly Statement[]; readonly lists: readonly number[] }
 
 /** Stores the records of one download, chunk by chunk. */
 class ChunkStore {
@@ -287,20 +291,38 @@ class ChunkStore {
     if (plan.count) this.counts[plan.count]++;
   }
 
-  /** The plans of a chunk from the preloaded rows, applied to them; null when a record needs the plain path. */
-  async planChunk(records: readonly Row[], model: Model, mark: number): Promise<Plan[] | null> {
+  /**
+   * The plans of a chunk from the preloaded rows, applied to them, and their
+   * statements; null when a record needs the plain path. The statements are
+   * made here, while the chunk before is written, not between the two.
+   */
+  async planChunk(records: readonly Row[], model: Model, mark: number): Promise<PlannedChunk | null> {
     const plans: Plan[] = [];
+    const statements: Statement[] = [];
+    const lists: number[] = [];
+    const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
+    const lower = partitionBy.toLowerCase();
+    const kinds = new Map<string, ColumnKinds>();
     try {
       for (let i = 0; i < records.length; i++) {
-        // the chunk before this one is being written and the interface may be calling: both get their turn
+        // the chunk before this one is being written (its answers must come in for the server
+        // to be kept fed) and the interface may be calling: both get their turn
         if (i > 0 && i % PLAN_SLICE === 0) await new Promise<void>((r) => setImmediate(r));
-        const plan = await this.plan(records[i]!, model);
+        const record = records[i]!;
+        const plan = await this.plan(record, model);
         // a barcode that moves may meet a refusal the plan cannot foresee
         if (plan.writes.some((w) => w.fallback)) throw new Irregular();
         for (const w of plan.writes) model.apply(w);
         plans.push(plan);
+        const list = partitionHash(record[partitionBy] ?? record[lower]);
+        for (const w of plan.writes) {
+          let k = kinds.get(w.table);
+          if (!k) kinds.set(w.table, (k = await this.kindsOf(w.table)));
+          statements.push(this.compile(w, convertValues(k, w.values)));
+          lists.push(list);
+        }
       }
-      return plans;
+      return { plans, statements, lists };
     } catch {
       // an Irregular record, or a plan that fails: the record's own error comes from the plain path
       model.rollbackTo(mark);
@@ -323,23 +345,12 @@ class ChunkStore {
    * which the database's trigger compares across articles) stay in one list,
    * in their order.
    */
-  async writeOut(plans: readonly Plan[], records: readonly Row[]): Promise<void> {
+  async writeOut({ plans, statements, lists: hashes }: PlannedChunk): Promise<void> {
     let inserts = 0;
     for (const p of plans) if (p.count === 'inserted') inserts++;
     const n = inserts * 2 >= plans.length ? WRITERS.inserts : WRITERS.updates;
     const lists: Statement[][] = Array.from({ length: n }, () => []);
-    const kinds = new Map<string, ColumnKinds>();
-    const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
-    const lower = partitionBy.toLowerCase();
-    for (let i = 0; i < plans.length; i++) {
-      const r = records[i]!;
-      const list = lists[partitionOf(r[partitionBy] ?? r[lower], n)]!;
-      for (const w of plans[i]!.writes) {
-        let k = kinds.get(w.table);
-        if (!k) kinds.set(w.table, (k = await this.kindsOf(w.table)));
-        list.push(this.compile(w, convertValues(k, w.values)));
-      }
-    }
+    for (let i = 0; i < statements.length; i++) lists[hashes[i]! % n]!.push(statements[i]!);
     const opening = this.member.hooks?.opening;
     if (opening) for (const list of lists) if (list.length > 0) list.unshift({ sql: opening, params: [] });
     await this.writers(() => writeSideBySide(this.deps.db, lists));
@@ -458,12 +469,12 @@ function convertValues(kinds: ColumnKinds, row: Row | undefined): Row | undefine
   return out ?? row;
 }
 
-/** Which of `n` lists a record goes to: a key that compares equal always lands in the same one. */
-function partitionOf(value: unknown, n: number): number {
+/** Which list a record goes to, modulo their number: a key that compares equal always lands in the same one. */
+function partitionHash(value: unknown): number {
   const text = value === undefined || value === null ? '' : String(value).trim();
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return (h >>> 0) % n;
+  return h >>> 0;
 }
 
 const checked = new Set<string>();
