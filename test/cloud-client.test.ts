@@ -7,7 +7,7 @@ import { createLogger, registerSecret } from '../src/main/utils/log';
 import { DOWNLOAD_PATHS } from '../tools/cloud-sim/paths';
 import type { CloudSim } from '../tools/cloud-sim/server';
 import { refusedUrl, startTestCloud, useCloudSim } from './support/cloud';
-import { alive } from './support/engine';
+import { alive, processFacts } from './support/engine';
 
 const cloud = useCloudSim({ articles: 20 });
 let sim: CloudSim;
@@ -248,7 +248,12 @@ describe('npm run cloud', () => {
     try {
       expect(started.pid).not.toBe(shell.pid);
       shell.kill('SIGTERM');
-      await expect.poll(() => alive(started.pid), { timeout: 15_000, interval: 100 }).toBe(false);
+      try {
+        await expect.poll(() => alive(started.pid), { timeout: 15_000, interval: 100 }).toBe(false);
+      } catch (error) {
+        // what the two processes were doing, for a failure that does not come back on a second run
+        throw new Error(`${(error as Error).message} (simulator: ${processFacts(started.pid)}; shell: ${processFacts(shell.pid!)}, exit ${shell.exitCode ?? shell.signalCode})`);
+      }
       env.CLOUD_API_URL = started.url;
       await failure(client.request({ path: '/inventario/bodegas', timeoutMs: 1000 }));
     } finally {

@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     void sim.close().then(() => process.exit(0));
+    // a stop never hangs on a connection that does not end
+    setTimeout(() => process.exit(0), 2000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
