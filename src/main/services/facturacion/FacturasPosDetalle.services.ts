@@ -1,7 +1,7 @@
-import type { LineAdded, Writable } from '../../api/records';
 import type { FacturasPosDetalleRow } from '../../api/rows';
-import { insertLinkedLine, lineAdded, type LinkedLines } from './raiseInvoices';
-import { describeTable, tableServiceClass, type Row } from '../table/TableService';
+import { createLinkedLine, type LinkedLineAdded } from './raiseInvoices';
+import { describeTable, tableServiceClass } from '../table/TableService';
+import type { Writable } from '../../api/records';
 
 // Invoice lines: not in the registry, named directly.
 export const facturasPosDetalleTable = describeTable({
@@ -11,15 +11,11 @@ export const facturasPosDetalleTable = describeTable({
   byKey: 'all',
 });
 
-type Line = FacturasPosDetalleRow;
-const LINES: LinkedLines = { table: facturasPosDetalleTable.table, link: 'FACT_ID', item: 'FADE_ITEM' };
-// every column of a row is optional in a write, so the answer is one too, of no columns
-type LineAnswer = LineAdded<Line> & Writable<Line>;
+const LINES = { table: facturasPosDetalleTable.table, link: 'FACT_ID', item: 'FADE_ITEM' };
 
 export class FacturasPosDetalleService extends tableServiceClass(facturasPosDetalleTable) {
   /** Inserts the line and raises its invoice's total and VAT by the stored amounts, in one transaction. */
-  override async create(record: Writable<Line>): Promise<LineAnswer> {
-    const stored = await insertLinkedLine(this.db, LINES, record as Row);
-    return lineAdded(record, stored) as LineAdded<Line> as LineAnswer;
+  override create(record: Writable<FacturasPosDetalleRow>): Promise<LinkedLineAdded<FacturasPosDetalleRow>> {
+    return createLinkedLine(this.db, LINES, record);
   }
 }

@@ -1,6 +1,7 @@
 import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../utils/dbStructure';
+import type { LineAdded, Writable } from '../../api/records';
 import type { Row } from '../table/TableService';
 
 /** What a line adds to the invoices it is linked to; an empty amount adds 0. */
@@ -135,12 +136,21 @@ function namingTheInsert(error: unknown, sql: string, insert: string): unknown {
 }
 
 /** The answer of a read-back line table: the record with the amounts as stored. */
-export function lineAdded<R extends object>(record: R, stored: LineAmounts): { ok: true; message: string; detalle: R } {
+function lineAdded<R extends object>(record: R, stored: LineAmounts): { ok: true; message: string; detalle: R } {
   return {
     ok: true,
     message: 'Detalle agregado y factura actualizada',
     detalle: { ...record, FADE_TOTAL: stored.FADE_TOTAL ?? null, FADE_IVAMONTO: stored.FADE_IVAMONTO ?? null },
   };
+}
+
+// every column of a row is optional in a write, so the answer is one too, of no columns
+export type LinkedLineAdded<Line> = LineAdded<Line> & Writable<Line>;
+
+/** The create of a read-back line table: the line inserted, its invoices raised, the stored amounts answered. */
+export async function createLinkedLine<Line>(db: DbOrTrx, lines: LinkedLines & { item: string }, record: Writable<Line>): Promise<LinkedLineAdded<Line>> {
+  const stored = await insertLinkedLine(db, lines, record as Row);
+  return lineAdded(record, stored) as LineAdded<Line> as LinkedLineAdded<Line>;
 }
 
 function amountOf(value: unknown): unknown {
