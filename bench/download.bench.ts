@@ -8,6 +8,7 @@ import { writeSideBySide, type Statement } from '../src/main/database/pipeline';
 import { createServices } from '../src/main/services';
 import { DownloadEngine, memberOf, WRITERS } from '../src/main/services/sync/download';
 import { createLogger } from '../src/main/utils/log';
+import { simulatorStarted } from '../test/support/cloud';
 import { openTestDb } from '../test/support/db';
 import { generateDataset } from '../tools/cloud-sim/dataset';
 import { reportFigure } from './support/figures';
@@ -50,15 +51,7 @@ async function shop(articles: number): Promise<{ url: string; records(path: stri
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out)?.[0];
-      if (found && /pid \d+/.test(out)) resolve(found);
-    });
-    child.once('exit', () => reject(new Error(`the simulator exited: ${out}`)));
-  });
+  const { url } = await simulatorStarted(child);
   let dataset: Record<string, unknown[]> | undefined;
   return { url, records: (p) => (dataset ??= generateDataset({ seed: 1, articles }) as Record<string, unknown[]>)[p] ?? [] };
 }

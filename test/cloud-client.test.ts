@@ -6,7 +6,7 @@ import { CloudError, createCloudClient, DEFAULT_CLOUD_API_URL, socketFailure, ty
 import { createLogger, registerSecret } from '../src/main/utils/log';
 import { DOWNLOAD_PATHS } from '../tools/cloud-sim/paths';
 import type { CloudSim } from '../tools/cloud-sim/server';
-import { refusedUrl, startTestCloud, useCloudSim } from './support/cloud';
+import { refusedUrl, simulatorStarted, startTestCloud, useCloudSim } from './support/cloud';
 import { alive, processFacts } from './support/engine';
 
 const cloud = useCloudSim({ articles: 20 });
@@ -234,17 +234,7 @@ describe('npm run cloud', () => {
     const shell = spawn('sh', ['-c', `"${process.execPath}" "${script}" --port 0 --articles 1; :`], {
       stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, npm_lifecycle_event: 'cloud' },
     });
-    let out = '';
-    const started = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
-      shell.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const url = /http:\/\/127\.0\.0\.1:\d+/.exec(out)?.[0];
-        const pid = /pid (\d+)/.exec(out)?.[1];
-        if (url && pid) resolve({ url, pid: Number(pid) });
-      });
-      shell.once('exit', () => reject(new Error(`exited before printing its URL and pid: ${out}`)));
-      setTimeout(() => { shell.kill('SIGKILL'); reject(new Error(`printed no URL and pid: ${out}`)); }, 10_000).unref();
-    });
+    const started = await simulatorStarted(shell);
     try {
       expect(started.pid).not.toBe(shell.pid);
       shell.kill('SIGTERM');
