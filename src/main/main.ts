@@ -39,6 +39,8 @@ export const externalEngine: Engine = { startFirebirdServer() {}, stopFirebirdSe
 
 export const WINDOW_TITLE = 'Cavanta Cloud POS';
 export const DEV_SERVER_URL = 'http://127.0.0.1:3000';
+/** The last line of a clean stop. */
+export const STOPPED_LINE = '🛑 The back end stopped.';
 const ATTEMPTS = 5;
 const ENGINE_WAIT_MS = 3000;
 const RETRY_WAIT_MS = 2000;
@@ -191,13 +193,23 @@ export function loadBackend(options: LoadOptions): Backend {
   started.catch((error) => log.error('❌ Start-up failed:', error));
 
   shell.onReady(() => { createWindow().then(resolveStarted, rejectStarted); });
-  shell.onWillQuit(() => engine.stopFirebirdServer());
+  let stopLogged = false;
+  const logStopped = () => {
+    if (!stopLogged) log.info(STOPPED_LINE);
+    stopLogged = true;
+  };
+  shell.onWillQuit(() => {
+    engine.stopFirebirdServer();
+    // the desktop shell ends the process once will-quit returns: nothing later would be logged
+    if (shell.kind === 'electron') logStopped();
+  });
   shell.onAllWindowsClosed(() => { if (shell.platform !== 'darwin') shell.quit(); });
 
   async function shutdown(): Promise<void> {
     await sync.dispose?.();
     shell.quit();
     await engine.stopAndWait?.();
+    logStopped();
   }
 
   return { db, services, isDebugMode, state, paths: { appRoot, resourcesDir, dbDir: dirs.dbDir }, createWindow, initBackend, started, shutdown };
