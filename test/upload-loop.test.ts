@@ -305,7 +305,7 @@ describe.each([
     line: (id: number, item: number) => ({ ARQC_ID: id, ARQD_ITEM: item, DENO_ID: 1, ARQD_CANT: item, ARQD_TOTAL: 1000 * item }),
     found: (n: number) => `[Sync Background] Encontrados ${n} arqueos de caja pendientes de transmisión.`,
     done: (id: number) => `[Sync Background] Arqueo ID local: ${id} sincronizado exitosamente.`,
-    failed: (id: number) => `[Sync Background] Error enviando arqueo ID ${id}: Request failed with status code 500`,
+    failed: (id: number) => `[Sync Background] Error enviando arqueo ID ${id}: Request failed with status code 500: Simulated failure 500`,
   },
   {
     kind: 'cash transfer', path: '/tesoreria/trasladosCaja/sync', header: 'TRASLADOS_CAJA', lines: 'TRASLADOS_CAJA_DET', id: 'TRCJ_ID', flag: 'TRCJ_TRANSMIT', lineFlag: 'TRCD_TRANSMIT',
@@ -313,7 +313,7 @@ describe.each([
     line: (id: number, item: number) => ({ TRCJ_ID: id, TRCD_ITEM: item, FOPA_ID: '01', TRCD_MONTO: 500 * item }),
     found: (n: number) => `[Sync Background] Encontrados ${n} traslados de caja pendientes de transmisión.`,
     done: (id: number) => `[Sync Background] Traslado ID local: ${id} sincronizado exitosamente.`,
-    failed: (id: number) => `[Sync Background] Error enviando traslado ID ${id}: Request failed with status code 500`,
+    failed: (id: number) => `[Sync Background] Error enviando traslado ID ${id}: Request failed with status code 500: Simulated failure 500`,
   },
 ])('$kind run', (k) => {
   const flags = async (id: number) => [
@@ -374,7 +374,7 @@ describe('denominations run', () => {
   it.each([
     ['an empty list', { body: [] }, '[Sync Background] El servidor no retornó denominaciones. Se omite la sincronización.'],
     ['a record', { body: { DENO_ID: 1, DENO_MONTO: 5 } }, /^\[Sync Background\] Error sincronizando denominaciones: /],
-    ['a failure', { status: 500 }, '[Sync Background] Error sincronizando denominaciones: Request failed with status code 500'],
+    ['a failure', { status: 500 }, '[Sync Background] Error sincronizando denominaciones: Request failed with status code 500: Simulated failure 500'],
   ] as const)('%s writes nothing', async (_name, fault, line) => {
     cloud.sim.fault('GET', path, { status: 200, ...fault });
     await loop().runDenominacionesSync();
