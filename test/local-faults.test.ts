@@ -9,11 +9,10 @@ import { createServices } from '../src/main/services';
 import { decode, encode, type Json } from '../src/main/shell/wire';
 import { LOG_HEADER } from '../src/main/utils/log';
 import { bindChannels, openBackend, poolInUse, type TestBackend } from './support/backend';
-import { seedTemplate } from './support/db';
 import { waitFor } from './support/engine';
-import { bundleEntry } from './support/entry';
+import { buildWebEntry } from './support/entry';
 import { captureLog } from './support/log';
-import { readShellInfo, request, startWebShell, webBridge, type StartedShell } from './support/web';
+import { readShellInfo, request, startWebShell, type StartedShell } from './support/web';
 
 // Faults a till meets on its own disk and at its own wire, each made for real:
 // a damaged settings file, a logs folder that cannot hold the log, and numbers
@@ -99,17 +98,10 @@ describe('a damaged settings.json', () => {
 
 describe('a logs path that cannot hold the log', () => {
   let entry: Promise<string> | null = null;
-  async function buildEntry(): Promise<string> {
-    const mainDir = path.join(entryDir, 'dist', 'main');
-    await bundleEntry(path.join(mainDir, 'index.js'));
-    fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
-    seedTemplate(path.join(entryDir, 'resources'));
-    return path.join(mainDir, 'index.js');
-  }
 
   /** The entry as `npm start` runs it, optionally behind a shell command run first in a mount namespace of its own. */
   async function runEntry(userData: string, mountFirst?: string) {
-    const script = await (entry ??= buildEntry());
+    const script = await (entry ??= buildWebEntry(entryDir));
     const env = { PATH: process.env.PATH, HOME: entryDir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: '0', DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port) };
     const [command, args] = mountFirst
       // exec: the back end keeps the pid the signal is sent to

@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { seedTemplate } from './support/db';
 import { waitFor } from './support/engine';
-import { bundleEntry } from './support/entry';
+import { buildWebEntry } from './support/entry';
 import { readShellInfo, webBridge } from './support/web';
 import { LOCK_FILE } from '../src/main/utils/instanceLock';
 
@@ -23,19 +22,11 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function buildEntry(): Promise<string> {
-  const mainDir = path.join(dir, 'dist', 'main');
-  await bundleEntry(path.join(mainDir, 'index.js'));
-  fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
-  seedTemplate(path.join(dir, 'resources'));
-  return path.join(mainDir, 'index.js');
-}
-
 let built: Promise<string> | null = null;
 
 /** Runs the entry with its own per-user data; `output()` is what it printed so far. */
 async function runEntry(userData: string, port = '0') {
-  const entry = await (built ??= buildEntry());
+  const entry = await (built ??= buildWebEntry(dir));
   let output = '';
   const child = spawn(process.execPath, [entry], {
     cwd: dir,
