@@ -186,7 +186,7 @@ const isDescribed = (error: Error): error is Error & Described => typeof (error 
 
 const errorLine = (error: Error): string => (isDescribed(error) ? `${error.name}: ${error.describe()}` : String(error));
 
-/** A failure's own words, for a log line or a stored error. */
+/** A failure's own words for a log line: a refused cloud call's with the cloud's words after its status. */
 export const messageOf = (error: unknown): string => {
   if (!(error instanceof Error)) return String(error);
   return isDescribed(error) ? error.describe() : error.message;
