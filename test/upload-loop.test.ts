@@ -114,18 +114,20 @@ describe('invoice run', () => {
     expect((await invoice(fresh)).FACT_UUID).toBe(written);
   });
 
-  const counted = (text: string | ((port: string) => string), response: unknown = null) => ({ text, response });
-  it.each<[string, Fault | 'refused', ReturnType<typeof counted> | null]>([
-    ['a refused connection', 'refused', counted((port) => `connect ECONNREFUSED 127.0.0.1:${port}`)],
-    ['a time-out', { delayMs: 1000 }, counted('timeout of 300ms exceeded')],
-    ['a body that stalls', { stall: true }, counted('timeout of 300ms exceeded')],
+  const counted = (text: string, response: unknown = null) => ({ text, response });
+  // no answer, or one that never arrived whole: the invoices wait, untouched, and the run ends at the first
+  const unreachable = (reason: string) => ({ reason });
+  it.each<[string, Fault | 'refused', ReturnType<typeof counted> | ReturnType<typeof unreachable> | null]>([
+    ['a refused connection', 'refused', unreachable('connection refused')],
+    ['a time-out', { delayMs: 1000 }, unreachable('time-out')],
+    ['a body that stalls', { stall: true }, unreachable('time-out')],
+    ['acceptance and then a dropped connection', { acceptThenDrop: true }, unreachable('connection dropped: socket hang up')],
     ['a 500 with a text body', { status: 500, shape: 'text', text: 'caído' }, counted('caído', 'caído')],
     ['a 500 with a message', { status: 500, shape: 'message', text: 'sin servicio' }, counted('sin servicio', { message: 'sin servicio' })],
     ['a 500 with an error', { status: 500, shape: 'error', text: 'falla' }, counted('falla', { error: 'falla' })],
     ['a 500 with details', { status: 500, shape: 'details', text: 'x' }, counted('{"reason":"x"}', { details: { reason: 'x' } })],
     ['a 500 with an empty body', { status: 500, shape: 'empty' }, counted('Request failed with status code 500')],
     ['a 400 whose message is a record', { status: 400, body: { message: { campo: 'FACT_ID' } } }, counted('{"campo":"FACT_ID"}', { message: { campo: 'FACT_ID' } })],
-    ['acceptance and then a dropped connection', { acceptThenDrop: true }, counted('socket hang up')],
     ['a 201 with synced true', { status: 201 }, null],
     ['synced false', { syncedFalse: true }, null],
     ['malformed JSON', { malformedJson: true }, null],
@@ -138,19 +140,21 @@ describe('invoice run', () => {
 
     const rows = await Promise.all(ids.map(invoice));
     for (const row of rows) expect(row.FACT_TRANSMIT).toBe('N');
-    if (expected) {
-      const text = typeof expected.text === 'function' ? expected.text(new URL(env.CLOUD_API_URL!).port) : expected.text;
+    if (expected && 'text' in expected) {
       for (const row of rows) {
-        expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 1, FACT_SYNC_ERROR: text, FACT_SYNC_FECHA_ERROR: clock.now() });
+        expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 1, FACT_SYNC_ERROR: expected.text, FACT_SYNC_FECHA_ERROR: clock.now() });
       }
       expect(logRecords()).toEqual(ids.map((id) => ({
-        timestamp: '2026-03-05T14:00:00.000Z', factId: id, factNum: 1000 + id, intentos: 1, error: text, response: expected.response,
+        timestamp: '2026-03-05T14:00:00.000Z', factId: id, factNum: 1000 + id, intentos: 1, error: expected.text, response: expected.response,
       })));
       expect(b.logLines.filter((l) => l.startsWith('[Sync Background] Error enviando factura ID'))).toHaveLength(3);
     } else {
-      for (const row of rows) expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 0, FACT_SYNC_ERROR: null });
+      for (const row of rows) expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 0, FACT_SYNC_ERROR: null, FACT_SYNC_FECHA_ERROR: null });
       expect(logRecords()).toEqual([]);
-      expect(b.logLines).toEqual(['[Sync Background] Encontradas 3 facturas pendientes de transmisión.']);
+      expect(b.logLines).toEqual(['[Sync Background] Encontradas 3 facturas pendientes de transmisión.',
+        ...(expected ? [`[Sync Background] Cloud not reachable (${expected.reason}); 3 invoices wait for the next run.`] : [])]);
+      // out of reach: the first send ends the run
+      if (expected) expect(uploads()).toHaveLength(fault === 'refused' ? 0 : 1);
     }
 
     // the cloud is back: each goes out once more, under the same identity, and is accepted once
@@ -162,7 +166,7 @@ describe('invoice run', () => {
     await loop().runInvoiceSync();
     expect((await Promise.all(ids.map(invoice))).map((r) => r.FACT_TRANSMIT)).toEqual(['S', 'S', 'S']);
     onceEach(sentUuids());
-    if (first.length) expect(sentUuids().sort()).toEqual(first.sort());
+    expect(sentUuids()).toEqual(expect.arrayContaining(first));
     const held = cloud.sim.records(INVOICES).map((r) => (r as Row).invoice.FACT_UUID);
     onceEach(held);
     expect(held).toHaveLength(3);
@@ -182,10 +186,12 @@ describe('invoice run', () => {
 
   it('parks an invoice at five attempts; a retry sends it again at once', async () => {
     const id = await addInvoice();
-    cloud.sim.fault('POST', INVOICES, { status: 503, shape: 'text', text: 'mantenimiento' });
+    cloud.sim.fault('POST', INVOICES, { status: 500, shape: 'text', text: 'no cuadra' });
     for (let run = 0; run < 6; run++) await loop().runInvoiceSync();
     expect(uploads()).toHaveLength(5);
     expect(logRecords().map((r) => r.intentos)).toEqual([1, 2, 3, 4, 5]);
+    expect(b.logLines.filter((l) => l.includes('parked'))).toEqual([
+      `[Sync Background] Invoice ID ${id} parked after 5 failed attempts; it waits for a retry from the review.`]);
     expect((await b.invoke<Row[]>('general:getFailedInvoices')).map((r) => [r.FACT_ID, r.FACT_SYNC_INTENTOS])).toEqual([[id, 5]]);
 
     cloud.sim.clearFaults();

@@ -40,11 +40,11 @@ describe('the upload loop from start-up', () => {
 
       // a failing cloud: the sale shows among the failed invoices and in the log, and a retry sends it
       await backend.db('FACTURAS_POS').insert({ FACT_ID: 2, FACT_NUMERO: 2, FACT_ESTADO: 2 });
-      cloud.sim.fault('POST', INVOICES, { status: 502, shape: 'message', text: 'puerta de enlace', times: 1 });
+      cloud.sim.fault('POST', INVOICES, { status: 500, shape: 'message', text: 'rechazada', times: 1 });
       clock.advance(55000);
       await backend.services.backgroundSync.idle();
       expect((await shell.invoke('general:getFailedInvoices') as { FACT_ID: number }[]).map((r) => r.FACT_ID)).toEqual([2]);
-      expect(await shell.invoke('general:getSyncErrors')).toEqual([expect.objectContaining({ factId: 2, intentos: 1, error: 'puerta de enlace' })]);
+      expect(await shell.invoke('general:getSyncErrors')).toEqual([expect.objectContaining({ factId: 2, intentos: 1, error: 'rechazada' })]);
       await shell.invoke('general:retrySyncInvoice', 2);
       await backend.services.backgroundSync.idle();
       expect((await backend.db('FACTURAS_POS').where({ FACT_ID: 2 }).first()).FACT_TRANSMIT).toBe('S');
