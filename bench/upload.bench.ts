@@ -1,5 +1,3 @@
-import { runInNewContext } from 'node:vm';
-import v8 from 'node:v8';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Knex } from 'knex';
 import { createCloudClient } from '../src/main/cloud/client';
@@ -13,6 +11,7 @@ import { manualClock } from '../test/support/clock';
 import { refusedUrl } from '../test/support/cloud';
 import { openTestDb } from '../test/support/db';
 import { reportFigure } from './support/figures';
+import { heapMb } from './support/heap';
 
 // 1,000 finished invoices of 10 lines and 2 payments, uploaded to the
 // simulator. A first upload (no FACT_UUID yet: written a batch at a time,
@@ -31,13 +30,6 @@ const REPEATS = 10;
 const OUTAGE_TICKS = 10;
 const INTERVAL_MS = 60_000;
 
-v8.setFlagsFromString('--expose_gc');
-const gc = runInNewContext('gc') as () => void;
-const heapMb = () => {
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed / 2 ** 20;
-};
 
 let db: Knex;
 let close: () => Promise<void>;

@@ -1,39 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../tools/cloud-sim/server';
-import { openBackend, type Row, type TestBackend } from './support/backend';
-import { manualClock } from './support/clock';
-import { refusedUrl, useCloudSim } from './support/cloud';
+import type { Row, TestBackend } from './support/backend';
+import { refusedUrl } from './support/cloud';
+import { useUploadBackend } from './support/upload';
 
 const INVOICES = '/facturacion/facturasPos/sync';
-const cloud = useCloudSim();
-const env: Record<string, string | undefined> = {};
-const clock = manualClock();
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-upload-'));
-const logFile = path.join(userData, 'logs', 'sync-errors.log');
+const setup = useUploadBackend('cavanta-upload-', [
+  'FACTURAS_POS_DETALLE', 'FACTURAS_POS_PAGO', 'FACTURAS_POS', 'ARQUEO_CAJA_DET', 'ARQUEO_CAJA', 'TRASLADOS_CAJA_DET', 'TRASLADOS_CAJA', 'DENOMINACIONES',
+]);
+const { cloud, env, clock, logRecords } = setup;
 let b: TestBackend;
 let nextId = 1;
 
 beforeAll(async () => {
-  b = await openBackend({ env, userData, clock, syncOptions: { requestTimeoutMs: 300, readAhead: 2 } });
-  await b.services.backgroundSync.verifyAuditColumns();
+  b = setup.b;
   await b.insert('ARTICULO', { ARTI_COD: 'A000001', ARTI_DES: 'Uno', ARTI_SALDO: 1 }, { ARTI_COD: 'A000002', ARTI_DES: 'Dos', ARTI_SALDO: 1 });
-});
-afterAll(async () => {
-  await b.close();
-  fs.rmSync(userData, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  cloud.sim.reset();
-  env.CLOUD_API_URL = cloud.sim.url;
-  b.services.session.setSessionToken({ token: 'tok-upload', companyId: 'C1' });
-  for (const t of ['FACTURAS_POS_DETALLE', 'FACTURAS_POS_PAGO', 'FACTURAS_POS', 'ARQUEO_CAJA_DET', 'ARQUEO_CAJA', 'TRASLADOS_CAJA_DET', 'TRASLADOS_CAJA', 'DENOMINACIONES']) {
-    await b.db(t).del();
-  }
-  fs.rmSync(logFile, { force: true });
-  b.logLines.length = 0;
 });
 
 const loop = () => b.services.backgroundSync;
@@ -50,7 +31,6 @@ async function addInvoice(extra: Row = {}): Promise<number> {
 const invoice = async (id: number) => (await b.db('FACTURAS_POS').where({ FACT_ID: id }).first()) as Row;
 const uploads = () => cloud.sim.requests.filter((r) => r.method === 'POST' && r.path === INVOICES);
 const sentUuids = () => uploads().map((r) => (r.body as Row).invoice.FACT_UUID as string);
-const logRecords = (): Row[] => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 const onceEach = (list: string[]) => expect(new Set(list).size).toBe(list.length);
 
 describe('invoice run', () => {

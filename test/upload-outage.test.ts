@@ -1,45 +1,24 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createCloudClient } from '../src/main/cloud/client';
 import { createSessionCredentials } from '../src/main/cloud/session';
 import { createBackgroundSync } from '../src/main/services/sync/syncBackground';
 import { SyncErrorLog } from '../src/main/services/sync/syncErrorLog';
 import type { Fault } from '../tools/cloud-sim/server';
-import { openBackend, type Row, type TestBackend } from './support/backend';
+import type { Row, TestBackend } from './support/backend';
 import { manualClock } from './support/clock';
-import { refusedUrl, useCloudSim } from './support/cloud';
+import { refusedUrl } from './support/cloud';
 import { captureLog } from './support/log';
+import { useUploadBackend } from './support/upload';
 
 // The cloud out of reach for several runs of the loop, then back: nothing is
 // counted against the invoices meanwhile, and the next run sends them all.
 
 const INVOICES = '/facturacion/facturasPos/sync';
-const cloud = useCloudSim();
-const env: Record<string, string | undefined> = {};
-const clock = manualClock();
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-outage-'));
-const logFile = path.join(userData, 'logs', 'sync-errors.log');
+const setup = useUploadBackend('cavanta-outage-', ['FACTURAS_POS_DETALLE', 'FACTURAS_POS_PAGO', 'FACTURAS_POS', 'ARQUEO_CAJA_DET', 'ARQUEO_CAJA']);
+const { cloud, env, clock, userData, logRecords } = setup;
 let b: TestBackend;
 let nextId = 1;
-
-beforeAll(async () => {
-  b = await openBackend({ env, userData, clock, syncOptions: { requestTimeoutMs: 300, readAhead: 2 } });
-  await b.services.backgroundSync.verifyAuditColumns();
-});
-afterAll(async () => {
-  await b.close();
-  fs.rmSync(userData, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  cloud.sim.reset();
-  env.CLOUD_API_URL = cloud.sim.url;
-  b.services.session.setSessionToken({ token: 'tok-outage', companyId: 'C1' });
-  for (const t of ['FACTURAS_POS_DETALLE', 'FACTURAS_POS_PAGO', 'FACTURAS_POS', 'ARQUEO_CAJA_DET', 'ARQUEO_CAJA']) await b.db(t).del();
-  fs.rmSync(logFile, { force: true });
-  b.logLines.length = 0;
-});
+beforeAll(() => { b = setup.b; });
 
 const loop = () => b.services.backgroundSync;
 
@@ -50,7 +29,6 @@ async function addInvoice(id = nextId++): Promise<number> {
 }
 const invoice = async (id: number) => (await b.db('FACTURAS_POS').where({ FACT_ID: id }).first()) as Row;
 const uploads = () => cloud.sim.requests.filter((r) => r.method === 'POST' && r.path === INVOICES).map((r) => (r.body as Row).invoice as Row);
-const logRecords = (): Row[] => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 const linesWith = (text: string) => b.logLines.filter((l) => l.includes(text));
 
 /** One more run of the loop on the injected clock, awaited to its end. */
