@@ -57,7 +57,7 @@ const WORDS_IN_A_LINE = 300;
 
 /** The cloud's own words in an answer's body: its text, else its `message`, `error` or `details` field. */
 export function answerWords(body: unknown): string | null {
-  if (typeof body === 'string') return body.trim() === '' ? null : body;
+  if (typeof body === 'string') return body === '' ? null : body;
   if (body === null || typeof body !== 'object') return null;
   for (const field of ['message', 'error', 'details'] as const) {
     const value = (body as Record<string, unknown>)[field];
@@ -73,8 +73,8 @@ export function answerWords(body: unknown): string | null {
  * maintenance"), so the line reads as the failure's record in sync-errors.log.
  */
 export function describeCloudError(error: CloudError): string {
-  const words = error.status === undefined ? null : answerWords(error.body);
-  if (words === null) return error.message;
+  const words = error.status === undefined ? null : answerWords(error.body)?.trim();
+  if (!words) return error.message;
   const cut = words.length > WORDS_IN_A_LINE ? `${words.slice(0, WORDS_IN_A_LINE)}…` : words;
   return `${error.message}: ${cut.replace(/\s+/g, ' ')}`;
 }

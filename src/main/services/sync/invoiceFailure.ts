@@ -1,4 +1,4 @@
-import { CloudError } from '../../cloud/client';
+import { answerWords, CloudError } from '../../cloud/client';
 import { retryOnUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
 import { messageOf, redact } from '../../utils/log';
@@ -10,20 +10,8 @@ import { ERROR_TEXT_LIMIT, MAX_ATTEMPTS, P, present, type Row, type UploadContex
 
 /** The text a failed upload records: the answer's own words when it has some. */
 export function syncErrorText(error: unknown): string {
-  const own = error instanceof Error ? error.message : '';
-  let text = own || 'Error desconocido';
-  const body = error instanceof CloudError ? error.body : undefined;
-  if (typeof body === 'string' && body !== '') text = body;
-  else if (body !== null && typeof body === 'object') {
-    for (const field of ['message', 'error', 'details'] as const) {
-      const value = (body as Row)[field];
-      if (present(value)) {
-        text = typeof value === 'string' ? value : JSON.stringify(value);
-        break;
-      }
-    }
-  }
-  return text;
+  const words = error instanceof CloudError ? answerWords(error.body) : null;
+  return words ?? ((error instanceof Error ? error.message : '') || 'Error desconocido');
 }
 
 /** The first `n` characters as the database counts them: a character beyond the BMP is one, not two halves. */
