@@ -133,5 +133,10 @@ export function openLogFile(logsDir: string, options: LogFileOptions = {}): stri
   return opened.file;
 }
 
+/** From now on the console only (a disk that cannot take another line). */
+export function closeLogFile(): void {
+  fileSink = null;
+}
+
 /** A failure's own words, for a log line or a stored error. */
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
