@@ -11,6 +11,7 @@ import { waitFor } from './support/engine';
 import { bundleEntry } from './support/entry';
 import { readShellInfo, webBridge } from './support/web';
 import { templateFile } from '../tools/firebird/build-template.mjs';
+import { freePort, makeFirebirdRoot, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
 
 // A disk that fills up under a running till, and one already full at the
 // start: a small tmpfs mounted as the per-user folder or as its bd folder,
@@ -21,6 +22,7 @@ const repo = path.resolve(__dirname, '..');
 const dir = fs.mkdtempSync(path.join(repo, '.cache', 'disk-full-'));
 const mounted: string[] = [];
 const children: ChildProcess[] = [];
+const servers: ChildProcess[] = [];
 
 function mount(at: string, size: string): void {
   fs.mkdirSync(at, { recursive: true });
@@ -43,7 +45,8 @@ function cannotMount(): string | null {
 }
 const skipped = cannotMount();
 
-afterAll(() => {
+afterAll(async () => {
+  for (const server of servers) await stopServer(server);
   for (const child of children) if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
   for (const at of mounted) {
     // the server may still hold the database open: detached then, gone once it lets go
@@ -78,12 +81,12 @@ async function entry(): Promise<string> {
   return path.join(mainDir, 'index.js');
 }
 
-async function runEntry(userData: string) {
+async function runEntry(userData: string, db: { port: number; password: string } = inject('firebird')) {
   const script = await (built ??= entry());
   let output = '';
   const child = spawn(process.execPath, [script], {
     cwd: dir,
-    env: { PATH: process.env.PATH, HOME: dir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: '0', DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port), DB_PASS: inject('firebird').password },
+    env: { PATH: process.env.PATH, HOME: dir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: '0', DB_HOST: '127.0.0.1', DB_PORT: String(db.port), DB_PASS: db.password },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -112,6 +115,14 @@ async function installation(name: string, tmpfsAt: 'user' | 'user/bd') {
 }
 
 type Answer = { ok: true; value: any } | { ok: false; error: string };
+
+/** The channels of a running entry, through its shell's /ipc as the page calls them. */
+function channelsOf(userData: string) {
+  const info = readShellInfo(userData);
+  return (channel: string, ...args: unknown[]): Promise<Answer> => fetch(`${info.url}/ipc`, {
+    method: 'POST', headers: { authorization: `Bearer ${info.token}` }, body: JSON.stringify({ channel, args }),
+  }).then((r) => r.json() as Promise<Answer>);
+}
 interface Sale { id?: number; numero: number; lines: number; finished: boolean }
 
 /** Sells one invoice of two lines through the channels; stops at the first refusal, which it answers. */
@@ -163,10 +174,7 @@ describe.skipIf(skipped !== null)(skipped ? `a full disk (skipped: ${skipped})` 
     const run = await runEntry(userData);
     await waitFor(() => run.output().includes('✅ Backend initialized successfully.'), 30_000, 'the back end');
     await waitFor(() => fs.existsSync(path.join(userData, 'shell.json')), 30_000, 'shell.json');
-    const info = readShellInfo(userData);
-    const ipc = (channel: string, ...args: unknown[]): Promise<Answer> => fetch(`${info.url}/ipc`, {
-      method: 'POST', headers: { authorization: `Bearer ${info.token}` }, body: JSON.stringify({ channel, args }),
-    }).then((r) => r.json() as Promise<Answer>);
+    const ipc = channelsOf(userData);
 
     const sales: Sale[] = [];
     expect(await ipc('facturas-pos:getAll')).toEqual({ ok: true, value: [] });
@@ -205,6 +213,49 @@ describe.skipIf(skipped !== null)(skipped ? `a full disk (skipped: ${skipped})` 
     fs.rmSync(filler);
     const again = await runEntry(userData);
     await waitFor(() => again.output().includes('✅ Backend initialized successfully.'), 30_000, 'the back end');
+    again.child.kill('SIGTERM');
+    expect(await again.exited).toBe(0);
+  }, 120_000);
+
+  it('with the engine on the same disk: the engine stops at its first attach, the start ends at once saying so and asking for a restart, and after space is freed a restart sells', async () => {
+    const userData = path.join(dir, 'engine', 'user');
+    mount(userData, '16m');
+    // laid out as the embedded engine is: its root, lock and temp files in the per-user folder
+    const root = path.join(userData, 'engine');
+    const engine = { port: await freePort(), password: 'a long secret' };
+    makeFirebirdRoot(root, engine);
+    const bd = path.join(userData, 'bd');
+    fs.mkdirSync(bd);
+    fs.copyFileSync(templateFile, path.join(bd, 'CAVANTA.FDB'));
+    const start = async () => {
+      const server = await startServer(root, { port: engine.port, logFile: path.join(dir, `engine-${servers.length}.log`) });
+      servers.push(server);
+      return { server, exited: new Promise<string | null>((resolve) => server.once('exit', (_code, signal) => resolve(signal))) };
+    };
+    const first = await start();
+    // room for the back end's own small files, none for the engine's lock table
+    const filler = fill(userData);
+    fs.truncateSync(filler, fs.statSync(filler).size - 64 * 1024);
+
+    const run = await runEntry(userData, engine);
+    await waitFor(() => run.child.exitCode !== null, 30_000, 'the start to end');
+    expect(await first.exited).toBe('SIGBUS');
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain(`❌ The local database engine is not reachable (it has stopped): the disk holding ${bd} is full`);
+    expect(run.output()).toContain('Free space on it, then restart the application');
+    // no try after the first: another could not help
+    expect(run.output()).not.toContain('Retries left: 3');
+
+    fs.rmSync(filler);
+    await start();
+    const again = await runEntry(userData, engine);
+    await waitFor(() => again.output().includes('✅ Backend initialized successfully.'), 30_000, 'the back end');
+    await waitFor(() => fs.existsSync(path.join(userData, 'shell.json')), 30_000, 'shell.json');
+    const ipc = channelsOf(userData);
+    const sales: Sale[] = [];
+    expect(await sell(ipc, 1, sales)).toBeNull();
+    expect(await ipc('facturas-pos:getById', sales[0]!.id)).toMatchObject({ ok: true, value: { FACT_TOTAL: 238, FACT_ESTADO: 2 } });
+    expect(await ipc('facturas-pos-detalle:getById', sales[0]!.id)).toMatchObject({ ok: true, value: [{ FADE_ITEM: 1 }, { FADE_ITEM: 2 }] });
     again.child.kill('SIGTERM');
     expect(await again.exited).toBe(0);
   }, 120_000);

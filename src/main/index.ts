@@ -88,6 +88,12 @@ function run(shell: Shell, userData: string): void {
   process.on('SIGINT', () => stopOnSignal('SIGINT'));
   process.on('SIGTERM', () => stopOnSignal('SIGTERM'));
 
+  void running.started.then(() => {
+    if (!running.state.startFailure) return;
+    process.exitCode = 1;
+    exitWhenEngineStopped();
+  }, () => undefined);
+
   if (shell instanceof WebShell) {
     shell.setStatus(describeBackend(running, process.env));
     shell.run().catch((error) => {
