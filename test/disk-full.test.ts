@@ -1,15 +1,14 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createDb } from '../src/main/database';
 import { readConnectionConfig } from '../src/main/database/config';
 import { LOCK_FILE } from '../src/main/utils/instanceLock';
-import { seedTemplate, testDbEnv } from './support/db';
+import { testDbEnv } from './support/db';
 import { waitFor } from './support/engine';
-import { bundleEntry } from './support/entry';
-import { readShellInfo, webBridge } from './support/web';
+import { runEntry as startEntry, webEntry } from './support/entry';
+import { readShellInfo } from './support/web';
 import { templateFile } from '../tools/firebird/build-template.mjs';
 import { freePort, makeFirebirdRoot, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
 
@@ -73,27 +72,8 @@ function fill(folder: string): string {
 }
 
 let built: Promise<string> | null = null;
-async function entry(): Promise<string> {
-  const mainDir = path.join(dir, 'dist', 'main');
-  await bundleEntry(path.join(mainDir, 'index.js'));
-  fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
-  seedTemplate(path.join(dir, 'resources'));
-  return path.join(mainDir, 'index.js');
-}
-
-async function runEntry(userData: string, db: { port: number; password: string } = inject('firebird')) {
-  const script = await (built ??= entry());
-  let output = '';
-  const child = spawn(process.execPath, [script], {
-    cwd: dir,
-    env: { PATH: process.env.PATH, HOME: dir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: '0', DB_HOST: '127.0.0.1', DB_PORT: String(db.port), DB_PASS: db.password },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  child.stdout!.on('data', (d) => { output += d; });
-  child.stderr!.on('data', (d) => { output += d; });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
+async function runEntry(userData: string, db?: { port: number; password: string }) {
+  return startEntry(await (built ??= webEntry(dir)), { cwd: dir, userData, children, db });
 }
 
 /** The per-user folder of a till that sold before: its database with the reference data a sale needs. */
