@@ -1,7 +1,5 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { runInNewContext } from 'node:vm';
-import v8 from 'node:v8';
 import { afterAll, bench, describe } from 'vitest';
 import { createCloudClient } from '../src/main/cloud/client';
 import { writeSideBySide, type Statement } from '../src/main/database/pipeline';
@@ -12,6 +10,7 @@ import { simulatorStarted } from '../test/support/cloud';
 import { openTestDb } from '../test/support/db';
 import { generateDataset } from '../tools/cloud-sim/dataset';
 import { reportFigure } from './support/figures';
+import { heapMb } from './support/heap';
 
 // The article download at 100,000 articles with their barcodes and stock,
 // against the plain algorithm (one look-up and one autocommitted write per
@@ -27,13 +26,6 @@ const PATHS = ['/inventario/articulos/findAllArticulos', '/inventario/barrasArti
 const CHANNELS = ['articulos:sync', 'barrasArticulo:sync', 'existencias:sync'] as const;
 const TABLES = ['ARTICULO', 'BARRAS_ARTICULO', 'EXISTENCIA'] as const;
 
-v8.setFlagsFromString('--expose_gc');
-const gc = runInNewContext('gc') as () => void;
-const heapMb = () => {
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed / 2 ** 20;
-};
 const quiet = createLogger(() => undefined);
 const request = { compCod: 'EMP01', token: 'bench-token' };
 const seconds = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e9;

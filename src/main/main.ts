@@ -12,6 +12,7 @@ import { ensurePrivateDir } from './utils/privateFiles';
 import { isNoSpace } from './database/diskFull';
 import { log as defaultLog, type Logger } from './utils/log';
 import type { LoopClock } from './services/sync/clock';
+import type { BackgroundSync } from './services/sync/syncBackground';
 
 // Start-up and shut-down of the back end: the load sequence, the main window,
 // the initialisation with retries, and the engine's stop at quit.
@@ -23,11 +24,8 @@ export interface Engine {
   stopAndWait?(): Promise<void>;
 }
 
-export interface BackgroundSync {
-  startBackgroundSync(intervalMs: number): void;
-  /** At quit: stops the timers and lets the runs going finish. */
-  dispose?(): Promise<void>;
-}
+/** What the start-up and the quit use of the upload loop; tests may hand in the start alone. */
+export type SyncSeam = Pick<BackgroundSync, 'startBackgroundSync'> & Partial<Pick<BackgroundSync, 'prepare' | 'dispose'>>;
 
 export interface Clock {
   sleep(ms: number): Promise<void>;
@@ -54,7 +52,7 @@ export interface LoadOptions {
   log?: Logger;
   engine?: Engine;
   /** The upload loop; the services' own when not given. */
-  sync?: BackgroundSync;
+  sync?: SyncSeam;
   clock?: Clock;
   /** The upload loop's time, when the services' loop is used. */
   loopClock?: LoopClock;
@@ -115,7 +113,7 @@ export function loadBackend(options: LoadOptions): Backend {
     userData, resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
   });
   const services = createServices(db, { userData, log, env, clock: options.loopClock, printer: shell, temp: shell.getPath('temp') });
-  const sync: BackgroundSync = options.sync ?? services.backgroundSync;
+  const sync: SyncSeam = options.sync ?? services.backgroundSync;
   const state: Backend['state'] = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
@@ -133,6 +131,8 @@ export function loadBackend(options: LoadOptions): Backend {
       log.info('🔥 Conexión a Firebird establecida');
       // the planner needs current selectivities to take the code and date indexes
       await refreshIndexStatistics(db).catch((error: unknown) => log.warn('⚠️ Index statistics were not refreshed:', error));
+      // the review's channels read the loop's columns from the first second
+      if (!state.syncStarted) await sync.prepare?.();
       if (!state.syncStarted) sync.startBackgroundSync(SYNC_INTERVAL_MS);
       state.syncStarted = true;
       log.info('✅ Backend Local (IPC) inicializado correctamente y Sync en segundo plano iniciado.');

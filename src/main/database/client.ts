@@ -2,6 +2,7 @@ import FirebirdDialect from 'knex-firebird-dialect';
 import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
 import { databaseError } from './diskFull';
+import { endHeld, isDataWrite, queryHeld, type HeldConnection } from './heldWrites';
 import { assertIdentifier } from './identifiers';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
@@ -18,6 +19,8 @@ import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnec
 // - an autocommitted statement that only reads takes the last committed
 //   version of a row another transaction is writing instead of waiting for
 //   that transaction (transaction.ts);
+// - an autocommitted statement that writes data runs in the connection's kept
+//   autocommit transaction (heldWrites.ts);
 // - a call that finds the engine gone or the disk full says so (engineLost.ts,
 //   diskFull.ts).
 
@@ -65,6 +68,12 @@ export class FirebirdClient extends FirebirdDialect {
     return connection;
   }
 
+  // a connection with an open transaction cannot detach
+  override destroyRawConnection(connection: unknown): Promise<void> {
+    endHeld(connection as HeldConnection);
+    return super.destroyRawConnection(connection);
+  }
+
   override async acquireConnection(): Promise<unknown> {
     try {
       return await super.acquireConnection();
@@ -94,6 +103,12 @@ export class FirebirdClient extends FirebirdDialect {
       const raw = connection as unknown as DriverConnection;
       const reading = { query: (sql: string, params: unknown, cb: QueryCallback) => queryReadCommitted(raw, sql, params, cb) };
       return super._query(reading, obj);
+    }
+    if (connection && !connection._transaction && typeof obj !== 'string' && isDataWrite(obj.sql)) {
+      const raw = connection as unknown as HeldConnection;
+      const meta = counted(obj) ? { withMeta: true } : undefined;
+      const writing = { query: (sql: string, params: unknown, cb: QueryCallback) => queryHeld(raw, sql, params, cb, meta) };
+      return super._query(writing, obj);
     }
     if (!connection || typeof obj === 'string' || !counted(obj)) return super._query(connection, obj);
     // the dialect's own query path, asking the driver for the record counts too
