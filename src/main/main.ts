@@ -9,6 +9,7 @@ import type { KeyInput, MainWindow, Shell } from './shell/port';
 import { dbDirs, setupDatabase } from './utils/dbSetup';
 import { createFirebirdEngine } from './utils/firebirdServer';
 import { ensurePrivateDir } from './utils/privateFiles';
+import { isNoSpace } from './database/diskFull';
 import { log as defaultLog, type Logger } from './utils/log';
 import type { LoopClock } from './services/sync/clock';
 import type { BackgroundSync } from './services/sync/syncBackground';
@@ -64,7 +65,8 @@ export interface Backend {
   readonly db: Db;
   readonly services: Services;
   readonly isDebugMode: boolean;
-  readonly state: { ipcInitialized: boolean; syncStarted: boolean };
+  /** `startFailure`: why the start cannot go on (the engine stopped on a full disk); the process then ends. */
+  readonly state: { ipcInitialized: boolean; syncStarted: boolean; startFailure?: string };
   readonly paths: { appRoot: string; resourcesDir: string; dbDir: string };
   createWindow(): Promise<MainWindow>;
   initBackend(): Promise<void>;
@@ -114,7 +116,7 @@ export function loadBackend(options: LoadOptions): Backend {
   });
   const services = createServices(db, { userData, log, env, clock: options.loopClock, printer: shell, temp: shell.getPath('temp') });
   const sync: SyncSeam = options.sync ?? services.backgroundSync;
-  const state = { ipcInitialized: false, syncStarted: false };
+  const state: Backend['state'] = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
   shell.removeMenu();
@@ -167,6 +169,12 @@ export function loadBackend(options: LoadOptions): Backend {
         log.info('✅ Backend initialized successfully.');
         break;
       } catch (error) {
+        if (isNoSpace(error)) {
+          // the engine stopped on a full disk: another try cannot help, a restart once space is freed can
+          state.startFailure = (error as Error).message;
+          log.error(`❌ ${state.startFailure}`);
+          break;
+        }
         const left = ATTEMPTS - attempt;
         log.error(`❌ Error initializing backend. Retries left: ${left}`, error);
         if (left === 0) {

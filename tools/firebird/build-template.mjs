@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { isCurrent, publish } from '../build/stamped.mjs';
 import { makeFirebirdRoot, runIsql, sqlString } from './fbroot.mjs';
+import { moduleDir, isMain } from '../build/own-path.mjs';
 
-const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const repo = moduleDir(import.meta.url, '..', '..');
 export const templateFile = path.join(repo, 'resources', 'bd', 'CAVANTA.FDB');
 const sqlDir = path.join(repo, 'resources', 'sql');
 const stampFile = path.join(repo, '.cache', 'template.sha256');
@@ -46,6 +47,6 @@ export function ensureTemplate({ force = false, log = console.log } = {}) {
   return true;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+if (isMain(import.meta.url)) {
   ensureTemplate({ force: process.argv.includes('--force') });
 }

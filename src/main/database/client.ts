@@ -1,7 +1,7 @@
 import FirebirdDialect from 'knex-firebird-dialect';
 import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
-import { engineLostError } from './engineLost';
+import { databaseError } from './diskFull';
 import { endHeld, isDataWrite, queryHeld, type HeldConnection } from './heldWrites';
 import { assertIdentifier } from './identifiers';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
@@ -21,7 +21,8 @@ import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnec
 //   that transaction (transaction.ts);
 // - an autocommitted statement that writes data runs in the connection's kept
 //   autocommit transaction (heldWrites.ts);
-// - a call that finds the engine gone says so (engineLost.ts).
+// - a call that finds the engine gone or the disk full says so (engineLost.ts,
+//   diskFull.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown; options?: { uncounted?: boolean } };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -77,12 +78,17 @@ export class FirebirdClient extends FirebirdDialect {
     try {
       return await super.acquireConnection();
     } catch (error) {
-      throw engineLostError(error);
+      throw databaseError(error, this.databaseFile());
     }
   }
 
+  /** The database file, as the connection names it. */
+  databaseFile(): string | undefined {
+    return (this as unknown as { config: { connection?: { database?: string } } }).config.connection?.database;
+  }
+
   override query(connection: unknown, obj: unknown): Promise<any> {
-    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(withoutQuotedValue(error)); });
+    return super.query(connection, obj).catch((error: unknown) => { throw databaseError(withoutQuotedValue(error), this.databaseFile()); });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {

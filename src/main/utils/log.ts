@@ -191,3 +191,8 @@ export const messageOf = (error: unknown): string => {
   if (!(error instanceof Error)) return String(error);
   return isDescribed(error) ? error.describe() : error.message;
 };
+/** From now on the console only (a disk that cannot take another line). */
+export function closeLogFile(): void {
+  fileSink = null;
+}
+
