@@ -176,6 +176,7 @@ function logFileFault(logsDir: string, error: unknown): string {
     return `${at} is a file, not a folder`;
   }
   if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `writing is not allowed there: ${code}`;
+  if (code === 'ENOSPC') return 'the disk is full';
   return messageOf(error);
 }
 
