@@ -3,6 +3,7 @@ import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
 import { engineLostError } from './engineLost';
 import { assertIdentifier } from './identifiers';
+import { upgradeFaultError } from './upgrade/faults';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -18,7 +19,8 @@ import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnec
 // - an autocommitted statement that only reads takes the last committed
 //   version of a row another transaction is writing instead of waiting for
 //   that transaction (transaction.ts);
-// - a call that finds the engine gone says so (engineLost.ts).
+// - a call that finds the engine gone says so (engineLost.ts), and one that
+//   needs an object a failed schema upgrade left missing says that (upgrade/faults.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown; options?: { uncounted?: boolean } };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -73,7 +75,7 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   override query(connection: unknown, obj: unknown): Promise<any> {
-    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(withoutQuotedValue(error)); });
+    return super.query(connection, obj).catch((error: unknown) => { throw upgradeFaultError(this, engineLostError(withoutQuotedValue(error))); });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {
