@@ -7,7 +7,7 @@
 export interface UpgradeFault {
   readonly version: number;
   readonly reason: string;
-  /** Objects of the failed step and of the steps after it, none applied. */
+  /** Objects of the failed step and of the steps after it, none applied (a column by its own name). */
   readonly missing: ReadonlySet<string>;
 }
 
@@ -21,7 +21,7 @@ export function rememberUpgradeFault(client: object, fault: UpgradeFault | null)
 }
 
 // the driver joins the status vector's parts with ", " (or new lines)
-const UNKNOWN = /(?:Table|Procedure|Column|Generator\/Sequence|Trigger|View) unknown[\s,]+"?([A-Za-z0-9_$]+)/;
+const UNKNOWN = /(?:Table|Procedure|Column|Generator\/Sequence|Trigger|View) unknown[\s,]+"?([A-Za-z0-9_$.]+)/;
 const NOT_DEFINED = /(?:Generator|Sequence|Procedure|Table)\s+"?([A-Za-z0-9_$]+)"? (?:is not defined|not found)/;
 
 /** The engine's own words, without the statement the query path puts before them. */
@@ -37,7 +37,8 @@ export const upgradeFaultMessage = (fault: UpgradeFault) => `database upgrade st
 export function upgradeFaultError(client: object, error: unknown): unknown {
   const fault = faults.get(keyOf(client));
   if (!fault || !(error instanceof Error)) return error;
-  const name = (UNKNOWN.exec(error.message) ?? NOT_DEFINED.exec(error.message))?.[1];
+  // a column comes qualified by its table's alias: its own name counts
+  const name = (UNKNOWN.exec(error.message) ?? NOT_DEFINED.exec(error.message))?.[1]?.split('.').at(-1);
   if (!name || !fault.missing.has(name.toUpperCase())) return error;
   return new Error(upgradeFaultMessage(fault), { cause: error });
 }

@@ -85,7 +85,8 @@ export async function upgradeSchema(db: Db, log: Logger, steps: readonly Upgrade
     const fault: UpgradeFault = {
       version: at?.version ?? 0,
       reason: engineWords(error),
-      missing: new Set(steps.filter((s) => s.version >= (at?.version ?? 0)).flatMap((s) => s.objects.map((o) => o.toUpperCase()))),
+      missing: new Set(steps.filter((s) => s.version >= (at?.version ?? 0))
+        .flatMap((s) => s.objects.map((o) => o.split('.').at(-1)!.toUpperCase()))),
     };
     rememberUpgradeFault(db.client, fault);
     log.error(`${P} ${upgradeFaultMessage(fault)}${at ? ` (${at.name}); schema left at version ${version}` : ''}`);
