@@ -219,8 +219,11 @@ describe('a step that fails', () => {
     expect(logged).toContain(`schema left at version ${failing.version - 1}`);
     expect(first.syncStarts).toEqual([60000]);
     await expect(closingX(first)).rejects.toThrow(new RegExp(`database upgrade step ${failing.version} failed: .*FCNP_MONEDAEX`));
-    // what the steps before it brought works
+    // so is what a later step would have added, and what the steps before it brought works
+    await expect(first.backend.db.raw('SELECT COUNT(*) FROM ARTICULO_CAMBIOS')).rejects.toThrow(`database upgrade step ${failing.version} failed:`);
     expect(await scan(first, '777')).toMatchObject({ ARTI_COD: '777' });
+    // the article page reads the database while it has no change table
+    expect(await first.invoke('articulos:getPaginated', { page: 1 })).toMatchObject({ total: 2 });
 
     await first.backend.db.raw('ALTER TABLE FACTURAS_POS_PAGO ADD FCNP_MONEDAEX NUMERIC(18,4)');
     await first.backend.db.destroy();
