@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createFirebirdEngine, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createFirebirdEngine, SECURITY_MARKER, SERVER_RECORD, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { formatIdentity, identityOf, parseIdentity, type ProcessIdentity } from '../src/main/utils/processIdentity';
 import { alive, waitFor, writeZip, type ZipEntrySpec } from './support/engine';
 import { captureLog } from './support/log';
 import { engineArchive } from '../tools/firebird/build-engine.mjs';
@@ -463,4 +466,111 @@ describe('server process', () => {
     expect(alive(child.pid!)).toBe(false);
     expect(lines.filter((l) => l.includes('Stopping internal Firebird server'))).toHaveLength(1);
   });
+});
+
+describe('a changed archive (a new release)', () => {
+  const v1 = [
+    { name: 'firebird', data: WAITING_SERVER, mode: 0o755 },
+    { name: 'firebird.conf', data: OK_CONF },
+    { name: 'plugins/libOld.so', data: 'old plugin' },
+    { name: 'security3.fdb', data: 'empty security database v1' },
+  ];
+  const v2 = [
+    { name: 'firebird', data: script(`# v2\n${WAITING_SERVER}`), mode: 0o755 },
+    { name: 'firebird.conf', data: '#WireCrypt = Enabled\nAuthServer = Srp\n' },
+    { name: 'plugins/libNew.so', data: 'new plugin' },
+    { name: 'security3.fdb', data: 'empty security database v2' },
+  ];
+
+  it.each([
+    ['replaces the engine, keeping its security database and its configuration patch', false],
+    ['a replacement cut between its renames puts the old engine back first', true],
+  ])('%s', (_name, cut) => {
+    const { engine, engineDir, resourcesDir, lines } = setup({ entries: v1 });
+    expect(engine.ensureFirebirdEngine()).not.toBeNull();
+    // the administrator login made at first start lives in the security database
+    fs.writeFileSync(path.join(engineDir, 'security3.fdb'), 'holds SYSDBA');
+    fs.writeFileSync(path.join(engineDir, SECURITY_MARKER), 'done');
+    if (cut) fs.renameSync(engineDir, `${engineDir}.old`);
+    writeZip(path.join(resourcesDir, 'firebird.zip'), v2);
+    lines.length = 0;
+
+    expect(engine.ensureFirebirdEngine()).toBe(path.join(engineDir, 'firebird'));
+    expect(lines).toEqual([
+      expect.stringMatching(/^📦 The Firebird engine archive .*firebird\.zip has changed: replacing the engine in .*firebird_engine \(its security database is kept\)\.\.\.$/),
+      '✅ Firebird engine replaced.',
+      expect.stringMatching(/^🔧 Patching firebird\.conf/),
+    ]);
+    const read = (name: string) => fs.readFileSync(path.join(engineDir, name), 'utf8');
+    expect(read('firebird')).toContain('# v2');
+    expect(read('security3.fdb')).toBe('holds SYSDBA');
+    expect(read(SECURITY_MARKER)).toBe('done');
+    expect(read('firebird.conf')).toBe('WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n\nRemoteBindAddress = 127.0.0.1\n\nRemoteServicePort = 3050\n');
+    expect(fs.readdirSync(path.join(engineDir, 'plugins'))).toEqual(['libNew.so']);
+    expect(fs.readdirSync(path.dirname(engineDir)).filter((n) => n.startsWith('firebird_engine'))).toEqual(['firebird_engine']);
+
+    // the next start: nothing to do
+    lines.length = 0;
+    engine.ensureFirebirdEngine();
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('a server left running by a back end that died', () => {
+  let child: string;
+  beforeAll(async () => {
+    child = path.join(base, 'start-and-wait.js');
+    // a back end that starts its server, says so and waits to be killed outright
+    await build({
+      stdin: {
+        contents: `const { createFirebirdEngine } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/firebirdServer.ts'))});
+          const engine = createFirebirdEngine({ userData: process.argv[2], resourcesDir: process.argv[3], platform: 'linux', password: 'pw',
+            log: { info() {}, warn() {}, error() {} } });
+          engine.startFirebirdServer();
+          process.stdout.write(String(engine.fbProcess.pid));
+          setInterval(() => {}, 1000);`,
+        resolveDir: base, loader: 'js',
+      },
+      outfile: child, bundle: true, platform: 'node', format: 'cjs', logLevel: 'warning',
+    });
+  });
+
+  /** A back end killed outright after starting its server; the server's pid. */
+  async function deadBackend(userData: string, resourcesDir: string): Promise<number> {
+    const backend = spawn(process.execPath, [child, userData, resourcesDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    backend.stdout!.on('data', (d) => { out += d; });
+    await waitFor(() => /^\d+$/.test(out), 10_000, 'the back end to start its server');
+    backend.kill('SIGKILL');
+    await new Promise((r) => backend.once('exit', r));
+    return Number(out);
+  }
+
+  const strays: number[] = [];
+  afterAll(() => { for (const pid of strays) if (alive(pid)) process.kill(pid, 'SIGKILL'); });
+
+  it.each([
+    ['is stopped at the next start', 'as-left', true],
+    ['is left alone once its pid belongs to another start of a process', 'other-start', false],
+    ['is left alone once its pid runs another executable', 'other-exe', false],
+  ] as const)('a recorded server that %s', async (_name, record, stopped) => {
+    const { engine, userData, resourcesDir, lines } = setup({ entries: [{ name: 'firebird', data: WAITING_SERVER, mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }] });
+    const pid = await deadBackend(userData, resourcesDir);
+    strays.push(pid);
+    expect(alive(pid)).toBe(true);
+    const file = path.join(userData, SERVER_RECORD);
+    const kept = parseIdentity(fs.readFileSync(file, 'utf8')) as ProcessIdentity;
+    expect(kept).toEqual(identityOf(pid));
+    if (record === 'other-start') fs.writeFileSync(file, formatIdentity({ ...kept, start: `${kept.start}0` }));
+    if (record === 'other-exe') fs.writeFileSync(file, formatIdentity({ ...kept, exe: '/usr/bin/some-other-program' }));
+
+    engine.startFirebirdServer();
+    expect(alive(pid)).toBe(!stopped);
+    const said = lines.filter((l) => l.includes('left running'));
+    expect(said).toEqual(stopped ? [`⚠️ Stopping a Firebird server left running by an earlier back end (PID ${pid})...`] : []);
+    // the record now names this start's server
+    expect(parseIdentity(fs.readFileSync(file, 'utf8'))?.pid).toBe(engine.fbProcess!.pid);
+    await engine.stopAndWait(1000);
+    expect(fs.existsSync(file)).toBe(false);
+  }, 30_000);
 });
