@@ -2,12 +2,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFirebirdEngine, SECURITY_MARKER, SERVER_RECORD, type FirebirdEngine } from '../src/main/utils/firebirdServer';
 import { formatIdentity, identityOf, parseIdentity, type ProcessIdentity } from '../src/main/utils/processIdentity';
 import { alive, waitFor, writeZip, type ZipEntrySpec } from './support/engine';
+import { bundleScript } from './support/entry';
 import { captureLog } from './support/log';
+import { createLogger } from '../src/main/utils/log';
 import { engineArchive } from '../tools/firebird/build-engine.mjs';
 
 // The engine's steps on small archives and small stand-in executables (shell
@@ -26,7 +27,10 @@ function setup(options: { entries?: ZipEntrySpec[] | null; platform?: NodeJS.Pla
   const resourcesDir = path.join(dir, 'resources');
   fs.mkdirSync(resourcesDir, { recursive: true });
   if (options.entries !== null) writeZip(path.join(resourcesDir, 'firebird.zip'), options.entries ?? []);
-  const { lines, log } = captureLog();
+  // Port 3050 may be held by engine-start.test.ts's real server running beside
+  // these stand-ins: the engine's word on who holds it is tested there.
+  const lines: string[] = [];
+  const log = createLogger((_level, line) => { if (!line.includes('another program holds 127.0.0.1:3050')) lines.push(line); });
   const engine = createFirebirdEngine({
     userData, resourcesDir, platform: options.platform ?? 'linux', password: options.password ?? 'pw', env: { ...process.env, ...options.env }, log, output: out.log,
   });
@@ -429,7 +433,8 @@ describe('server process', () => {
     const dir = path.join(base, `e${++seq}`);
     fs.mkdirSync(path.join(dir, 'resources'), { recursive: true });
     writeZip(path.join(dir, 'resources', 'firebird.zip'), [{ name: 'firebird', data: script('echo "Address already in use" >&2\nwhile :; do sleep 0.05; done'), mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }]);
-    const { lines, log } = captureLog();
+    const lines: string[] = [];
+    const log = createLogger((_level, line) => lines.push(line));
     const engine = createFirebirdEngine({ userData: path.join(dir, 'user'), resourcesDir: path.join(dir, 'resources'), platform: 'linux', password: 'pw', log });
     engines.push(engine);
     engine.startFirebirdServer();
@@ -521,18 +526,12 @@ describe('a server left running by a back end that died', () => {
   beforeAll(async () => {
     child = path.join(base, 'start-and-wait.js');
     // a back end that starts its server, says so and waits to be killed outright
-    await build({
-      stdin: {
-        contents: `const { createFirebirdEngine } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/firebirdServer.ts'))});
+    await bundleScript(child, `const { createFirebirdEngine } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/firebirdServer.ts'))});
           const engine = createFirebirdEngine({ userData: process.argv[2], resourcesDir: process.argv[3], platform: 'linux', password: 'pw',
             log: { info() {}, warn() {}, error() {} } });
           engine.startFirebirdServer();
           process.stdout.write(String(engine.fbProcess.pid));
-          setInterval(() => {}, 1000);`,
-        resolveDir: base, loader: 'js',
-      },
-      outfile: child, bundle: true, platform: 'node', format: 'cjs', logLevel: 'warning',
-    });
+          setInterval(() => {}, 1000);`);
   });
 
   /** A back end killed outright after starting its server; the server's pid. */

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCK_FILE, processExists, takeInstanceLock } from '../src/main/utils/instanceLock';
 import { formatIdentity, identityOf, parseIdentity } from '../src/main/utils/processIdentity';
+import { bundleScript } from './support/entry';
 import { captureLog } from './support/log';
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-lock-'));
@@ -92,17 +92,11 @@ describe('starts racing for a stale lock', () => {
   let script: string;
   beforeAll(async () => {
     script = path.join(base, 'take.js');
-    await build({
-      stdin: {
-        contents: `const { takeInstanceLock } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/instanceLock.ts'))});
+    await bundleScript(script, `const { takeInstanceLock } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/instanceLock.ts'))});
           const r = takeInstanceLock(process.argv[2]);
           process.stdout.write(r.held ? 'held' : 'refused');
           // a winner stays alive a moment, as a running back end would
-          setTimeout(() => {}, r.held ? 700 : 0);`,
-        resolveDir: base, loader: 'js',
-      },
-      outfile: script, bundle: true, platform: 'node', format: 'cjs', logLevel: 'warning',
-    });
+          setTimeout(() => {}, r.held ? 700 : 0);`);
   });
 
   it('leave exactly one holder, round after round', async () => {

@@ -27,6 +27,16 @@ export const CONF_RULES: readonly ConfRule[] = [
 // value. Blanks never span lines, so an empty value cannot swallow the next one.
 const settingLine = (key: string) => new RegExp(`^(#?)[ \\t]*${key}[ \\t]*=[ \\t]*(.*?)[ \\t]*$`);
 
+/** The value of the active line of `key` (the first one), or null. */
+export function activeSetting(text: string, key: string): string | null {
+  const pattern = settingLine(key);
+  for (const line of text.split(/\r?\n/)) {
+    const m = pattern.exec(line);
+    if (m && m[1] === '') return m[2]!;
+  }
+  return null;
+}
+
 /**
  * The patched text of a firebird.conf, or null when it needs no change.
  * Each key ends with exactly one active line, and an acceptable one: the

@@ -8,7 +8,7 @@ import type { Env } from '../database/config';
 import { copyWhole, dbDirs, removePartialCopies, syncTree } from './dbSetup';
 import { durableWriteSync } from './durableWrite';
 import { setEngineLostExplanation, portTakenMessage } from '../database/engineLost';
-import { BIND_ADDRESS, FIREBIRD_PORT, patchConfText } from './firebirdConf';
+import { activeSetting, BIND_ADDRESS, FIREBIRD_PORT, patchConfText } from './firebirdConf';
 import { log as defaultLog, type Logger } from './log';
 import { describeHolder, portHolder } from './portHolder';
 import { PRIVATE_DIR } from './privateFiles';
@@ -341,11 +341,22 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     try { return /^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8')); } catch { return true; }
   };
 
+  /** The port the engine's own configuration names (null without one: a server configured elsewhere). */
+  function configuredPort(): number | null {
+    try {
+      const port = Number(activeSetting(fs.readFileSync(path.join(engineDir, 'firebird.conf'), 'utf8'), 'RemoteServicePort'));
+      return Number.isInteger(port) && port > 0 ? port : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Why the engine is not reachable when another program holds its address; null otherwise. */
   function portTaken(): string | null {
-    const holder = portHolder(FIREBIRD_PORT, platform);
+    const port = configuredPort();
+    const holder = port === null ? null : portHolder(port, platform);
     if (holder === null || (holder.pid !== null && [...running.keys()].some((c) => c.pid === holder.pid))) return null;
-    return portTakenMessage(ENGINE_ADDRESS, describeHolder(holder));
+    return portTakenMessage(port === FIREBIRD_PORT ? ENGINE_ADDRESS : `${BIND_ADDRESS}:${port}`, describeHolder(holder));
   }
 
   const sayPortTaken = () => {
