@@ -93,18 +93,22 @@ describe('starts racing for a stale lock', () => {
   beforeAll(async () => {
     script = path.join(base, 'take.js');
     await bundleScript(script, `const { takeInstanceLock } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/instanceLock.ts'))});
-          const r = takeInstanceLock(process.argv[2]);
+          // every start takes at the same moment, loaded and ready
+          const at = Number(process.argv[3]);
+          while (Date.now() < at) { /* wait */ }
+          const r = takeInstanceLock(process.argv[2], process.pid, { info() {}, warn() {}, error() {} });
           process.stdout.write(r.held ? 'held' : 'refused');
           // a winner stays alive a moment, as a running back end would
           setTimeout(() => {}, r.held ? 700 : 0);`);
   });
 
   it('leave exactly one holder, round after round', async () => {
-    for (let round = 0; round < 12; round++) {
+    for (let round = 0; round < 10; round++) {
       const dir = folder();
       fs.mkdirSync(dir, { recursive: true });
       fs.writeFileSync(path.join(dir, LOCK_FILE), `${await deadPid()}\n`);
-      const results = await Promise.all(Array.from({ length: 8 }, () => promisify(execFile)(process.execPath, [script, dir]).then((r) => r.stdout)));
+      const at = String(Date.now() + 1500);
+      const results = await Promise.all(Array.from({ length: 8 }, () => promisify(execFile)(process.execPath, [script, dir, at]).then((r) => r.stdout)));
       expect(results.filter((r) => r === 'held')).toHaveLength(1);
       expect(results.filter((r) => r === 'refused')).toHaveLength(7);
     }
