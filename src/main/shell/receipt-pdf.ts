@@ -54,9 +54,10 @@ export class ReceiptRenderer {
       try {
         await this.renderIn(browser, html, pdfFile, timeout);
       } catch (error) {
-        // a browser that died since the last print (killed, crashed) is
-        // started again once for this receipt
-        if (browser.isConnected() || Date.now() >= deadline) throw error;
+        // a browser that died since the last print (killed, crashed) may still
+        // look connected for a moment: a failed print is tried once more on a
+        // new browser, and a fault of the page itself fails again there
+        if (Date.now() >= deadline) throw error;
         await this.discard();
         await this.renderIn(await this.browser(deadline - Date.now()), html, pdfFile, deadline - Date.now());
       }
