@@ -11,6 +11,7 @@ import ts from 'typescript';
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const rowsFile = path.join(repo, 'src', 'main', 'api', 'rows.ts');
 export const docFile = path.join(repo, 'docs', 'api.md');
+export const argumentTypesFile = path.join(repo, 'src', 'main', 'ipc', 'argument-types.ts');
 
 // ------------------------------------------------------------------ row types
 
@@ -24,6 +25,12 @@ function tsTypeOf(sqlType) {
   if (DATE.has(sqlType)) return 'Date';
   if (sqlType === 'BOOLEAN') return 'boolean';
   throw new Error(`No row type for the column type ${sqlType}`);
+}
+
+/** What a value sent for the column must be, as the argument check reads it. */
+function kindOfColumn(sqlType) {
+  if (sqlType === 'SMALLINT' || sqlType === 'INTEGER' || sqlType === 'BIGINT') return sqlType.toLowerCase();
+  return tsTypeOf(sqlType) === 'Date' ? 'date' : tsTypeOf(sqlType) === 'string' ? 'text' : tsTypeOf(sqlType);
 }
 
 const withoutComments = (sql) => sql.replace(/\/\*[^]*?\*\//g, '').replace(/--[^\n]*/g, '');
@@ -45,7 +52,11 @@ function splitColumns(body) {
 function column(definition) {
   const m = /^([A-Z][A-Z0-9_$]*)\s+([A-Z]+)/i.exec(definition);
   if (!m || /^CONSTRAINT$/i.test(m[1])) return null;
-  return { name: m[1].toUpperCase(), type: tsTypeOf(m[2].toUpperCase()), notNull: /\bNOT\s+NULL\b/i.test(definition) };
+  const sqlType = m[2].toUpperCase();
+  return {
+    name: m[1].toUpperCase(), type: tsTypeOf(sqlType), kind: kindOfColumn(sqlType),
+    notNull: /\bNOT\s+NULL\b/i.test(definition), hasDefault: /\bDEFAULT\b/i.test(definition),
+  };
 }
 
 /** Every table of the schema scripts, in script order, with its columns. */
@@ -183,10 +194,112 @@ export async function apiDocText() {
   return out.join('\n');
 }
 
+// ------------------------------------------------------------------ argument types
+
+// What each method's arguments must be at run time, read from the types its
+// `sig` names: a column (`Col<Row, 'KEY'>`, a resource's key), a row's record
+// (`Writable<Row>`), or plain values; any other record is left to its service.
+// The main process checks calls against it; the bridges never load it.
+
+function argumentKinds(checker, node, rowTables) {
+  if (ts.isNamedTupleMember(node)) return argumentKinds(checker, node.type, rowTables);
+  const refName = (n) => (ts.isTypeReferenceNode(n) ? n.typeName.getText() : undefined);
+  const name = refName(node);
+  if (name === 'Col' && node.typeArguments?.length === 2) {
+    const table = rowTables.get(refName(node.typeArguments[0]));
+    const key = node.typeArguments[1];
+    if (table && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal)) return { column: [table, key.literal.text] };
+  }
+  if (name === 'Writable' && node.typeArguments?.length === 1) {
+    const table = rowTables.get(refName(node.typeArguments[0]));
+    if (table) return { row: table };
+  }
+  const type = checker.getTypeFromTypeNode(node);
+  const parts = type.isUnion() ? type.types : [type];
+  const kinds = new Set();
+  for (const t of parts) {
+    if (t.flags & ts.TypeFlags.StringLike) kinds.add('text');
+    else if (t.flags & ts.TypeFlags.NumberLike) kinds.add('number');
+    else if (t.flags & ts.TypeFlags.BooleanLike) kinds.add('boolean');
+    else if (t.flags & ts.TypeFlags.Null) kinds.add('null');
+    else if (t.flags & ts.TypeFlags.Undefined) kinds.add('undefined');
+    else if (t.symbol?.name === 'Date') kinds.add('date');
+    else return null;
+  }
+  return { value: [...kinds].sort() };
+}
+
+/** `group` → `method` → each argument's kinds, from the bridge table's source. */
+function argumentTypesOf() {
+  const dir = path.join(repo, 'src', 'main', 'api');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ts')).map((f) => path.join(dir, f));
+  const program = ts.createProgram(files, compilerOptions());
+  const checker = program.getTypeChecker();
+  const rowTables = new Map([...schemaTables().keys()].map((t) => [rowTypeName(t), t]));
+  const prop = (obj, key) => obj.properties.find((p) => ts.isPropertyAssignment(p) && p.name.getText() === key)?.initializer;
+  const strip = (e) => (ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isParenthesizedExpression(e) ? strip(e.expression) : e);
+  const tupleOf = (call) => {
+    const arg = call.typeArguments?.[0];
+    return arg && ts.isTupleTypeNode(arg) ? arg.elements : [];
+  };
+  const out = {};
+  for (const file of files) {
+    const source = program.getSourceFile(file);
+    for (const statement of source.statements) {
+      if (!ts.isVariableStatement(statement)) continue;
+      for (const declaration of statement.declarationList.declarations) {
+        const init = declaration.initializer && strip(declaration.initializer);
+        if (!init || !ts.isObjectLiteralExpression(init)) continue;
+        const group = prop(init, 'name');
+        const methods = prop(init, 'methods');
+        if (!group || !ts.isStringLiteral(group) || !methods || !ts.isArrayLiteralExpression(methods)) continue;
+        const entry = (out[group.text] = {});
+        for (const element of methods.elements) {
+          if (ts.isSpreadElement(element)) {
+            // the usual operations over `crudOf<Row, 'KEY'>`
+            const call = strip(element.expression);
+            const [row, key] = call.typeArguments ?? [];
+            const table = row && rowTables.get(row.getText());
+            const k = key && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal) ? key.literal.text : undefined;
+            if (!table || !k) throw new Error(`${group.text}: a spread of methods the argument check cannot read`);
+            const id = { column: [table, k] };
+            Object.assign(entry, { getAll: [], getById: [id], create: [{ row: table }], update: [id, { row: table }], delete: [id] });
+            continue;
+          }
+          const name = prop(element, 'name');
+          const sigCall = strip(prop(element, 'sig'));
+          entry[name.text] = tupleOf(sigCall).map((n) => argumentKinds(checker, n, rowTables));
+        }
+      }
+    }
+  }
+  return out;
+}
+
+export function argumentTypesText() {
+  const columns = {};
+  for (const [table, cols] of schemaTables()) columns[table] = Object.fromEntries(cols.map((c) => [c.name, c.kind]));
+  return [
+    '// Generated by tools/build/api-reference.mjs from resources/sql and the bridge table: do not edit.',
+    '// Read by the main process only: what each argument must be, and each column\'s kind.',
+    '',
+    "import type { ArgumentKinds, ColumnKind } from './argument-check';",
+    '',
+    'export const columnKinds: Readonly<Record<string, Readonly<Record<string, ColumnKind>>>> = {',
+    ...Object.entries(columns).map(([k, v]) => `  ${k}: ${JSON.stringify(v)},`),
+    '};',
+    '',
+    'export const argumentTypes: Readonly<Record<string, Readonly<Record<string, readonly (ArgumentKinds | null)[]>>>> = {',
+    ...Object.entries(argumentTypesOf()).map(([k, v]) => `  ${k}: ${JSON.stringify(v)},`),
+    '};',
+    '',
+  ].join('\n');
+}
+
 // ------------------------------------------------------------------ command line
 
 export async function generated() {
-  return [[rowsFile, rowsText()], [docFile, await apiDocText()]];
+  return [[rowsFile, rowsText()], [docFile, await apiDocText()], [argumentTypesFile, argumentTypesText()]];
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

@@ -3,6 +3,7 @@ import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
 import { engineLostError } from './engineLost';
 import { assertIdentifier } from './identifiers';
+import { withoutStatement } from './statements';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -73,7 +74,8 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   override query(connection: unknown, obj: unknown): Promise<any> {
-    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(withoutQuotedValue(error)); });
+    const sql = typeof obj === 'object' && obj !== null ? (obj as { sql?: unknown }).sql : obj;
+    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(withoutStatement(withoutQuotedValue(error), sql)); });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {

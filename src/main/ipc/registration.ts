@@ -2,6 +2,7 @@ import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Rece
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
 import { recordOf } from '../database/identifiers';
+import { splitStatement } from '../database/statements';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -64,17 +65,34 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
     if (extra.length || missing.length) {
       throw new Error(`${fnName} does not match its channels: missing ${missing.join(', ') || 'none'}; undeclared ${extra.join(', ') || 'none'}`);
     }
-    for (const channel of declared) ctx.shell.handle(channel, keepingArgumentRule(channel, bound[channel] as ChannelHandler));
+    for (const channel of declared) ctx.shell.handle(channel, keepingArgumentRule(channel, bound[channel] as ChannelHandler, ctx.log));
   };
   return Object.assign(register, { fnName, later });
 }
 
-/** The handler behind the channel's argument rule: a call that breaks it is refused with the rule. */
-function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelHandler {
+/**
+ * The handler behind the channel's argument rule: a call that breaks it is
+ * refused with the rule. A failure answers in words; the statement it quoted
+ * goes to the log only.
+ */
+function keepingArgumentRule(channel: string, handler: ChannelHandler, log: Logger): ChannelHandler {
+  const inWords = (error: unknown): never => {
+    const split = splitStatement(error);
+    if (split) {
+      if (split.statement) log.warn(`'${channel}' failed in the statement: ${split.statement}`);
+      (error as Error).message = split.message;
+    }
+    throw error;
+  };
   return (...args) => {
     const fault = argumentFault(channel, args);
     if (fault) throw new ArgumentError(fault);
-    return handler(...args);
+    try {
+      const answer = handler(...args);
+      return answer instanceof Promise ? answer.catch(inWords) : answer;
+    } catch (error) {
+      return inWords(error);
+    }
   };
 }
 
