@@ -159,8 +159,7 @@ describe('failures answer in words; the statement goes to the log, never its val
     // over real HTTP, through the browser shell, which logs a failing handler as the desktop shell does
     const web = await startWebShell();
     try {
-      const handlers = captureLog();
-      initAllIPC({ shell: web.shell, services: createServices(b.db, { log: captureLog().log }), log: handlers.log });
+      initAllIPC({ shell: web.shell, services: createServices(b.db, { log: captureLog().log }), log: captureLog().log });
       const value = `SECRET${'q'.repeat(60_000)}`;
       const answer = await request(web.info.url, {
         method: 'POST', path: '/ipc', body: JSON.stringify({ channel: 'facturas-pos:update', args: [{ id: 7, data: { FACT_NOMCLIENTE: value } }] }),
@@ -170,12 +169,10 @@ describe('failures answer in words; the statement goes to the log, never its val
       expect(ok).toBe(false);
       expect(error).toMatch(/^Error invoking remote method 'facturas-pos:update': Error: Dynamic SQL Error.*string right truncation/);
       expect(error).not.toMatch(/FACTURAS_POS|\?/);
-      expect(handlers.lines).toContainEqual(expect.stringContaining("'facturas-pos:update' failed in the statement: update FACTURAS_POS set FACT_NOMCLIENTE = ? where FACT_ID = ?"));
-      expect(handlers.lines.join('\n')).not.toContain('SECRET');
       expect(answer.body.length).toBeLessThan(1000);
       const logged = web.lines.filter((l) => l.includes("Error occurred in handler for 'facturas-pos:update'"));
       expect(logged).toHaveLength(1);
-      expect(logged[0]).toMatch(/string right truncation/);
+      expect(logged[0]).toMatch(/string right truncation.* \[in: update FACTURAS_POS set FACT_NOMCLIENTE = \? where FACT_ID = \?\]$/);
       expect(web.lines.join('\n')).not.toContain('SECRET');
       expect(web.lines.join('\n').length).toBeLessThan(5000);
     } finally {

@@ -238,6 +238,16 @@ function argumentTypesOf() {
   const rowTables = new Map([...schemaTables().keys()].map((t) => [rowTypeName(t), t]));
   const prop = (obj, key) => obj.properties.find((p) => ts.isPropertyAssignment(p) && p.name.getText() === key)?.initializer;
   const strip = (e) => (ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isParenthesizedExpression(e) ? strip(e.expression) : e);
+  // a create that draws its key when the one sent is no key: that column is its service's to judge
+  const drawnKey = (answer) => {
+    if (!answer || !ts.isTypeReferenceNode(answer) || !['Drawn', 'ReadBack'].includes(answer.typeName.getText())) return undefined;
+    const key = answer.typeArguments?.[1];
+    return key && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal) ? key.literal.text : undefined;
+  };
+  const withDrawn = (kinds, answer) => {
+    const key = drawnKey(answer);
+    return kinds.map((k) => (k && 'row' in k && key ? { ...k, drawn: key } : k));
+  };
   const tupleOf = (call) => {
     const arg = call.typeArguments?.[0];
     return arg && ts.isTupleTypeNode(arg) ? arg.elements : [];
@@ -258,17 +268,21 @@ function argumentTypesOf() {
           if (ts.isSpreadElement(element)) {
             // the usual operations over `crudOf<Row, 'KEY'>`
             const call = strip(element.expression);
-            const [row, key] = call.typeArguments ?? [];
+            const [row, key, created, updated] = call.typeArguments ?? [];
             const table = row && rowTables.get(row.getText());
             const k = key && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal) ? key.literal.text : undefined;
             if (!table || !k) throw new Error(`${group.text}: a spread of methods the argument check cannot read`);
             const id = { column: [table, k] };
-            Object.assign(entry, { getAll: [], getById: [id], create: [{ row: table }], update: [id, { row: table }], delete: [id] });
+            Object.assign(entry, {
+              getAll: [], getById: [id], create: withDrawn([{ row: table }], created), update: withDrawn([id, { row: table }], updated), delete: [id],
+            });
             continue;
           }
           const name = prop(element, 'name');
           const sigCall = strip(prop(element, 'sig'));
-          entry[name.text] = tupleOf(sigCall).map((n) => argumentKinds(checker, n, rowTables));
+          const lenient = prop(element, 'lenient');
+          const kinds = tupleOf(sigCall).map((n) => (lenient ? null : argumentKinds(checker, n, rowTables)));
+          entry[name.text] = withDrawn(kinds, sigCall.typeArguments?.[1]);
         }
       }
     }

@@ -202,7 +202,8 @@ export const print = {
   prefix: 'print',
   methods: [
     // the printer defaults to none named; the number (and its prefix) finds an invoice the id does not
-    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, required: 1, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName?: string, factNumero?: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre?: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
+    // any id it cannot find, whatever its kind, answers the not-found text the interface shows
+    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, required: 1, lenient: true, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName?: string, factNumero?: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre?: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
     { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true, required: 3, sig: sig<[header: AnyRecord, details: readonly AnyRecord[], payments: readonly AnyRecord[], printerName?: string], Ok>() },
     { name: 'getPrinters', args: [], sig: sig<[], PrinterInfo[]>() },
     { name: 'getTemplate', args: [], sig: sig<[], string>() },

@@ -17,14 +17,18 @@ export function withoutStatement<T>(error: T, sql: unknown): T {
   return error;
 }
 
-/** The message without any statement the builder quoted in it, and that statement, if there was one. */
-export function splitStatement(error: unknown): { message: string; statement: string | null } | null {
-  if (!(error instanceof Error)) return null;
-  const kept = (error as Error & { [STATEMENT]?: string })[STATEMENT] ?? null;
+/** Takes a statement the builder quoted into its own refusal out of the message, keeping it on the error. */
+export function inWords<T>(error: T): T {
+  if (!(error instanceof Error)) return error;
   const quoted = QUOTED.exec(error.message);
-  if (!quoted && kept === null) return null;
-  return {
-    message: quoted ? error.message.slice(0, quoted.index) : error.message,
-    statement: kept ?? (quoted ? quoted[0].replace(/^\s*(?:query|when compiling RAW query):\s/, '') : null),
-  };
+  if (quoted) {
+    (error as Error & { [STATEMENT]?: string })[STATEMENT] ??= quoted[0].replace(/^\s*(?:query|when compiling RAW query):\s/, '');
+    error.message = error.message.slice(0, quoted.index);
+  }
+  return error;
+}
+
+/** The statement a failure came from, for the log. */
+export function statementOf(error: unknown): string | undefined {
+  return error instanceof Error ? (error as Error & { [STATEMENT]?: string })[STATEMENT] : undefined;
 }

@@ -11,7 +11,8 @@ type ValueKind = 'text' | 'number' | 'boolean' | 'date' | 'null' | 'undefined';
 
 export type ArgumentKinds =
   | { readonly column: readonly [table: string, column: string] }
-  | { readonly row: string }
+  /** A row's record; `drawn`: its key, drawn by the create when the one sent is none. */
+  | { readonly row: string; readonly drawn?: string }
   | { readonly value: readonly ValueKind[] };
 
 const WHOLE: Record<string, readonly [bigint, bigint]> = {
@@ -77,11 +78,15 @@ function valueFault(kinds: readonly ValueKind[], value: unknown): string | null 
   return fits ? null : `must be ${kinds.map((k) => VALUE_WORDS[k]).join(' or ')}`;
 }
 
-function rowFault(table: string, record: unknown): string | null {
+const IDENTIFIER = /^[A-Za-z][A-Za-z0-9_$]*$/;
+
+function rowFault(table: string, record: unknown, drawn: string | undefined): string | null {
   // what is no record is refused by its service, in the words callers know
   if (!isRecord(record)) return null;
   const columns = columnKinds[table] ?? {};
   for (const [field, value] of Object.entries(record)) {
+    // a key that is no name at all is refused where names are written into SQL, in the words callers match
+    if (!IDENTIFIER.test(field) || field === drawn) continue;
     const kind = columns[field];
     if (kind === undefined) return ` has no column ${field.length > 40 ? `${field.slice(0, 40)}…` : field} (${table} has no such column)`;
     if (value === null || value === undefined) continue;
@@ -98,7 +103,7 @@ function fault(kinds: ArgumentKinds, value: unknown): string | null {
     const why = columnFault(kind, value);
     return why && ` ${why} (got ${shown(value)})`;
   }
-  if ('row' in kinds) return rowFault(kinds.row, value);
+  if ('row' in kinds) return rowFault(kinds.row, value, kinds.drawn);
   const why = valueFault(kinds.value, value);
   return why && ` ${why} (got ${shown(value)})`;
 }
@@ -114,8 +119,8 @@ export function typeFault(channel: string, group: string, method: string, names:
     const kinds = declared[i];
     if (!kinds) continue;
     const value = values[i];
-    // a value left out is the argument rule's to judge
-    if (value === undefined) continue;
+    // a value left out, or null, is the argument rule's and the service's to judge
+    if (value === undefined || value === null) continue;
     const why = fault(kinds, value);
     if (why) return `${channel}: ${names[i]}${why}`;
   }

@@ -2,7 +2,7 @@ import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Rece
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
 import { recordOf } from '../database/identifiers';
-import { splitStatement } from '../database/statements';
+import { inWords } from '../database/statements';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -65,33 +65,26 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
     if (extra.length || missing.length) {
       throw new Error(`${fnName} does not match its channels: missing ${missing.join(', ') || 'none'}; undeclared ${extra.join(', ') || 'none'}`);
     }
-    for (const channel of declared) ctx.shell.handle(channel, keepingArgumentRule(channel, bound[channel] as ChannelHandler, ctx.log));
+    for (const channel of declared) ctx.shell.handle(channel, keepingArgumentRule(channel, bound[channel] as ChannelHandler));
   };
   return Object.assign(register, { fnName, later });
 }
 
 /**
  * The handler behind the channel's argument rule: a call that breaks it is
- * refused with the rule. A failure answers in words; the statement it quoted
- * goes to the log only.
+ * refused with the rule. A failure answers in words; a statement quoted in it
+ * stays on the error for the log.
  */
-function keepingArgumentRule(channel: string, handler: ChannelHandler, log: Logger): ChannelHandler {
-  const inWords = (error: unknown): never => {
-    const split = splitStatement(error);
-    if (split) {
-      if (split.statement) log.warn(`'${channel}' failed in the statement: ${split.statement}`);
-      (error as Error).message = split.message;
-    }
-    throw error;
-  };
+function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelHandler {
+  const refuse = (error: unknown): never => { throw inWords(error); };
   return (...args) => {
     const fault = argumentFault(channel, args);
     if (fault) throw new ArgumentError(fault);
     try {
       const answer = handler(...args);
-      return answer instanceof Promise ? answer.catch(inWords) : answer;
+      return answer instanceof Promise ? answer.catch(refuse) : answer;
     } catch (error) {
-      return inWords(error);
+      return refuse(error);
     }
   };
 }
