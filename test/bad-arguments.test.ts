@@ -6,6 +6,7 @@ import { argumentFault } from '../src/main/ipc/arguments';
 import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
 import { captureLog } from './support/log';
+import { SQL_TEXT } from './support/sql-text';
 import { request, startWebShell } from './support/web';
 import { bindChannels, openBackend, poolInUse, type BoundChannels, type TestBackend } from './support/backend';
 
@@ -243,7 +244,7 @@ describe('the argument rule of each channel', () => {
     expect(argumentFault('general:retrySyncInvoice', [])).toBe("'general:retrySyncInvoice' needs a value for factId");
   });
 
-  it('every bound channel, called with nothing or with a bad value, answers or refuses in words of its own', async () => {
+  it('every bound channel, called with nothing or with a bad value, answers or refuses in words of its own, without SQL text', async () => {
     const channels = b.shell.channels().filter((c) => c !== 'app:quit' && c !== 'general:clearAllData');
     const bad: unknown[][] = [
       [], [42], ['text'], [['a']], [null], [{}], [huge], [1e20], [NaN], [-Infinity], [2n ** 200n], [new Date(NaN)],
@@ -258,7 +259,7 @@ describe('the argument rule of each channel', () => {
         calls++;
         const message = await call(channel, ...args).then(() => null, (e: Error) => e.message);
         if (message === null) continue;
-        if (/Cannot destructure|Cannot read properties|is not iterable|is not a function/.test(message) || message.length >= 2000) {
+        if (/Cannot destructure|Cannot read properties|is not iterable|is not a function/.test(message) || SQL_TEXT.test(message) || message.length >= 2000) {
           faults.push(`${channel} ${String(args).slice(0, 40)}: ${message.slice(0, 200)}`);
         }
       }
