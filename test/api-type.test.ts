@@ -28,6 +28,9 @@ describe('the typed api', () => {
     expectTypeOf<Api['general']['quitApp']>().returns.toEqualTypeOf<Promise<void>>();
     expectTypeOf<Api['docInventarioWeb']['findDocxClient']>().parameters.toMatchTypeOf<[string, string, string, number, number, Date | string, string]>();
     expectTypeOf<Window['api']>().toEqualTypeOf<Api>();
+    // no handler answers them: they always reject
+    expectTypeOf<Api['marcas']['getAll']>().returns.toEqualTypeOf<Promise<never>>();
+    expectTypeOf<Api['informes']['getInformeItems']>().returns.toEqualTypeOf<Promise<never>>();
     expectTypeOf<keyof Api>().toEqualTypeOf<
       'prefijos' | 'articulos' | 'marcas' | 'grupos' | 'subGrupos' | 'bodegas' | 'tarifasIva' | 'unidades' | 'devoluciones'
       | 'docInventarioWeb' | 'existencias' | 'barrasArticulo' | 'vendedores' | 'facturasPos' | 'facturasPosDetalle'

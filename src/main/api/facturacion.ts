@@ -107,8 +107,8 @@ export const terceros = {
   name: 'terceros',
   prefix: 'terceros',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], TercerosRow[]>() },
-    { name: 'getById', args: ['id'], sig: sig<[id: Col<TercerosRow, 'TERC_NIT'>], TercerosRow | null>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], TercerosRow[]>() },
+    { name: 'getById', args: ['id'], unhandled: true, sig: sig<[id: Col<TercerosRow, 'TERC_NIT'>], TercerosRow | null>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -159,7 +159,7 @@ export const autorizaciones = {
   name: 'autorizaciones',
   prefix: 'autorizaciones',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], AutorizacionesRow[]>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], AutorizacionesRow[]>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -168,7 +168,7 @@ export const sucursalesClientes = {
   name: 'sucursalesClientes',
   prefix: 'sucursalesClientes',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], ClienteSucursalesRow[]>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], ClienteSucursalesRow[]>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;

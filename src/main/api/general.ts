@@ -23,7 +23,7 @@ export const informes = {
   name: 'informes',
   prefix: 'informes',
   methods: [
-    { name: 'getInformeItems', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getInformeItems', args: ['data'], unhandled: true, sig: sig<[data: ReportParams], AnyRecord[]>() },
     { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: ClosingParams], AnyRecord[]>() },
     { name: 'getCierreX', args: ['data'], sig: sig<[data: ClosingParams], AnyRecord[]>() },
     { name: 'getVentasPorArticulo', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },

@@ -18,7 +18,7 @@ export const articulos = {
     { name: 'getAll', args: [], sig: sig<[], ArticuloRow[]>() },
     { name: 'getPaginated', args: ['params'], sig: sig<[params: ArticlePageParams], ArticlePage>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<ArticuloRow, 'ARTI_COD'>], AnyRecord | null>() },
-    { name: 'search', args: ['term'], sig: sig<[term: string], AnyRecord[]>() },
+    { name: 'search', args: ['term'], unhandled: true, sig: sig<[term: string], AnyRecord[]>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -27,8 +27,8 @@ export const marcas = {
   name: 'marcas',
   prefix: 'marcas',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], MarcasRow[]>() },
-    { name: 'getById', args: ['id'], sig: sig<[id: Col<MarcasRow, 'MARC_COD'>], MarcasRow | null>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], MarcasRow[]>() },
+    { name: 'getById', args: ['id'], unhandled: true, sig: sig<[id: Col<MarcasRow, 'MARC_COD'>], MarcasRow | null>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -46,7 +46,7 @@ export const subGrupos = {
   name: 'subGrupos',
   prefix: 'subGrupos',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], SubgrupoRow[]>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], SubgrupoRow[]>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -55,7 +55,7 @@ export const bodegas = {
   name: 'bodegas',
   prefix: 'bodegas',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], BodegaRow[]>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], BodegaRow[]>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -64,7 +64,7 @@ export const tarifasIva = {
   name: 'tarifasIva',
   prefix: 'tarifasIva',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], TarifaIvaRow[]>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], TarifaIvaRow[]>() },
     { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -88,7 +88,7 @@ export const docInventarioWeb = {
     ...crudOf<DocInventarioWebRow, 'DINW_ID', Drawn<DocInventarioWebRow, 'DINW_ID'>>(),
     { name: 'findDocxClient', args: ['compCod', 'token', 'nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[compCod: string, token: string, nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], unknown>() },
     { name: 'findDocxClientOffline', args: ['nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], AnyRecord[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'sync', args: ['data'], unhandled: true, sig: sig<[data: SyncRequest], SyncResult>() },
     { name: 'getDetalleAll', args: [], channel: 'docInventarioWebDetalle:getAll', sig: sig<[], DocInventarioDetWebRow[]>() },
     { name: 'getDetalleById', args: ['id'], channel: 'docInventarioWebDetalle:getById', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], DocInventarioDetWebRow[]>() },
     { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create', sig: sig<[data: Writable<DocInventarioDetWebRow>], LineAdded<DocInventarioDetWebRow>>() },

@@ -35,6 +35,8 @@ export interface BridgeMethod {
   readonly optional?: true;
   /** Separate values: only the first this many must be sent, the rest may be left out (their `sig` marks them `?`). */
   readonly required?: number;
+  /** No handler answers its channel: every call rejects with "No handler registered for '<channel>'". */
+  readonly unhandled?: true;
   /** Its service answers any value in words of its own, so its types are not checked at run time. */
   readonly lenient?: true;
   /** Its argument and answer types. */
