@@ -86,6 +86,8 @@ export function rowsText() {
   ];
   const tables = schemaTables();
   for (const [table, columns] of tables) {
+    const required = columns.filter((c) => c.notNull && !c.hasDefault).map((c) => c.name);
+    if (required.length) out.push(`/** Required (NOT NULL, no default): ${required.join(', ')}. */`);
     out.push(`export interface ${rowTypeName(table)} {`);
     for (const c of columns) out.push(`  ${c.name}: ${c.type}${c.notNull ? '' : ' | null'};`);
     out.push('}', '');
@@ -98,15 +100,35 @@ export function rowsText() {
 
 // ------------------------------------------------------------------ docs/api.md
 
-/** The bridge table as the bridges load it (bundled, so this script needs no TypeScript loader). */
+/** The bridge table as the bridges load it, and the channel and download tables (bundled, so this script needs no TypeScript loader). */
 async function loadBridgeTable() {
   const { build } = await import('esbuild');
+  const contents = [
+    "export { bridgeTable, channelOf } from './src/main/api/index';",
+    "export { registrations } from './src/main/api/registrations';",
+    "export { downloadMembers } from './src/main/services/sync/download/members';",
+    "export { tables } from './src/main/utils/dbStructure';",
+  ].join('\n');
   const result = await build({
-    entryPoints: [path.join(repo, 'src', 'main', 'api', 'index.ts')],
+    stdin: { contents, resolveDir: repo, loader: 'ts' },
     bundle: true, write: false, format: 'esm', platform: 'node', logLevel: 'warning',
+    // the logger the download table reaches is a CommonJS package
+    banner: { js: `import { createRequire } from 'node:module'; const require = createRequire(${JSON.stringify(path.join(repo, 'package.json'))});` },
   });
   const url = `data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`;
   return import(url);
+}
+
+/** Each foreign key of the schema scripts: the table that refers, and the table it refers to. */
+export function foreignKeys(sqlDir = path.join(repo, 'resources', 'sql')) {
+  const keys = [];
+  for (const file of fs.readdirSync(sqlDir).filter((f) => f.endsWith('.sql')).sort()) {
+    const sql = withoutComments(fs.readFileSync(path.join(sqlDir, file), 'utf8'));
+    for (const m of sql.matchAll(/ALTER\s+TABLE\s+([A-Z][A-Z0-9_$]*)\s+ADD\s+CONSTRAINT\s+([A-Z][A-Z0-9_$]*)\s+FOREIGN\s+KEY\s*\([^)]*\)\s*REFERENCES\s+([A-Z][A-Z0-9_$]*)/gi)) {
+      keys.push({ table: m[1].toUpperCase(), name: m[2].toUpperCase(), references: m[3].toUpperCase() });
+    }
+  }
+  return keys;
 }
 
 function compilerOptions() {
@@ -156,7 +178,7 @@ function sentAs(m) {
 const cell = (s) => s.replace(/\|/g, '\\|');
 
 export async function apiDocText() {
-  const { bridgeTable, channelOf } = await loadBridgeTable();
+  const { bridgeTable, channelOf, registrations, downloadMembers, tables } = await loadBridgeTable();
   const types = methodTypes();
   const count = bridgeTable.reduce((n, sub) => n + sub.methods.length, 0);
   const out = [
@@ -168,7 +190,8 @@ export async function apiDocText() {
     'each table is in `src/main/api/rows.ts` (generated from the schema), the other records in',
     '`src/main/api/records.ts`; `Writable<Row>` is any of a row\'s columns, null allowed, a date also as a',
     '`YYYY-MM-DD` text. "Sent as" is what the channel receives: the bridge sends the arguments as they',
-    'stand, as one record of their names, or as separate values.',
+    'stand, as one record of their names, or as separate values. An answer `never` marks a method',
+    'no handler answers: every call rejects with "No handler registered for \'<channel>\'".',
     '',
   ];
   for (const sub of bridgeTable) {
@@ -187,11 +210,60 @@ export async function apiDocText() {
         throw new Error(`${id}: its sig needs ${t.min} values but the table requires ${m.required ?? m.args.length}`);
       }
       const args = m.args.map((name, i) => cell(`\`${name}: ${t.args[i].type}\``)).join(', ') || '—';
-      out.push(`| \`${m.name}\` | \`${channelOf(sub, m)}\` | ${args} | ${sentAs(m)} | ${cell(`\`${t.answer}\``)} |`);
+      if (Boolean(m.unhandled) !== (t.answer === 'never')) throw new Error(`${id}: marked unhandled but answers ${t.answer}, or the reverse`);
+      const answer = m.unhandled ? '`never`: always rejects (no handler)' : cell(`\`${t.answer}\``);
+      out.push(`| \`${m.name}\` | \`${channelOf(sub, m)}\` | ${args} | ${sentAs(m)} | ${answer} |`);
     }
     out.push('');
   }
+  out.push(...unbridgedSection(bridgeTable, channelOf, registrations));
+  out.push(...downloadOrderSection(downloadMembers, tables));
+  out.push(...requiredColumnsSection());
   return out.join('\n');
+}
+
+function unbridgedSection(bridgeTable, channelOf, registrations) {
+  const called = new Set(bridgeTable.flatMap((sub) => sub.methods.map((m) => channelOf(sub, m))));
+  const channels = registrations.flatMap((r) => r.channels).filter((c) => !called.has(c));
+  return [
+    '## Channels with no `api` method',
+    '',
+    `${channels.length} channels answer but no \`api\` method calls them; the browser shell's console or a page of`,
+    'another version may still call them by name:',
+    '',
+    channels.map((c) => `\`${c}\``).join(', '),
+    '',
+  ];
+}
+
+function downloadOrderSection(members, tables) {
+  const channelOfTable = new Map(members.map((m) => [tables[m.table] ?? m.table, m.channel]));
+  const lines = [];
+  for (const key of foreignKeys()) {
+    const first = channelOfTable.get(key.references);
+    const then = channelOfTable.get(key.table);
+    if (first && then) lines.push(`- \`${first}\` before \`${then}\`: ${key.table} refers to ${key.references} (${key.name}).`);
+  }
+  return [
+    '## Download order',
+    '',
+    'A download stores rows that refer to rows of another download only once those exist, so these run',
+    'first (the foreign keys of the schema); the others may run in any order:',
+    '',
+    ...lines,
+    '',
+  ];
+}
+
+function requiredColumnsSection() {
+  const out = ['## Required columns', '', 'The columns a create must send: NOT NULL without a default (a key the create draws is sent for it).', '',
+    '| Row | Required |', '| --- | --- |'];
+  for (const [table, columns] of schemaTables()) {
+    const required = columns.filter((c) => c.notNull && !c.hasDefault).map((c) => `\`${c.name}\``);
+    out.push(`| \`${rowTypeName(table)}\` | ${required.join(', ') || '—'} |`);
+  }
+  out.push('');
+  return out;
 }
 
 // ------------------------------------------------------------------ argument types
