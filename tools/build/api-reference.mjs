@@ -363,6 +363,10 @@ function argumentTypesOf() {
 }
 
 export function argumentTypesText() {
+  const signatures = [...methodTypes()].map(([id, t]) => {
+    const args = t.args.map((a, i) => `${a.label ?? `arg${i + 1}`}${i >= t.min ? '?' : ''}: ${a.type}`).join(', ');
+    return `  ${JSON.stringify(id)}: ${JSON.stringify({ args, answer: t.answer })},`;
+  });
   const columns = {};
   for (const [table, cols] of schemaTables()) columns[table] = Object.fromEntries(cols.map((c) => [c.name, c.kind]));
   return [
@@ -377,6 +381,11 @@ export function argumentTypesText() {
     '',
     'export const argumentTypes: Readonly<Record<string, Readonly<Record<string, readonly (ArgumentKinds | null)[]>>>> = {',
     ...Object.entries(argumentTypesOf()).map(([k, v]) => `  ${k}: ${JSON.stringify(v)},`),
+    '};',
+    '',
+    '/** Each method\'s arguments and answer as the `Api` type gives them (`never`: no handler answers it), for the shell\'s console. */',
+    'export const methodSignatures: Readonly<Record<string, { readonly args: string; readonly answer: string }>> = {',
+    ...signatures,
     '};',
     '',
   ].join('\n');
