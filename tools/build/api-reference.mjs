@@ -308,8 +308,26 @@ function argumentTypesOf() {
   const program = ts.createProgram(files, compilerOptions());
   const checker = program.getTypeChecker();
   const rowTables = new Map([...schemaTables().keys()].map((t) => [rowTypeName(t), t]));
-  const prop = (obj, key) => obj.properties.find((p) => ts.isPropertyAssignment(p) && p.name.getText() === key)?.initializer;
   const strip = (e) => (ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isParenthesizedExpression(e) ? strip(e.expression) : e);
+  // an object literal's property, through the names and spreads it is built from; the last one written counts
+  const prop = (obj, key) => {
+    const e = strip(obj);
+    if (ts.isIdentifier(e)) {
+      const symbol = checker.getSymbolAtLocation(e);
+      const target = symbol && symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+      const declaration = target?.valueDeclaration;
+      return declaration && ts.isVariableDeclaration(declaration) && declaration.initializer ? prop(declaration.initializer, key) : undefined;
+    }
+    if (!ts.isObjectLiteralExpression(e)) return undefined;
+    for (const p of [...e.properties].reverse()) {
+      if (ts.isPropertyAssignment(p) && p.name.getText() === key) return p.initializer;
+      if (ts.isSpreadAssignment(p)) {
+        const found = prop(p.expression, key);
+        if (found) return found;
+      }
+    }
+    return undefined;
+  };
   // a create that draws its key when the one sent is no key: that column is its service's to judge
   const drawnKey = (answer) => {
     if (!answer || !ts.isTypeReferenceNode(answer) || !['Drawn', 'ReadBack'].includes(answer.typeName.getText())) return undefined;

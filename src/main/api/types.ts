@@ -1,7 +1,7 @@
 // Shapes of the bridge table: plain data shared by the preload, the browser
 // shell, the ipc drift check and the typed `Api` of the interface team.
 
-import type { Deleted, Updated, Writable } from './records';
+import type { Deleted, SyncRequest, SyncResult, Updated, Writable } from './records';
 
 declare const signature: unique symbol;
 
@@ -79,3 +79,6 @@ export function crudOf<R, K extends keyof R, C = Writable<R>, U = Updated<R, K>>
     { ...remove, sig: sig<[id: R[K]], Deleted>() },
   ] as const;
 }
+
+/** A download from the cloud: asked with the company and token, answers its counts. */
+export const download = { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() } as const;

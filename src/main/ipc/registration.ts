@@ -3,6 +3,8 @@ import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
 import { recordOf } from '../database/identifiers';
 import { inWords } from '../database/statements';
+import type { SyncChannel } from '../services/sync/download';
+import { downloadHandlers } from './sync';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -51,15 +53,19 @@ export interface RegistrationOptions<L> {
   readonly later?: readonly L[];
 }
 
+/**
+ * Binds the channels of registration `fnName`: its downloads from the download
+ * table, the others from `handlers`.
+ */
 export function defineRegistration<N extends RegistrationName, L extends ChannelsOf<N> = never>(
   fnName: N,
-  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L>]: HandlerFor<C> },
+  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L | SyncChannel>]: HandlerFor<C> },
   options: RegistrationOptions<L> = {},
 ): RegistrationFunction {
   const later: readonly string[] = options.later ?? [];
   const register = (ctx: IpcContext): void => {
-    const bound = handlers(ctx) as Record<string, ChannelHandler>;
     const declared = declaredChannels(fnName).filter((c) => !later.includes(c));
+    const bound = { ...downloadHandlers(ctx.services, declared), ...handlers(ctx) } as Record<string, ChannelHandler>;
     const extra = Object.keys(bound).filter((c) => !declared.includes(c));
     const missing = declared.filter((c) => typeof bound[c] !== 'function');
     if (extra.length || missing.length) {
