@@ -76,6 +76,18 @@ export function schemaTables(sqlDir = path.join(repo, 'resources', 'sql')) {
   return tables;
 }
 
+/** Every selectable procedure of the schema scripts (one with RETURNS), with the columns it answers. */
+export function schemaProcedures(sqlDir = path.join(repo, 'resources', 'sql')) {
+  const procedures = new Map();
+  for (const file of fs.readdirSync(sqlDir).filter((f) => f.endsWith('.sql')).sort()) {
+    const sql = withoutComments(fs.readFileSync(path.join(sqlDir, file), 'utf8'));
+    for (const m of sql.matchAll(/CREATE\s+(?:OR\s+ALTER\s+)?PROCEDURE\s+([A-Z][A-Z0-9_$]*)[^;^]*?\bRETURNS\s*\(([^]*?)\)\s*AS\b/gi)) {
+      procedures.set(m[1].toUpperCase(), splitColumns(m[2]).map(column).filter(Boolean));
+    }
+  }
+  return procedures;
+}
+
 export const rowTypeName = (table) => `${table.toLowerCase().replace(/(^|_)([a-z0-9])/g, (_, _u, c) => c.toUpperCase())}Row`;
 
 export function rowsText() {
@@ -94,6 +106,16 @@ export function rowsText() {
   }
   out.push('/** The row type of each table, by its name. */', 'export interface TableRows {');
   for (const table of tables.keys()) out.push(`  ${table}: ${rowTypeName(table)};`);
+  out.push('}', '');
+  const procedures = schemaProcedures();
+  out.push('// The rows a selectable procedure answers: every column may be null.', '');
+  for (const [name, columns] of procedures) {
+    out.push(`export interface ${rowTypeName(name)} {`);
+    for (const c of columns) out.push(`  ${c.name}: ${c.type} | null;`);
+    out.push('}', '');
+  }
+  out.push('/** The row type of each selectable procedure, by its name. */', 'export interface ProcedureRows {');
+  for (const name of procedures.keys()) out.push(`  ${name}: ${rowTypeName(name)};`);
   out.push('}', '');
   return out.join('\n');
 }

@@ -836,3 +836,94 @@ export interface TableRows {
   USUARIO: UsuarioRow;
   ARTICULO_CAMBIOS: ArticuloCambiosRow;
 }
+
+// The rows a selectable procedure answers: every column may be null.
+
+export interface PendientesDocInventarioRow {
+  ARTI_COD: string | null;
+  CANTIDAD: number | null;
+}
+
+export interface DocventasXClienteRow {
+  ID: number | null;
+  TIDO_COD: number | null;
+  PREF_PRE: string | null;
+  DINW_NUMERO: number | null;
+  DINW_FECHA: Date | null;
+  TERC_NIT: string | null;
+  CLCU_COD: string | null;
+  DINW_TOTAL: number | null;
+  DINW_IVAMONTO: number | null;
+  DINW_OBS: string | null;
+  ARTICULOS: number | null;
+  PENDIENTE: number | null;
+}
+
+export interface LeeConfiguracionRow {
+  VALOR: string | null;
+}
+
+export interface CierreFormapagoRow {
+  CANT: number | null;
+  TOTAL: number | null;
+  MONEDAEX: number | null;
+}
+
+export interface CierreAbonosEfectivoRow {
+  TOTAL: number | null;
+}
+
+export interface SaldoEnCajaRow {
+  SALDO: number | null;
+}
+
+export interface CierreFacturacionVendRow {
+  VEND_COD: string | null;
+  VEND_NOMBRE: string | null;
+  NROFAC: number | null;
+  SUBTOTAL: number | null;
+  IVA: number | null;
+  TOTAL: number | null;
+  NRODEV: number | null;
+  DEVOLUCIONES: number | null;
+  NETO: number | null;
+}
+
+export interface ResumenVentasArticuloRow {
+  ARTI_COD: string | null;
+  ARTI_DES: string | null;
+  CANTIDAD: number | null;
+  SUBTOTAL: number | null;
+  IVA: number | null;
+  CONSUMO: number | null;
+  TOTAL: number | null;
+}
+
+export interface DetalleDevolucionesPosRow {
+  DEVT_ID: number | null;
+  PREF_PRE: string | null;
+  DEVT_NUMERO: number | null;
+  DEVT_FACTURA: string | null;
+  DEVT_FACTID: number | null;
+  VEND_COD: string | null;
+  DEVT_NOMTERC: string | null;
+  DVDE_ITEM: number | null;
+  ARTI_COD: string | null;
+  DVDE_DESC: string | null;
+  DVDE_CANT: number | null;
+  DVDE_IVAMONTO: number | null;
+  DVDE_TOTAL: number | null;
+}
+
+/** The row type of each selectable procedure, by its name. */
+export interface ProcedureRows {
+  PENDIENTES_DOC_INVENTARIO: PendientesDocInventarioRow;
+  DOCVENTAS_X_CLIENTE: DocventasXClienteRow;
+  LEE_CONFIGURACION: LeeConfiguracionRow;
+  CIERRE_FORMAPAGO: CierreFormapagoRow;
+  CIERRE_ABONOS_EFECTIVO: CierreAbonosEfectivoRow;
+  SALDO_EN_CAJA: SaldoEnCajaRow;
+  CIERRE_FACTURACION_VEND: CierreFacturacionVendRow;
+  RESUMEN_VENTAS_ARTICULO: ResumenVentasArticuloRow;
+  DETALLE_DEVOLUCIONES_POS: DetalleDevolucionesPosRow;
+}
