@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inWords, statementOf } from '../src/main/database/statements';
 import { argumentFault } from '../src/main/ipc/arguments';
 import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
@@ -155,6 +156,21 @@ describe('a statement the driver fails to encode', () => {
 });
 
 describe('failures answer in words; the statement goes to the log, never its values', () => {
+  it.each([
+    ['a compile refusal', 'Undefined binding(s) detected when compiling FIRST. Undefined column(s): [FACT_ID] query: select first ? * from FACTURAS_POS where FACT_ID = ?',
+      'Undefined binding(s) detected when compiling FIRST. Undefined column(s): [FACT_ID]', 'select first ? * from FACTURAS_POS where FACT_ID = ?'],
+    ['a raw one, wrapped by a service', 'Error al leer: Undefined binding(s) detected for keys [0] when compiling RAW query: select 1 from RDB$DATABASE where 1 = ?',
+      'Error al leer: Undefined binding(s) detected for keys [0]', 'select 1 from RDB$DATABASE where 1 = ?'],
+    ['words that only say query', 'the cloud answered: bad query: try again', 'the cloud answered: bad query: try again', undefined],
+  ])('%s: the message keeps its words, the log line its statement', (_name, message, words, statement) => {
+    const error = inWords(new Error(message));
+    expect(error.message).toBe(words);
+    expect(statementOf(error)).toBe(statement);
+    const { lines, log } = captureLog();
+    log.error('Falló:', error);
+    expect(lines).toEqual([`Falló: Error: ${words}${statement ? ` [in: ${statement}]` : ''}`]);
+  });
+
   it('a value too long for its column: the database\'s words in the answer, the SQL with its marks in the log only', async () => {
     await b.insert('FACTURAS_POS', { FACT_ID: 7, FACT_NOMCLIENTE: 'Ana' });
     // over real HTTP, through the browser shell, which logs a failing handler as the desktop shell does

@@ -3,8 +3,8 @@
 
 const STATEMENT = Symbol('statement');
 
-/** The builder's own refusals quote the statement they compiled after these words. */
-const QUOTED = /\s*(?:query|when compiling RAW query):\s[^]*$/;
+/** The builder's own refusals of an undefined value quote the statement they compiled after these words. */
+const QUOTED = /^([^]*?Undefined binding\(s\) detected [^]*?)\s*(?:\bquery|when compiling RAW query):\s([^]*)$/;
 
 /** Takes the statement text out of a failed query's message, and keeps it on the error for the log. */
 export function withoutStatement<T>(error: T, sql: unknown): T {
@@ -22,8 +22,8 @@ export function inWords<T>(error: T): T {
   if (!(error instanceof Error)) return error;
   const quoted = QUOTED.exec(error.message);
   if (quoted) {
-    (error as Error & { [STATEMENT]?: string })[STATEMENT] ??= quoted[0].replace(/^\s*(?:query|when compiling RAW query):\s/, '');
-    error.message = error.message.slice(0, quoted.index);
+    (error as Error & { [STATEMENT]?: string })[STATEMENT] ??= quoted[2];
+    error.message = quoted[1]!;
   }
   return error;
 }
