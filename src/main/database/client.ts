@@ -5,6 +5,7 @@ import { databaseError } from './diskFull';
 import { endHeld, isDataWrite, queryHeld, type HeldConnection } from './heldWrites';
 import { assertIdentifier } from './identifiers';
 import { upgradeFaultError } from './upgrade/faults';
+import { withoutStatement } from './statements';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -91,8 +92,9 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   override query(connection: unknown, obj: unknown): Promise<any> {
+    const sql = typeof obj === 'object' && obj !== null ? (obj as { sql?: unknown }).sql : obj;
     return super.query(connection, obj).catch((error: unknown) => {
-      throw upgradeFaultError(this, databaseError(withoutQuotedValue(error), this.databaseFile()));
+      throw upgradeFaultError(this, databaseError(withoutStatement(withoutQuotedValue(error), sql), this.databaseFile()));
     });
   }
 

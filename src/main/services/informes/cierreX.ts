@@ -1,4 +1,5 @@
 import type { Knex } from 'knex';
+import type { XClosingAnswer, XClosingArticleRecord, XClosingInvoiceRecord, XClosingKey, XClosingRecord } from '../../api/records';
 import { messageOf, type Logger } from '../../utils/log';
 import { dayAfter } from './fecha';
 
@@ -135,9 +136,9 @@ export class Scope {
 
 // --- the result record --------------------------------------------------------
 
-/** The keys of every record of the answer, in order. */
-export function resultKeys(): string[] {
-  const keys = [
+/** The keys of every record of the answer, in order: each one the record's type names. */
+export function resultKeys(): XClosingKey[] {
+  const keys: XClosingKey[] = [
     'PREF', 'NUMERO', 'HORA', 'AUTORIZA', 'PUNTOVTA',
     'NUMINI', 'NUMFIN', 'NUMINI2', 'NUMFIN2', 'NUMDIN1', 'NUMDFI1', 'NUMDIN2', 'NUMDFI2',
     'NROFAC', 'NROFAC2', 'NRODV1', 'NRODV2', 'HORAINI', 'HORAFIN',
@@ -146,12 +147,14 @@ export function resultKeys(): string[] {
     'TRASLADO', 'ABCARTERA', 'ABCARTERAE', 'ABCARTERAO', 'ANTICIPOS', 'APLICACIONES', 'EGRESOS',
     'BASENETO', 'IVANETO', 'CONSUMON', 'BOLSASN', 'BASEINALCN', 'INALCN', 'DEC2799N', 'TOTALNETO',
   ];
+  // numbered keys: the type bounds their numbers by the same counts
+  const numbered = (...names: string[]) => keys.push(...(names as XClosingKey[]));
   for (let n = 0; n < RATE_SLOTS; n++) {
-    keys.push(`BASEF${n}`, `IVAF${n}`, `DEC2799F${n}`, `TOTALF${n}`, `BASED${n}`, `IVAD${n}`, `DEC2799D${n}`, `TOTALD${n}`);
+    numbered(`BASEF${n}`, `IVAF${n}`, `DEC2799F${n}`, `TOTALF${n}`, `BASED${n}`, `IVAD${n}`, `DEC2799D${n}`, `TOTALD${n}`);
   }
-  for (const p of ['FORMAP', 'FORMAPE', 'CANTFP']) for (let f = 1; f <= PAYMENT_FORMS; f++) keys.push(`${p}${f}`);
+  for (const p of ['FORMAP', 'FORMAPE', 'CANTFP']) for (let f = 1; f <= PAYMENT_FORMS; f++) numbered(`${p}${f}`);
   keys.push('CARTERA', 'RETES');
-  for (let s = 1; s <= SELLERS; s++) keys.push(`VENDEDOR${s}`, `VTAVEND${s}`);
+  for (let s = 1; s <= SELLERS; s++) numbered(`VENDEDOR${s}`, `VTAVEND${s}`);
   keys.push('NROFACTANUL', 'IVANUL', 'TOTALFACANUL', 'SALDOCAJA', 'ARQUEO', 'FALTANTE', 'SOBRANTE');
   return keys;
 }
@@ -194,7 +197,7 @@ function toPlain(v: number): string {
 // --- the report ---------------------------------------------------------------
 
 export interface CierreXResult {
-  readonly records: Row[];
+  readonly records: XClosingAnswer;
   /** The audit row's code: the first fifteen payment forms plus the portfolio figure. */
   readonly auditCode: string;
 }
@@ -393,10 +396,12 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
     const value = r[key];
     record[key] = NULLABLE_KEYS.has(key) ? value ?? null : TEXT_KEYS.has(key) ? text(value) : value ?? 0;
   }
-  let records: Row[];
-  if (args.detalle === 'S') records = await byInvoice(q, s, record);
-  else if (args.detalle === 'A') records = await byArticle(q, s, record);
-  else records = [record];
+  // the record holds every key of its type, filled above
+  const full = record as XClosingRecord;
+  let records: XClosingAnswer;
+  if (args.detalle === 'S') records = await byInvoice(q, s, full);
+  else if (args.detalle === 'A') records = await byArticle(q, s, full);
+  else records = [full];
 
   const audited = Array.from({ length: AUDITED_FORMS }, (_, i) => num(r[`FORMAP${i + 1}`]));
   return { records, auditCode: decimalText([...audited, r.CARTERA]) };
@@ -486,7 +491,7 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
   });
 }
 
-async function byInvoice(q: Q, s: Scope, record: Row): Promise<Row[]> {
+async function byInvoice(q: Q, s: Scope, record: XClosingRecord): Promise<XClosingInvoiceRecord[]> {
   const valid = s.invoices();
   const list = await rows(q, `SELECT F.FACT_ID, F.PREF_PRE || F.FACT_NUMERO AS FACNUM, F.FACT_TOTAL - F.FACT_IVAMONTO AS FACSUBTOT,
       F.FACT_IVAMONTO, F.FACT_TOTAL,
@@ -507,7 +512,7 @@ async function byInvoice(q: Q, s: Scope, record: Row): Promise<Row[]> {
   }));
 }
 
-async function byArticle(q: Q, s: Scope, record: Row): Promise<Row[]> {
+async function byArticle(q: Q, s: Scope, record: XClosingRecord): Promise<XClosingArticleRecord[]> {
   const valid = s.invoices();
   const groups = await rows(q, `SELECT D.ARTI_COD, MAX(D.FADE_DESC) AS ARTIDES, SUM(D.FADE_CANT * D.FADE_FACTOR) AS CANT,
       SUM((${C('D.FADE_TOTAL')} - ${C('D.FADE_IVAMONTO')} - ${C('D.FADE_INALCM')}) * ${K}) AS BASEART,
