@@ -45,7 +45,8 @@ function columnFault(kind: ColumnKind, value: unknown): string | null {
   }
   switch (kind) {
     case 'number':
-      return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && DECIMAL.test(value)) ? null : 'must be a number';
+      // a big integer is sent whole (beyond 64 bits the driver's guard refuses it)
+      return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' || (typeof value === 'string' && DECIMAL.test(value)) ? null : 'must be a number';
     case 'text':
       return typeof value === 'string' ? null : 'must be a text';
     case 'boolean':
@@ -67,7 +68,7 @@ function valueFault(kinds: readonly ValueKind[], value: unknown): string | null 
     switch (k) {
       case 'text': return typeof value === 'string';
       // the interface may send a number as its text
-      case 'number': return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && DECIMAL.test(value));
+      case 'number': return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' || (typeof value === 'string' && DECIMAL.test(value));
       case 'boolean': return typeof value === 'boolean';
       case 'date': return value instanceof Date && !Number.isNaN(value.getTime());
       case 'null': return value === null;
