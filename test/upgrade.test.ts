@@ -242,5 +242,6 @@ describe('two starts at once on one database', () => {
     expect(outcomes.map((o) => [o.version, o.failed])).toEqual([[LAST, undefined], [LAST, undefined]]);
     expect([...outcomes[0]!.applied, ...outcomes[1]!.applied].sort()).toEqual(UPGRADE_STEPS.map((s) => s.version));
     expect(await a(VERSION_TABLE).orderBy('VESQ_VERSION').pluck('VESQ_VERSION')).toEqual(UPGRADE_STEPS.map((s) => s.version));
-  });
+    // the engine ends each wait of one start on the other by its deadlock scan: a loaded machine needs more than the default
+  }, 120_000);
 });
