@@ -45,6 +45,8 @@ export interface Fault {
   acceptThenDrop?: boolean;
   /** Answers 200 with a body that is not valid JSON. */
   malformedJson?: boolean;
+  /** Sends the usual answer's first this many bytes, then closes the connection. */
+  cutAt?: number;
   /** Applies to this many matching requests, then lapses; always when absent. */
   times?: number;
 }
@@ -262,6 +264,12 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
         return;
       }
       if (fault.syncedFalse) return send(res, 200, { synced: false, message: 'not synced' });
+      if (fault.cutAt !== undefined) {
+        const text = JSON.stringify(answer(method, path, query, body).body);
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+        res.write(Buffer.from(text).subarray(0, fault.cutAt), () => req.socket.destroy());
+        return;
+      }
       if (fault.malformedJson) {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"synced": tru');
         return;
