@@ -231,6 +231,16 @@ describe('the answer as it arrives', () => {
     expect(e.lines.at(-1)).toMatch(/^Error en syncFromCloud Marcas: .*socket hang up/);
   });
 
+  it('a body that stops coming ends in the member\'s time-out, with the error line', async () => {
+    const b = await backend();
+    sim.fault('GET', '/inventario/marcas', { stall: true });
+    const lines: string[] = [];
+    const log = createLogger((_l, line) => lines.push(line));
+    const e = new DownloadEngine({ db: b.db, cloud: createCloudClient({ env: { CLOUD_API_URL: sim.url }, log }), log });
+    await expect(e.run({ ...memberOf('marcas:sync'), timeoutMs: 300 }, req())).rejects.toThrow('timeout of 300ms exceeded');
+    expect(lines.at(-1)).toMatch(/^Error en syncFromCloud Marcas: .*timeout of 300ms exceeded/);
+  });
+
   it.each([
     ['a record\'s duplicate key: the last wins', '{"data":[{"MARC_COD":"M1","MARC_NOM":"first","MARC_NOM":"last"}]}', { inserted: 1, updated: 0, total: 1 }],
     ['a list after other members, a bare array, nested data ignored', '{"total":1,"meta":{"data":[1]},"data":[{"MARC_COD":"M1","MARC_NOM":"last"}]}', { inserted: 1, updated: 0, total: 1 }],
