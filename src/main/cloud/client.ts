@@ -141,7 +141,6 @@ export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient 
       // the time the reader held a piece, which the time-out does not count
       let held = 0;
       let heldSince: number | undefined;
-      const started = Date.now();
       let failure: CloudError | undefined;
       const finish = (error: unknown, answer?: T | CloudResponse<T>) => {
         if (settled) return;
@@ -201,10 +200,16 @@ export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient 
       });
       // 0 or Infinity: no time-out (setTimeout would fire at once beyond 2^31 - 1)
       const limited = req.timeoutMs > 0 && Number.isFinite(req.timeoutMs);
+      // at each time-out, the time the reader held pieces since the last is owed to the cloud once more
+      let credited = 0;
       const check = () => {
-        const waited = Date.now() - started - held - (heldSince === undefined ? 0 : Date.now() - heldSince);
-        if (waited >= req.timeoutMs) fail(new CloudError(`timeout of ${req.timeoutMs}ms exceeded`, { code: 'ECONNABORTED' }));
-        else timer = setTimeout(check, Math.min(req.timeoutMs - waited, 2 ** 31 - 1));
+        const owed = held + (heldSince === undefined ? 0 : Date.now() - heldSince) - credited;
+        if (owed <= 0) {
+          fail(new CloudError(`timeout of ${req.timeoutMs}ms exceeded`, { code: 'ECONNABORTED' }));
+          return;
+        }
+        credited += owed;
+        timer = setTimeout(check, Math.min(owed, 2 ** 31 - 1));
       };
       let timer = limited ? setTimeout(check, Math.min(req.timeoutMs, 2 ** 31 - 1)) : undefined;
       request.on('error', (error: NodeJS.ErrnoException) => fail(socketFailure(error)));
