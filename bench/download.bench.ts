@@ -1,7 +1,5 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { runInNewContext } from 'node:vm';
-import v8 from 'node:v8';
 import { afterAll, bench, describe } from 'vitest';
 import { createCloudClient } from '../src/main/cloud/client';
 import { writeSideBySide, type Statement } from '../src/main/database/pipeline';
@@ -13,6 +11,7 @@ import { simulatorStarted } from '../test/support/cloud';
 import { openTestDb } from '../test/support/db';
 import { generateShop, type RecordList } from '../tools/cloud-sim/dataset';
 import { reportFigure } from './support/figures';
+import { collectGarbage, heapMb } from './support/heap';
 
 // The article download at 100,000 articles with their barcodes and stock, and
 // a barcode download of 1,000,000 codes over them, asked page after page. The
@@ -32,13 +31,6 @@ const CHANNELS = ['articulos:sync', 'barrasArticulo:sync', 'existencias:sync'] a
 const TABLES = ['ARTICULO', 'BARRAS_ARTICULO', 'EXISTENCIA'] as const;
 const MiB = 2 ** 20;
 
-v8.setFlagsFromString('--expose_gc');
-const gc = runInNewContext('gc') as () => void;
-const heapMb = () => {
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed / MiB;
-};
 const quiet = createLogger(() => undefined);
 const request = { compCod: 'EMP01', token: 'bench-token' };
 const seconds = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e9;
@@ -76,8 +68,7 @@ async function prerequisites(services: ReturnType<typeof createServices>) {
 
 /** The process's peak RSS above what it was when the step began (after a full collection), and the step's time. */
 async function peakRss<T>(step: () => Promise<T>): Promise<{ value: T; peakMiB: number; s: number }> {
-  gc();
-  gc();
+  collectGarbage();
   const idle = process.memoryUsage.rss();
   let peak = idle;
   const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage.rss()); }, 5);

@@ -211,11 +211,11 @@ async function report(): Promise<void> {
     commits: perSale[form].commits,
     '× bare (median)': (median(samples[form]) / bareMedian).toFixed(2),
   }));
-  console.log(`\nsale of 1 header, ${LINES} lines, 2 payments and the finish; ${ROUNDS} sales of each form, interleaved (target: channels <= 1.2 x bare)`);
+  console.log(`\nsale of 1 header, ${LINES} lines, 2 payments and the finish; ${ROUNDS} sales of each form, interleaved (target: channels <= 0.85 x bare)`);
   console.table(rows);
   reportFigure({
     bench: 'sale', measured: `sale through the channels, median (${perSale.channels.trips} round trips)`, against: 'leanest bare SQL form, median',
-    value: median(samples.channels), comparison: bareMedian, unit: 'ms', targets: [{ on: 'ratio', max: 1.2 }],
+    value: median(samples.channels), comparison: bareMedian, unit: 'ms', targets: [{ on: 'ratio', max: 0.85 }],
   });
   reportFigure({
     bench: 'sale', measured: 'sale through the channels, median', against: `the channels' former statements (${perSale.former.trips} round trips)`,

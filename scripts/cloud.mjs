@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { moduleDir } from '../tools/build/own-path.mjs';
 
-const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const repo = moduleDir(import.meta.url, '..');
 // one file per process, removed once loaded: two starts never read each other's half-written bundle
 const outfile = path.join(repo, '.cache', `cloud-sim-${process.pid}.cjs`);
 await build({

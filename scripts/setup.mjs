@@ -5,8 +5,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { moduleDir } from '../tools/build/own-path.mjs';
 
-const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const repo = moduleDir(import.meta.url, '..');
 const say = (line) => console.log(`[setup] ${line}`);
 
 function run(cmd, args, opts = {}) {
@@ -104,10 +105,22 @@ function ensureCups() {
   aptInstall(CUPS_PACKAGES, { quiet: true, flags: ['--no-install-recommends'] });
 }
 
+// Current when npm's record of what it installed holds the lock's packages,
+// each at its version: compared by content, since a checkout or a copy of the
+// folder gives the lock a newer time without changing what it asks for.
+function nodeModulesCurrent() {
+  const read = (file) => { try { return JSON.parse(fs.readFileSync(file, 'utf8')).packages ?? null; } catch { return null; } };
+  const wanted = read(path.join(repo, 'package-lock.json'));
+  const installed = read(path.join(repo, 'node_modules', '.package-lock.json'));
+  if (!wanted || !installed) return false;
+  const same = (a, b) => a.version === b.version && a.integrity === b.integrity;
+  return Object.entries(installed).every(([name, p]) => wanted[name] && same(wanted[name], p))
+    // packages for other platforms are never installed
+    && Object.entries(wanted).every(([name, p]) => name === '' || p.optional || installed[name]);
+}
+
 function ensureNodeModules() {
-  const lock = path.join(repo, 'package-lock.json');
-  const installed = path.join(repo, 'node_modules', '.package-lock.json');
-  if (fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs) return;
+  if (nodeModulesCurrent()) return;
   say('installing npm dependencies...');
   run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repo, env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
 }

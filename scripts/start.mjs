@@ -6,8 +6,9 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { isListening } from '../tools/firebird/fbroot.mjs';
+import { moduleDir } from '../tools/build/own-path.mjs';
 
-const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const repo = moduleDir(import.meta.url, '..');
 const ENGINE_PORT = 3050;
 
 const env = { ...process.env };

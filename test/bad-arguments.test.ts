@@ -98,7 +98,7 @@ describe('dates the driver would store as another day', () => {
     ['NaN', NaN],
   ])('%s is refused and the stored day stays', async (_name, value) => {
     const message = await refusal(call('facturas-pos:update', { id: 40, data: { FACT_FECHA: value } }));
-    expect(message).toMatch(/Value refused before reaching the database: (a text that is not a date|an invalid Date|a number that is no instant)/);
+    expect(message).toMatch(/Value refused before reaching the database: (a text that is not a date|an invalid Date|the number NaN is not a finite number)/);
     expect(await day()).toEqual(new Date(2024, 0, 2));
   });
 

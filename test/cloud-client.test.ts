@@ -3,7 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CloudError, createCloudClient, DEFAULT_CLOUD_API_URL, socketFailure, type CloudClient } from '../src/main/cloud/client';
-import { createLogger, registerSecret } from '../src/main/utils/log';
+import { syncErrorText } from '../src/main/services/sync/syncBackground';
+import { createLogger, messageOf, registerSecret } from '../src/main/utils/log';
 import { DOWNLOAD_PATHS } from '../tools/cloud-sim/paths';
 import type { CloudSim } from '../tools/cloud-sim/server';
 import { refusedUrl, simulatorStarted, startTestCloud, useCloudSim } from './support/cloud';
@@ -70,17 +71,31 @@ describe('cloud client', () => {
   });
 
   it.each([
-    ['text', 'boom', 'boom'],
-    ['message', 'boom', { message: 'boom' }],
-    ['error', 'boom', { error: 'boom' }],
-    ['details', 'boom', { details: { reason: 'boom' } }],
-    ['empty', 'boom', ''],
-  ] as const)('keeps status and parsed body of a 500 with a %s body', async (shape, text, body) => {
+    ['text', 'down for maintenance', 'down for maintenance', 'down for maintenance'],
+    ['message', 'boom', { message: 'boom' }, 'boom'],
+    ['error', 'boom', { error: 'boom' }, 'boom'],
+    ['details', 'boom', { details: { reason: 'boom' } }, '{"reason":"boom"}'],
+    ['empty', 'boom', '', null],
+  ] as const)('keeps status and parsed body of a 500 with a %s body; a log line and the upload\'s record carry the same words', async (shape, text, body, words) => {
     sim.fault('GET', '/inventario/grupos', { status: 500, shape, text });
     const error = await failure(client.request({ path: '/inventario/grupos', timeoutMs: 2000 }));
     expect(error.message).toBe('Request failed with status code 500');
     expect(error.status).toBe(500);
     expect(error.body).toEqual(body);
+    const logged: string[] = [];
+    const log = createLogger((_l, line) => logged.push(line));
+    log.error('[Sync Background] Error enviando factura ID 1:', messageOf(error));
+    log.error('failed:', error);
+    const said = words === null ? 'Request failed with status code 500' : `Request failed with status code 500: ${words}`;
+    expect(logged).toEqual([`[Sync Background] Error enviando factura ID 1: ${said}`, `failed: CloudError: ${said}`]);
+    expect(syncErrorText(error)).toBe(words ?? 'Request failed with status code 500');
+  });
+
+  it('a long answer is cut in a log line, on one line', async () => {
+    sim.fault('GET', '/inventario/grupos', { status: 503, body: `<html>\n${'x'.repeat(2000)}</html>` });
+    const said = messageOf(await failure(client.request({ path: '/inventario/grupos', timeoutMs: 2000 })));
+    expect(said).toMatch(/^Request failed with status code 503: <html> x+…$/);
+    expect(said.length).toBeLessThan(400);
   });
 
   it('times out on a slow answer and on a body that stalls, with the time-out in the message', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEV_SERVER_URL } from '../src/main/main';
+import { DEV_SERVER_URL, STOPPED_LINE } from '../src/main/main';
 import { ElectronShell } from '../src/main/shell/electron';
 import { WebShell } from '../src/main/shell/web';
 import { defaultUserData } from '../src/main/utils/appData';
@@ -112,11 +112,12 @@ describe('the package main in the desktop shell', () => {
     expect(fs.existsSync(path.join(userData, 'bd', 'CAVANTA.FDB'))).toBe(true);
     expect(fs.readFileSync(path.join(userData, LOCK_FILE), 'utf8').trim()).toBe(String(run.child.pid));
     const logged = fs.readFileSync(path.join(userData, 'logs', 'backend.log'), 'utf8');
-    expect(logged).toMatch(/^\[[\d-]+ [\d:.]+\] \[info\] ✅ Backend initialized successfully\.$/m);
+    expect(logged).toMatch(/^\[[\d-]+T[\d:.]+[+-]\d{2}:\d{2}\] \[info\] ✅ Backend initialized successfully\.$/m);
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(run.reports().at(-1)).toMatchObject({ what: 'exit', quitCalls: 1 });
+    expect(run.lines().filter((l) => l === STOPPED_LINE)).toHaveLength(1);
     expect(fs.existsSync(path.join(userData, LOCK_FILE))).toBe(false);
   }, 60_000);
 

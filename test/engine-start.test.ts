@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConnectionConfig } from '../src/main/database/config';
 import { createDb } from '../src/main/database';
-import { loadBackend, type Backend } from '../src/main/main';
+import { loadBackend, STOPPED_LINE, type Backend } from '../src/main/main';
 import { TestShell } from '../src/main/shell/test';
 import { createFirebirdEngine, FIREBIRD_PORT, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
 import { seedTemplate } from './support/db';
@@ -140,7 +140,7 @@ describe('embedded engine, full start', () => {
 
     lines.length = 0;
     await stop(backend);
-    expect(lines).toEqual(['🛑 Stopping internal Firebird server...']);
+    expect(lines).toEqual(['🛑 Stopping internal Firebird server...', STOPPED_LINE]);
     expect(alive(pid)).toBe(false);
     expect(onEnginePort()).toEqual([]);
   }, 90_000);

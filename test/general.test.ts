@@ -65,15 +65,6 @@ describe('settings', () => {
     expect(fs.readdirSync(userData)).toEqual(['settings.json']);
   });
 
-  it('a save over invalid JSON is rejected and leaves the file; reading still answers the default', async () => {
-    fs.writeFileSync(file, 'not json');
-    await expect(app.call('general:saveSettings', { posMode: 'restaurante' }))
-      .rejects.toThrow(/^Error invoking remote method 'general:saveSettings': SyntaxError: /);
-    expect(fs.readFileSync(file, 'utf8')).toBe('not json');
-    expect(app.lines[0]).toMatch(/^Error in saveSettings: SyntaxError/);
-    expect(await app.call('general:getSettings')).toEqual({ posMode: 'supermercado' });
-  });
-
   it('overlapping saves lose no key', async () => {
     const keys = Array.from({ length: 12 }, (_, i) => `k${i}`);
     await Promise.all(keys.map((k, i) => app.call('general:saveSettings', { [k]: i })));

@@ -4,15 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createLogFile, createLogger, registerSecret } from '../src/main/utils/log';
+import { createLogFile, createLogger, LOG_HEADER, registerSecret, timestamp } from '../src/main/utils/log';
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-log-'));
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
 let seq = 0;
 const logsDir = () => path.join(base, `u${++seq}`, 'logs');
-const STAMPED = /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[(info|warn|error)\] (.*)$/;
-const read = (file: string) => fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
+const STAMPED = /^\[\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}\] \[(info|warn|error)\] (.*)$/;
+/** The lines under the header every log file starts with. */
+const read = (file: string) => {
+  const [header, ...lines] = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
+  expect(header).toBe(LOG_HEADER);
+  return lines;
+};
 
 describe('the log file', () => {
   it('holds timestamped, levelled lines exactly as written, secrets masked, private to the owner', () => {
@@ -41,7 +46,7 @@ describe('the log file', () => {
     fs.mkdirSync(dir, { recursive: true });
     const syncErrors = path.join(dir, 'sync-errors.log');
     fs.writeFileSync(syncErrors, '{"factId":1}\n');
-    const { file, sink } = createLogFile(dir, { maxBytes: 200, keep: 2 });
+    const { file, sink } = createLogFile(dir, { maxBytes: 600, keep: 2 });
     for (let i = 0; i < 40; i++) sink('info', `line ${String(i).padStart(2, '0')} ${'x'.repeat(20)}`);
     expect(fs.readdirSync(dir).sort()).toEqual(['backend.1.log', 'backend.2.log', 'backend.log', 'sync-errors.log']);
     expect(fs.readFileSync(syncErrors, 'utf8')).toBe('{"factId":1}\n');
@@ -50,7 +55,7 @@ describe('the log file', () => {
     // consecutive, ending with the last line: the oldest went first
     expect(kept.at(-1)).toBe(39);
     expect(kept).toEqual(kept.map((_, i) => kept[0]! + i));
-    for (const name of ['backend.log', 'backend.1.log', 'backend.2.log']) expect(fs.statSync(path.join(dir, name)).size).toBeLessThan(200 + 80);
+    for (const name of ['backend.log', 'backend.1.log', 'backend.2.log']) expect(fs.statSync(path.join(dir, name)).size).toBeLessThan(600 + 80);
     expect(fs.statSync(file).size).toBeGreaterThan(0);
   });
 });
@@ -80,5 +85,22 @@ describe('the back end log once the file is open', () => {
       ['error', '❌ Error al iniciar la base de datos local: Error: down'],
       ['warn', '[firebird] only in the file'],
     ]);
+  });
+});
+
+describe('stamps', () => {
+  const zone = process.env.TZ;
+  afterAll(() => { if (zone === undefined) delete process.env.TZ; else process.env.TZ = zone; });
+
+  it.each([
+    ['UTC', '2027-01-31T23:05:09.123+00:00'],
+    ['America/Bogota', '2027-01-31T18:05:09.123-05:00'],
+    ['Asia/Kolkata', '2027-02-01T04:35:09.123+05:30'],
+  ])('in %s: the local time with its offset, naming the same instant', (tz, stamp) => {
+    // Node reads the zone again whenever TZ is set
+    process.env.TZ = tz;
+    const at = new Date('2027-01-31T23:05:09.123Z');
+    expect(timestamp(at)).toBe(stamp);
+    expect(new Date(timestamp(at)).getTime()).toBe(at.getTime());
   });
 });

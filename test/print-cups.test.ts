@@ -4,9 +4,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
+import { ReceiptRenderer } from '../src/main/shell/receipt-pdf';
 import { decode, encode, type Json } from '../src/main/shell/wire';
 import { startPrivateCups, type PrivateCups } from './support/cups';
 import { openTestDb } from './support/db';
@@ -126,5 +127,56 @@ describe('printing from the browser shell to CUPS', () => {
       /^Error invoking remote method 'print:receipt': Error: Error de impresión: lp: .*not accepting jobs/);
     expect(fs.readdirSync(temp)).toEqual([]);
     expect(await cups.jobs('closed', 1, 300)).toEqual([]);
+  });
+});
+
+describe('one browser for the receipts', () => {
+  const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+
+  it('serves print after print, and a browser killed between two prints is replaced for the second', async () => {
+    await call('print:receipt', 301, 'receipts');
+    const renderer = await s.shell.receiptRenderer();
+    const first = (await renderer.browserPid())!;
+    expect(first).toBeGreaterThan(0);
+    await call('print:receipt', 301, 'receipts');
+    expect(await renderer.browserPid()).toBe(first);
+
+    const before = (await cups.jobs('receipts')).length;
+    process.kill(first, 'SIGKILL');
+    // no wait: the print may find the browser dying or already gone
+    expect(await call('print:receipt', 301, 'receipts')).toEqual({ ok: true });
+    const pdfs = await cups.jobs('receipts', before + 1);
+    expect(text(pdfs[pdfs.length - 1]!)).toContain('Marta Ruiz');
+    const second = (await renderer.browserPid())!;
+    expect(second).not.toBe(first);
+    expect(alive(second)).toBe(true);
+  }, 60_000);
+
+  it('a print that hangs in the browser ends with a time-out, and the next print has a new browser', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-hang-'));
+    const renderer = new ReceiptRenderer({ timeoutMs: 4000 });
+    try {
+      const html = path.join(dir, 'r.html');
+      fs.writeFileSync(html, '<html><body><p>Recibo de prueba</p></body></html>');
+      await renderer.render(html, path.join(dir, 'a.pdf'));
+      const hung = (await renderer.browserPid())!;
+      process.kill(hung, 'SIGSTOP');
+      await expect(renderer.render(html, path.join(dir, 'b.pdf'))).rejects.toThrow('The receipt was not made within 4 s; the browser was restarted');
+      await renderer.render(html, path.join(dir, 'c.pdf'));
+      expect(text(path.join(dir, 'c.pdf'))).toContain('Recibo de prueba');
+      expect(await renderer.browserPid()).not.toBe(hung);
+      // the stopped browser was ended, not left behind
+      await vi.waitFor(() => expect(alive(hung)).toBe(false), { timeout: 5000 });
+    } finally {
+      await renderer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('closing the shell ends its browser', async () => {
+    const pid = (await (await s.shell.receiptRenderer()).browserPid())!;
+    expect(alive(pid)).toBe(true);
+    await s.shell.close();
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 5000 });
   });
 });

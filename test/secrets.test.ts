@@ -56,7 +56,7 @@ describe('secrets across a run', () => {
     const accessToken = `acc-${randomBytes(24).toString('hex')}`;
     const userPassword = `Clave-${randomBytes(9).toString('hex')}`;
     // a cloud whose refusal repeats what it was sent
-    cloud.sim.fault('POST', INVOICES, { status: 401, body: { message: `token ${accessToken} rejected`, authorization: `Bearer ${accessToken}` } });
+    cloud.sim.fault('POST', INVOICES, { status: 400, body: { message: `token ${accessToken} rejected`, authorization: `Bearer ${accessToken}` } });
 
     let output = '';
     const child = spawn(process.execPath, [path.join(mainDir, 'index.js')], {

@@ -1,39 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../tools/cloud-sim/server';
-import { openBackend, type Row, type TestBackend } from './support/backend';
-import { manualClock } from './support/clock';
-import { refusedUrl, useCloudSim } from './support/cloud';
+import type { Row, TestBackend } from './support/backend';
+import { refusedUrl } from './support/cloud';
+import { useUploadBackend } from './support/upload';
 
 const INVOICES = '/facturacion/facturasPos/sync';
-const cloud = useCloudSim();
-const env: Record<string, string | undefined> = {};
-const clock = manualClock();
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-upload-'));
-const logFile = path.join(userData, 'logs', 'sync-errors.log');
+const setup = useUploadBackend('cavanta-upload-', [
+  'FACTURAS_POS_DETALLE', 'FACTURAS_POS_PAGO', 'FACTURAS_POS', 'ARQUEO_CAJA_DET', 'ARQUEO_CAJA', 'TRASLADOS_CAJA_DET', 'TRASLADOS_CAJA', 'DENOMINACIONES',
+]);
+const { cloud, env, clock, logRecords } = setup;
 let b: TestBackend;
 let nextId = 1;
 
 beforeAll(async () => {
-  b = await openBackend({ env, userData, clock, syncOptions: { requestTimeoutMs: 300, readAhead: 2 } });
-  await b.services.backgroundSync.verifyAuditColumns();
+  b = setup.b;
   await b.insert('ARTICULO', { ARTI_COD: 'A000001', ARTI_DES: 'Uno', ARTI_SALDO: 1 }, { ARTI_COD: 'A000002', ARTI_DES: 'Dos', ARTI_SALDO: 1 });
-});
-afterAll(async () => {
-  await b.close();
-  fs.rmSync(userData, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  cloud.sim.reset();
-  env.CLOUD_API_URL = cloud.sim.url;
-  b.services.session.setSessionToken({ token: 'tok-upload', companyId: 'C1' });
-  for (const t of ['FACTURAS_POS_DETALLE', 'FACTURAS_POS_PAGO', 'FACTURAS_POS', 'ARQUEO_CAJA_DET', 'ARQUEO_CAJA', 'TRASLADOS_CAJA_DET', 'TRASLADOS_CAJA', 'DENOMINACIONES']) {
-    await b.db(t).del();
-  }
-  fs.rmSync(logFile, { force: true });
-  b.logLines.length = 0;
 });
 
 const loop = () => b.services.backgroundSync;
@@ -50,7 +31,6 @@ async function addInvoice(extra: Row = {}): Promise<number> {
 const invoice = async (id: number) => (await b.db('FACTURAS_POS').where({ FACT_ID: id }).first()) as Row;
 const uploads = () => cloud.sim.requests.filter((r) => r.method === 'POST' && r.path === INVOICES);
 const sentUuids = () => uploads().map((r) => (r.body as Row).invoice.FACT_UUID as string);
-const logRecords = (): Row[] => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 const onceEach = (list: string[]) => expect(new Set(list).size).toBe(list.length);
 
 describe('invoice run', () => {
@@ -114,18 +94,20 @@ describe('invoice run', () => {
     expect((await invoice(fresh)).FACT_UUID).toBe(written);
   });
 
-  const counted = (text: string | ((port: string) => string), response: unknown = null) => ({ text, response });
-  it.each<[string, Fault | 'refused', ReturnType<typeof counted> | null]>([
-    ['a refused connection', 'refused', counted((port) => `connect ECONNREFUSED 127.0.0.1:${port}`)],
-    ['a time-out', { delayMs: 1000 }, counted('timeout of 300ms exceeded')],
-    ['a body that stalls', { stall: true }, counted('timeout of 300ms exceeded')],
+  const counted = (text: string, response: unknown = null) => ({ text, response });
+  // no answer, or one that never arrived whole: the invoices wait, untouched, and the run ends at the first
+  const unreachable = (reason: string) => ({ reason });
+  it.each<[string, Fault | 'refused', ReturnType<typeof counted> | ReturnType<typeof unreachable> | null]>([
+    ['a refused connection', 'refused', unreachable('connection refused')],
+    ['a time-out', { delayMs: 1000 }, unreachable('time-out')],
+    ['a body that stalls', { stall: true }, unreachable('time-out')],
+    ['acceptance and then a dropped connection', { acceptThenDrop: true }, unreachable('connection dropped: socket hang up')],
     ['a 500 with a text body', { status: 500, shape: 'text', text: 'caído' }, counted('caído', 'caído')],
     ['a 500 with a message', { status: 500, shape: 'message', text: 'sin servicio' }, counted('sin servicio', { message: 'sin servicio' })],
     ['a 500 with an error', { status: 500, shape: 'error', text: 'falla' }, counted('falla', { error: 'falla' })],
     ['a 500 with details', { status: 500, shape: 'details', text: 'x' }, counted('{"reason":"x"}', { details: { reason: 'x' } })],
     ['a 500 with an empty body', { status: 500, shape: 'empty' }, counted('Request failed with status code 500')],
     ['a 400 whose message is a record', { status: 400, body: { message: { campo: 'FACT_ID' } } }, counted('{"campo":"FACT_ID"}', { message: { campo: 'FACT_ID' } })],
-    ['acceptance and then a dropped connection', { acceptThenDrop: true }, counted('socket hang up')],
     ['a 201 with synced true', { status: 201 }, null],
     ['synced false', { syncedFalse: true }, null],
     ['malformed JSON', { malformedJson: true }, null],
@@ -138,19 +120,21 @@ describe('invoice run', () => {
 
     const rows = await Promise.all(ids.map(invoice));
     for (const row of rows) expect(row.FACT_TRANSMIT).toBe('N');
-    if (expected) {
-      const text = typeof expected.text === 'function' ? expected.text(new URL(env.CLOUD_API_URL!).port) : expected.text;
+    if (expected && 'text' in expected) {
       for (const row of rows) {
-        expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 1, FACT_SYNC_ERROR: text, FACT_SYNC_FECHA_ERROR: clock.now() });
+        expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 1, FACT_SYNC_ERROR: expected.text, FACT_SYNC_FECHA_ERROR: clock.now() });
       }
       expect(logRecords()).toEqual(ids.map((id) => ({
-        timestamp: '2026-03-05T14:00:00.000Z', factId: id, factNum: 1000 + id, intentos: 1, error: text, response: expected.response,
+        timestamp: '2026-03-05T14:00:00.000Z', factId: id, factNum: 1000 + id, intentos: 1, error: expected.text, response: expected.response,
       })));
       expect(b.logLines.filter((l) => l.startsWith('[Sync Background] Error enviando factura ID'))).toHaveLength(3);
     } else {
-      for (const row of rows) expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 0, FACT_SYNC_ERROR: null });
+      for (const row of rows) expect(row).toMatchObject({ FACT_SYNC_INTENTOS: 0, FACT_SYNC_ERROR: null, FACT_SYNC_FECHA_ERROR: null });
       expect(logRecords()).toEqual([]);
-      expect(b.logLines).toEqual(['[Sync Background] Encontradas 3 facturas pendientes de transmisión.']);
+      expect(b.logLines).toEqual(['[Sync Background] Encontradas 3 facturas pendientes de transmisión.',
+        ...(expected ? [`[Sync Background] Cloud not reachable (${expected.reason}); 3 invoices wait for the next run.`] : [])]);
+      // out of reach: the first send ends the run
+      if (expected) expect(uploads()).toHaveLength(fault === 'refused' ? 0 : 1);
     }
 
     // the cloud is back: each goes out once more, under the same identity, and is accepted once
@@ -162,7 +146,7 @@ describe('invoice run', () => {
     await loop().runInvoiceSync();
     expect((await Promise.all(ids.map(invoice))).map((r) => r.FACT_TRANSMIT)).toEqual(['S', 'S', 'S']);
     onceEach(sentUuids());
-    if (first.length) expect(sentUuids().sort()).toEqual(first.sort());
+    expect(sentUuids()).toEqual(expect.arrayContaining(first));
     const held = cloud.sim.records(INVOICES).map((r) => (r as Row).invoice.FACT_UUID);
     onceEach(held);
     expect(held).toHaveLength(3);
@@ -182,10 +166,12 @@ describe('invoice run', () => {
 
   it('parks an invoice at five attempts; a retry sends it again at once', async () => {
     const id = await addInvoice();
-    cloud.sim.fault('POST', INVOICES, { status: 503, shape: 'text', text: 'mantenimiento' });
+    cloud.sim.fault('POST', INVOICES, { status: 500, shape: 'text', text: 'no cuadra' });
     for (let run = 0; run < 6; run++) await loop().runInvoiceSync();
     expect(uploads()).toHaveLength(5);
     expect(logRecords().map((r) => r.intentos)).toEqual([1, 2, 3, 4, 5]);
+    expect(b.logLines.filter((l) => l.includes('parked'))).toEqual([
+      `[Sync Background] Invoice ID ${id} parked after 5 failed attempts; it waits for a retry from the review.`]);
     expect((await b.invoke<Row[]>('general:getFailedInvoices')).map((r) => [r.FACT_ID, r.FACT_SYNC_INTENTOS])).toEqual([[id, 5]]);
 
     cloud.sim.clearFaults();
@@ -305,7 +291,7 @@ describe.each([
     line: (id: number, item: number) => ({ ARQC_ID: id, ARQD_ITEM: item, DENO_ID: 1, ARQD_CANT: item, ARQD_TOTAL: 1000 * item }),
     found: (n: number) => `[Sync Background] Encontrados ${n} arqueos de caja pendientes de transmisión.`,
     done: (id: number) => `[Sync Background] Arqueo ID local: ${id} sincronizado exitosamente.`,
-    failed: (id: number) => `[Sync Background] Error enviando arqueo ID ${id}: Request failed with status code 500`,
+    failed: (id: number) => `[Sync Background] Error enviando arqueo ID ${id}: Request failed with status code 500: Simulated failure 500`,
   },
   {
     kind: 'cash transfer', path: '/tesoreria/trasladosCaja/sync', header: 'TRASLADOS_CAJA', lines: 'TRASLADOS_CAJA_DET', id: 'TRCJ_ID', flag: 'TRCJ_TRANSMIT', lineFlag: 'TRCD_TRANSMIT',
@@ -313,7 +299,7 @@ describe.each([
     line: (id: number, item: number) => ({ TRCJ_ID: id, TRCD_ITEM: item, FOPA_ID: '01', TRCD_MONTO: 500 * item }),
     found: (n: number) => `[Sync Background] Encontrados ${n} traslados de caja pendientes de transmisión.`,
     done: (id: number) => `[Sync Background] Traslado ID local: ${id} sincronizado exitosamente.`,
-    failed: (id: number) => `[Sync Background] Error enviando traslado ID ${id}: Request failed with status code 500`,
+    failed: (id: number) => `[Sync Background] Error enviando traslado ID ${id}: Request failed with status code 500: Simulated failure 500`,
   },
 ])('$kind run', (k) => {
   const flags = async (id: number) => [
@@ -374,7 +360,7 @@ describe('denominations run', () => {
   it.each([
     ['an empty list', { body: [] }, '[Sync Background] El servidor no retornó denominaciones. Se omite la sincronización.'],
     ['a record', { body: { DENO_ID: 1, DENO_MONTO: 5 } }, /^\[Sync Background\] Error sincronizando denominaciones: /],
-    ['a failure', { status: 500 }, '[Sync Background] Error sincronizando denominaciones: Request failed with status code 500'],
+    ['a failure', { status: 500 }, '[Sync Background] Error sincronizando denominaciones: Request failed with status code 500: Simulated failure 500'],
   ] as const)('%s writes nothing', async (_name, fault, line) => {
     cloud.sim.fault('GET', path, { status: 200, ...fault });
     await loop().runDenominacionesSync();

@@ -29,6 +29,12 @@ describe('the upload loop from start-up', () => {
     try {
       await backend.initBackend();
       expect(lines).toContain('[Sync Background] Iniciando loop de sincronización cada 60 segundos.');
+      // the first second, the loop's first run still to come: the review answers already
+      await backend.db('FACTURAS_POS').insert({ FACT_ID: 9, FACT_NUMERO: 9, FACT_ESTADO: 2, FACT_TRANSMIT: 'S', FACT_SYNC_INTENTOS: 5, FACT_SYNC_ERROR: 'x' });
+      expect((await shell.invoke('general:getFailedInvoices') as { FACT_ID: number }[]).map((r) => r.FACT_ID)).toEqual([9]);
+      expect(await shell.invoke('general:retrySyncInvoice', 9)).toEqual({ success: true });
+      expect(await shell.invoke('general:getFailedInvoices')).toEqual([]);
+      expect(lines.filter((l) => /Error (fetching|retrying)/.test(l))).toEqual([]);
       await shell.invoke('general:setSessionToken', { token: 'tok-start', companyId: 'C1' });
       await backend.db('FACTURAS_POS').insert({ FACT_ID: 1, FACT_NUMERO: 1, PREF_PRE: 'POS', FACT_ESTADO: 2, FACT_TOTAL: 10 });
       await backend.db('FACTURAS_POS_DETALLE').insert({ FACT_ID: 1, FADE_ITEM: 1, ARTI_COD: 'A000001', FADE_CANT: 1, FADE_TOTAL: 10 });
@@ -40,11 +46,11 @@ describe('the upload loop from start-up', () => {
 
       // a failing cloud: the sale shows among the failed invoices and in the log, and a retry sends it
       await backend.db('FACTURAS_POS').insert({ FACT_ID: 2, FACT_NUMERO: 2, FACT_ESTADO: 2 });
-      cloud.sim.fault('POST', INVOICES, { status: 502, shape: 'message', text: 'puerta de enlace', times: 1 });
+      cloud.sim.fault('POST', INVOICES, { status: 500, shape: 'message', text: 'rechazada', times: 1 });
       clock.advance(55000);
       await backend.services.backgroundSync.idle();
       expect((await shell.invoke('general:getFailedInvoices') as { FACT_ID: number }[]).map((r) => r.FACT_ID)).toEqual([2]);
-      expect(await shell.invoke('general:getSyncErrors')).toEqual([expect.objectContaining({ factId: 2, intentos: 1, error: 'puerta de enlace' })]);
+      expect(await shell.invoke('general:getSyncErrors')).toEqual([expect.objectContaining({ factId: 2, intentos: 1, error: 'rechazada' })]);
       await shell.invoke('general:retrySyncInvoice', 2);
       await backend.services.backgroundSync.idle();
       expect((await backend.db('FACTURAS_POS').where({ FACT_ID: 2 }).first()).FACT_TRANSMIT).toBe('S');

@@ -2,10 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
-import { seedTemplate } from './support/db';
+import { afterAll, describe, expect, it } from 'vitest';
 import { waitFor } from './support/engine';
-import { bundleEntry } from './support/entry';
+import { runEntry as startEntry, buildWebEntry } from './support/entry';
 import { readShellInfo, webBridge } from './support/web';
 import { LOCK_FILE } from '../src/main/utils/instanceLock';
 
@@ -23,30 +22,11 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function buildEntry(): Promise<string> {
-  const mainDir = path.join(dir, 'dist', 'main');
-  await bundleEntry(path.join(mainDir, 'index.js'));
-  fs.writeFileSync(path.join(mainDir, 'bridge.js'), await webBridge());
-  seedTemplate(path.join(dir, 'resources'));
-  return path.join(mainDir, 'index.js');
-}
-
 let built: Promise<string> | null = null;
 
 /** Runs the entry with its own per-user data; `output()` is what it printed so far. */
 async function runEntry(userData: string, port = '0') {
-  const entry = await (built ??= buildEntry());
-  let output = '';
-  const child = spawn(process.execPath, [entry], {
-    cwd: dir,
-    env: { PATH: process.env.PATH, HOME: dir, CAVANTA_USER_DATA: userData, CAVANTA_SHELL_PORT: port, DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  child.stdout!.on('data', (d) => { output += d; });
-  child.stderr!.on('data', (d) => { output += d; });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
+  return startEntry(await (built ??= buildWebEntry(dir)), { cwd: dir, userData, children, shellPort: port });
 }
 
 describe('process entry outside the desktop shell', () => {

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { loadBackend, type Backend } from './main';
 import type { Shell } from './shell/port';
 import { shellPort, WebShell } from './shell/web';
+import { isNoSpace, startOnFullDiskMessage } from './database/diskFull';
 import { describeBackend } from './status';
 import { lockRefusal, takeInstanceLock } from './utils/instanceLock';
-import { log, openLogFile } from './utils/log';
+import { closeLogFile, log, openLogFile } from './utils/log';
 
 // Process entry (the package's main). Inside the desktop shell the Electron
 // adapter serves; elsewhere the browser shell serves the same channels and
@@ -49,6 +50,19 @@ function start(shell: Shell): void {
     endNow(shell, 0);
     return;
   }
+  try {
+    run(shell, userData);
+  } catch (error) {
+    // a full disk ends the start at once, in words, rather than half started
+    if (!isNoSpace(error)) throw error;
+    // the file log cannot take the line either
+    closeLogFile();
+    log.error(`❌ ${startOnFullDiskMessage(userData)}`);
+    endNow(shell, 1);
+  }
+}
+
+function run(shell: Shell, userData: string): void {
   openLogFile(path.join(userData, 'logs'));
   // the desktop shell's lock is per user session; this one also keeps a
   // browser-shell back end and a desktop one off the same folder
@@ -74,10 +88,17 @@ function start(shell: Shell): void {
   process.on('SIGINT', () => stopOnSignal('SIGINT'));
   process.on('SIGTERM', () => stopOnSignal('SIGTERM'));
 
+  void running.started.then(() => {
+    if (!running.state.startFailure) return;
+    process.exitCode = 1;
+    exitWhenEngineStopped();
+  }, () => undefined);
+
   if (shell instanceof WebShell) {
     shell.setStatus(describeBackend(running, process.env));
     shell.run().catch((error) => {
-      log.error('❌ The web shell could not start:', error);
+      if (isNoSpace(error)) log.error(`❌ ${startOnFullDiskMessage(userData)}`);
+      else log.error('❌ The web shell could not start:', error);
       process.exitCode = 1;
       exitWhenEngineStopped();
     });

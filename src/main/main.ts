@@ -3,14 +3,17 @@ import dotenv from 'dotenv';
 import { readConnectionConfig, type Env } from './database/config';
 import { createDb, type Db } from './database';
 import { refreshIndexStatistics } from './database/statistics';
+import { upgradeSchema } from './database/upgrade/runner';
 import { initAllIPC, type RegistrationFunction } from './ipc';
 import { createServices, type Services } from './services';
 import type { KeyInput, MainWindow, Shell } from './shell/port';
 import { dbDirs, setupDatabase } from './utils/dbSetup';
 import { createFirebirdEngine } from './utils/firebirdServer';
 import { ensurePrivateDir } from './utils/privateFiles';
+import { isNoSpace } from './database/diskFull';
 import { log as defaultLog, type Logger } from './utils/log';
 import type { LoopClock } from './services/sync/clock';
+import type { BackgroundSync } from './services/sync/syncBackground';
 
 // Start-up and shut-down of the back end: the load sequence, the main window,
 // the initialisation with retries, and the engine's stop at quit.
@@ -22,11 +25,8 @@ export interface Engine {
   stopAndWait?(): Promise<void>;
 }
 
-export interface BackgroundSync {
-  startBackgroundSync(intervalMs: number): void;
-  /** At quit: stops the timers and lets the runs going finish. */
-  dispose?(): Promise<void>;
-}
+/** What the start-up and the quit use of the upload loop; tests may hand in the start alone. */
+export type SyncSeam = Pick<BackgroundSync, 'startBackgroundSync'> & Partial<Pick<BackgroundSync, 'prepare' | 'dispose'>>;
 
 export interface Clock {
   sleep(ms: number): Promise<void>;
@@ -39,6 +39,8 @@ export const externalEngine: Engine = { startFirebirdServer() {}, stopFirebirdSe
 
 export const WINDOW_TITLE = 'Cavanta Cloud POS';
 export const DEV_SERVER_URL = 'http://127.0.0.1:3000';
+/** The last line of a clean stop. */
+export const STOPPED_LINE = '🛑 The back end stopped.';
 const ATTEMPTS = 5;
 const ENGINE_WAIT_MS = 3000;
 const RETRY_WAIT_MS = 2000;
@@ -53,7 +55,7 @@ export interface LoadOptions {
   log?: Logger;
   engine?: Engine;
   /** The upload loop; the services' own when not given. */
-  sync?: BackgroundSync;
+  sync?: SyncSeam;
   clock?: Clock;
   /** The upload loop's time, when the services' loop is used. */
   loopClock?: LoopClock;
@@ -64,7 +66,8 @@ export interface Backend {
   readonly db: Db;
   readonly services: Services;
   readonly isDebugMode: boolean;
-  readonly state: { ipcInitialized: boolean; syncStarted: boolean };
+  /** `startFailure`: why the start cannot go on (the engine stopped on a full disk); the process then ends. */
+  readonly state: { ipcInitialized: boolean; syncStarted: boolean; startFailure?: string };
   readonly paths: { appRoot: string; resourcesDir: string; dbDir: string };
   createWindow(): Promise<MainWindow>;
   initBackend(): Promise<void>;
@@ -113,8 +116,8 @@ export function loadBackend(options: LoadOptions): Backend {
     userData, resourcesDir, platform: shell.platform, password: config.connection.password, env, log,
   });
   const services = createServices(db, { userData, log, env, clock: options.loopClock, printer: shell, temp: shell.getPath('temp') });
-  const sync: BackgroundSync = options.sync ?? services.backgroundSync;
-  const state = { ipcInitialized: false, syncStarted: false };
+  const sync: SyncSeam = options.sync ?? services.backgroundSync;
+  const state: Backend['state'] = { ipcInitialized: false, syncStarted: false };
   // Read after the connection is configured: this file can only add later settings.
   loadEnvFile(shell.isPackaged ? path.join(appRoot, '.env.production') : path.join(cwd, '.env'), env);
   shell.removeMenu();
@@ -131,6 +134,10 @@ export function loadBackend(options: LoadOptions): Backend {
       log.info('🔥 Conexión a Firebird establecida');
       // the planner needs current selectivities to take the code and date indexes
       await refreshIndexStatistics(db).catch((error: unknown) => log.warn('⚠️ Index statistics were not refreshed:', error));
+      // never throws: a failed step is logged and its calls refused in words
+      await upgradeSchema(db, log);
+      // the review's channels read the loop's columns from the first second
+      if (!state.syncStarted) await sync.prepare?.();
       if (!state.syncStarted) sync.startBackgroundSync(SYNC_INTERVAL_MS);
       state.syncStarted = true;
       log.info('✅ Backend Local (IPC) inicializado correctamente y Sync en segundo plano iniciado.');
@@ -165,6 +172,12 @@ export function loadBackend(options: LoadOptions): Backend {
         log.info('✅ Backend initialized successfully.');
         break;
       } catch (error) {
+        if (isNoSpace(error)) {
+          // the engine stopped on a full disk: another try cannot help, a restart once space is freed can
+          state.startFailure = (error as Error).message;
+          log.error(`❌ ${state.startFailure}`);
+          break;
+        }
         const left = ATTEMPTS - attempt;
         log.error(`❌ Error initializing backend. Retries left: ${left}`, error);
         if (left === 0) {
@@ -191,13 +204,23 @@ export function loadBackend(options: LoadOptions): Backend {
   started.catch((error) => log.error('❌ Start-up failed:', error));
 
   shell.onReady(() => { createWindow().then(resolveStarted, rejectStarted); });
-  shell.onWillQuit(() => engine.stopFirebirdServer());
+  let stopLogged = false;
+  const logStopped = () => {
+    if (!stopLogged) log.info(STOPPED_LINE);
+    stopLogged = true;
+  };
+  shell.onWillQuit(() => {
+    engine.stopFirebirdServer();
+    // the desktop shell ends the process once will-quit returns: nothing later would be logged
+    if (shell.kind === 'electron') logStopped();
+  });
   shell.onAllWindowsClosed(() => { if (shell.platform !== 'darwin') shell.quit(); });
 
   async function shutdown(): Promise<void> {
     await sync.dispose?.();
     shell.quit();
     await engine.stopAndWait?.();
+    logStopped();
   }
 
   return { db, services, isDebugMode, state, paths: { appRoot, resourcesDir, dbDir: dirs.dbDir }, createWindow, initBackend, started, shutdown };

@@ -7,8 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { moduleDir, isMain } from './own-path.mjs';
 
-const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const repo = moduleDir(import.meta.url, '..', '..');
 export const rowsFile = path.join(repo, 'src', 'main', 'api', 'rows.ts');
 export const docFile = path.join(repo, 'docs', 'api.md');
 
@@ -189,19 +190,24 @@ export async function generated() {
   return [[rowsFile, rowsText()], [docFile, await apiDocText()]];
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const check = process.argv.includes('--check');
-  let stale = 0;
+/** Writes both files (with `check`, only compares); answers the files that were not current. */
+export async function writeReference({ check = false } = {}) {
+  const stale = [];
   for (const [file, text] of await generated()) {
     const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
     if (current === text) continue;
+    stale.push(file);
     if (check) {
-      stale++;
       console.error(`${path.relative(repo, file)} is not current: run node tools/build/api-reference.mjs`);
     } else {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, text);
     }
   }
-  process.exitCode = stale ? 1 : 0;
+  return stale;
+}
+
+if (isMain(import.meta.url)) {
+  const check = process.argv.includes('--check');
+  process.exitCode = (await writeReference({ check })).length && check ? 1 : 0;
 }

@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { moduleDir, isMain } from './own-path.mjs';
 
-const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const repo = moduleDir(import.meta.url, '..', '..');
 const outDir = path.join(repo, 'dist', 'main');
 
 export const bridges = {
@@ -33,6 +34,10 @@ export async function bundleBridge(name, { write = false } = {}) {
   return text;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+/** Writes both bridges; answers their files. */
+export async function bundleBridges() {
   for (const name of Object.keys(bridges)) await bundleBridge(name, { write: true });
+  return Object.values(bridges).map((b) => b.file);
 }
+
+if (isMain(import.meta.url)) await bundleBridges();

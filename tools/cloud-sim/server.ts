@@ -49,6 +49,8 @@ export interface Fault {
   cutAt?: number;
   /** Applies to this many matching requests, then lapses; always when absent. */
   times?: number;
+  /** Applies only to uploads whose document (`invoice`, `arqueo`, `traslado`) has these values. */
+  only?: Record<string, unknown>;
 }
 
 export interface CloudSim {
@@ -153,8 +155,15 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     return array;
   };
 
-  function takeFault(method: string, path: string): Fault | undefined {
-    const at = faults.findIndex((f) => f.method === method && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path));
+  const documentOf = (body: unknown): Record<string, unknown> => {
+    const record = (body && typeof body === 'object' ? body : {}) as Record<string, Record<string, unknown> | undefined>;
+    return record.invoice ?? record.arqueo ?? record.traslado ?? {};
+  };
+
+  function takeFault(method: string, path: string, body: unknown): Fault | undefined {
+    const matches = (f: Scripted) => f.method === method && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path)
+      && Object.entries(f.fault.only ?? {}).every(([field, value]) => documentOf(body)[field] === value);
+    const at = faults.findIndex(matches);
     if (at < 0) return undefined;
     const scripted = faults[at] as Scripted;
     if (--scripted.left <= 0) faults.splice(at, 1);
@@ -293,7 +302,7 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     const body = parseBody(text);
     if (path === ADMIN_PREFIX || path.startsWith(`${ADMIN_PREFIX}/`)) return admin(req, res, method, path, body);
     requests.push({ method, path, query, headers: req.headers, body });
-    const fault = takeFault(method, path);
+    const fault = takeFault(method, path, body);
     const run = () => {
       if (!fault) {
         const a = answer(method, path, query, body);

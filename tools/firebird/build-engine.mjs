@@ -12,9 +12,10 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { createSecurityDatabase, requireFirebird } from './fbroot.mjs';
 import { isCurrent, publish } from '../build/stamped.mjs';
+import { moduleDir, isMain } from '../build/own-path.mjs';
 
 const require = createRequire(import.meta.url);
-const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const repo = moduleDir(import.meta.url, '..', '..');
 export const engineArchive = path.join(repo, 'resources', 'firebird.zip');
 const ownDir = path.join(repo, 'tools', 'firebird', 'engine');
 const stampFile = path.join(repo, '.cache', 'firebird-zip.sha256');
@@ -115,6 +116,6 @@ export function ensureEngineArchive({ force = false, log = console.log } = {}) {
   return true;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+if (isMain(import.meta.url)) {
   ensureEngineArchive({ force: process.argv.includes('--force') });
 }

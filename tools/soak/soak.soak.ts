@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
 import { readConnectionConfig } from '../../src/main/database/config';
 import { createDb } from '../../src/main/database';
@@ -47,7 +48,16 @@ afterAll(async () => {
   if (!process.env.SOAK_KEEP) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-interface Sample { at: number; rss: number; heapUsed: number; handles: number; fds: number; sales: number }
+interface Sample { at: number; rss: number; heapUsed: number; handles: number; fds: number; sales: number; gap: number }
+
+interface Header { oldest: number; oldestActive: number; oldestSnapshot: number; next: number }
+
+/** The transaction counters of the database's header page, as `gstat -h` (Debian's fbstat) prints them through the server. */
+async function headerPage(database: string, password: string): Promise<Header> {
+  const { stdout } = await promisify(execFile)('fbstat', ['-h', database], { env: { ...process.env, ISC_USER: 'SYSDBA', ISC_PASSWORD: password } });
+  const read = (label: string) => Number(new RegExp(`${label}\\s+(\\d+)`).exec(stdout)?.[1] ?? NaN);
+  return { oldest: read('Oldest transaction'), oldestActive: read('Oldest active'), oldestSnapshot: read('Oldest snapshot'), next: read('Next transaction') };
+}
 
 const median = (list: number[]) => {
   const s = [...list].sort((a, b) => a - b);
@@ -72,6 +82,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   makeFirebirdRoot(root, { port, password });
   const engineDir = path.join(userData, 'firebird_engine');
   debianEngineAt(engineDir, root);
+  const database = `127.0.0.1/${port}:${dbFile}`;
   const dbEnv = { DB_HOST: '127.0.0.1', DB_PORT: String(port), DB_USER: 'SYSDBA', DB_PASS: password, DB_PATH: dbFile };
   const fixtures = await startServer(root, { port, logFile: path.join(root, 'fixtures.log') });
   const seed = createDb(readConnectionConfig(dbEnv));
@@ -139,6 +150,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   const end = start + durationMs;
   const sample = async () => samples.push({
     at: Date.now() - start, ...(await probe()), fds: fs.readdirSync(`/proc/${child.pid}/fd`).length, sales: made,
+    gap: await headerPage(database, password).then((h) => h.next - h.oldestActive, () => NaN),
   });
   await sample();
 
@@ -198,6 +210,8 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   await waitFor(() => uploaded() >= made, Math.max(180_000, durationMs), `the uploads to catch up (${uploaded()} of ${made})`).catch(() => undefined);
   const catchUpMs = Date.now() - caughtUp;
   await sample();
+  // the till idle after the day: no transaction kept open holds the oldest ones back
+  const header = await headerPage(database, password);
 
   await ipc('app:quit');
   const code = await exited;
@@ -223,9 +237,11 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
     heapUsedMB: inMB(figure((s) => s.heapUsed)),
     handles: figure((s) => s.handles),
     fds: figure((s) => s.fds),
+    transactionGap: { ...figure((s) => s.gap), idle: header.next - header.oldestActive },
+    headerPage: header,
     exitCode: code,
   };
-  const timeline = samples.map((s) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}`);
+  const timeline = samples.map((s) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}  next - oldest active ${s.gap}`);
   const reportFile = path.join(repo, '.cache', 'soak-report.json');
   fs.writeFileSync(reportFile, JSON.stringify({ ...report, rejectedCalls: rejected.slice(0, 20), errorLines: errorLines.slice(0, 20), stderrLines: stderrLines.slice(0, 20), timeline }, null, 2));
   console.log(['', 'Soak', JSON.stringify(report, null, 2), ...timeline, ...rejected.slice(0, 10), ...stderrLines.slice(0, 10), `(written to ${path.relative(repo, reportFile)})`].join('\n'));
@@ -240,4 +256,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   expect(report.heapUsedMB.late).toBeLessThan(report.heapUsedMB.early * 1.5 + 10);
   expect(report.handles.late).toBeLessThanOrEqual(report.handles.early + 10);
   expect(report.fds.late).toBeLessThanOrEqual(report.fds.early + 10);
+  // the oldest active transaction follows the next one: during the run, and once idle
+  expect(report.transactionGap.late).toBeLessThan(report.transactionGap.early * 1.5 + 500);
+  expect(report.transactionGap.idle).toBeLessThan(50);
 }, (2 * minutes + 10) * 60_000);

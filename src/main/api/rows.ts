@@ -709,6 +709,12 @@ export interface ArticuloCambiosRow {
   FECHA: Date | null;
 }
 
+export interface PosVersionEsquemaRow {
+  VESQ_VERSION: number;
+  VESQ_NOMBRE: string | null;
+  VESQ_FECHA: Date | null;
+}
+
 /** The row type of each table, by its name. */
 export interface TableRows {
   FACTURAS_POS: FacturasPosRow;
@@ -773,4 +779,5 @@ export interface TableRows {
   ANTICIPOS_PROVEEDOR: AnticiposProveedorRow;
   USUARIO: UsuarioRow;
   ARTICULO_CAMBIOS: ArticuloCambiosRow;
+  POS_VERSION_ESQUEMA: PosVersionEsquemaRow;
 }

@@ -45,6 +45,38 @@ export class CloudError extends Error {
     this.body = details.body;
     this.code = details.code;
   }
+
+  /** What a log line shows of it (see `messageOf`): the message and the cloud's words. */
+  describe(): string {
+    return describeCloudError(this);
+  }
+}
+
+/** How much of the cloud's words a log line takes: an answer may be a whole page. */
+const WORDS_IN_A_LINE = 300;
+
+/** The cloud's own words in an answer's body: its text, else its `message`, `error` or `details` field. */
+export function answerWords(body: unknown): string | null {
+  if (typeof body === 'string') return body === '' ? null : body;
+  if (body === null || typeof body !== 'object') return null;
+  for (const field of ['message', 'error', 'details'] as const) {
+    const value = (body as Record<string, unknown>)[field];
+    if (value === undefined || value === null || value === '') continue;
+    return typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return null;
+}
+
+/**
+ * A failure as the back end's log shows it: a refused answer's status and the
+ * cloud's own words ("Request failed with status code 500: down for
+ * maintenance"), so the line reads as the failure's record in sync-errors.log.
+ */
+export function describeCloudError(error: CloudError): string {
+  const words = error.status === undefined ? null : answerWords(error.body)?.trim();
+  if (!words) return error.message;
+  const cut = words.length > WORDS_IN_A_LINE ? `${words.slice(0, WORDS_IN_A_LINE)}…` : words;
+  return `${error.message}: ${cut.replace(/\s+/g, ' ')}`;
 }
 
 export interface CloudClient {

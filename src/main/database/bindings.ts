@@ -9,7 +9,7 @@
 /** Longest text or byte value one statement parameter can carry. */
 export const MAX_PARAMETER_BYTES = 0xffff;
 const INT64_LIMIT = 2 ** 63;
-const INT128_LIMIT = 2n ** 127n;
+const BIGINT_LIMIT = 2n ** 63n;
 
 export class UnsendableValueError extends Error {
   constructor(detail: string) {
@@ -25,6 +25,20 @@ function checkText(text: string, what: string): void {
   }
 }
 
+/**
+ * What a big integer goes to the driver as. The driver would send any bigint
+ * as a 128-bit integer, a type Firebird 3 does not know: the server drops the
+ * connection. A safe integer goes as a number, a larger one as its exact
+ * decimal text, which the engine converts to the parameter's type.
+ */
+export function bigintOnWire(value: bigint): number | string {
+  if (value < -BIGINT_LIMIT || value >= BIGINT_LIMIT) {
+    throw new UnsendableValueError(`the integer ${value} is beyond the 64-bit integer range`);
+  }
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : value.toString();
+}
+
 /** Throws for the first bound value the driver could not encode. */
 export function assertSendable(bindings: readonly unknown[] | undefined): void {
   for (const value of bindings ?? []) {
@@ -35,12 +49,14 @@ export function assertSendable(bindings: readonly unknown[] | undefined): void {
       continue;
     }
     if (typeof value === 'number') {
+      // the engine answers an overflow for Infinity, and turns NaN into a made-up number
+      if (!Number.isFinite(value)) throw new UnsendableValueError(`the number ${value} is not a finite number`);
       // the driver sends a whole number outside 32 bits as a 64-bit integer
       if (Number.isInteger(value) && (value < -INT64_LIMIT || value >= INT64_LIMIT)) {
         throw new UnsendableValueError(`the number ${value} is beyond the 64-bit integer range`);
       }
     } else if (typeof value === 'bigint') {
-      if (value < -INT128_LIMIT || value >= INT128_LIMIT) throw new UnsendableValueError('an integer beyond the 128-bit range');
+      bigintOnWire(value);
     } else if (typeof value === 'string') {
       checkText(value, 'a text');
     } else if (Buffer.isBuffer(value)) {

@@ -1,8 +1,10 @@
 import FirebirdDialect from 'knex-firebird-dialect';
 import { assertSendable, withoutQuotedValue } from './bindings';
 import { guardConnection } from './driverGuard';
-import { engineLostError } from './engineLost';
+import { databaseError } from './diskFull';
+import { endHeld, isDataWrite, queryHeld, type HeldConnection } from './heldWrites';
 import { assertIdentifier } from './identifiers';
+import { upgradeFaultError } from './upgrade/faults';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -18,7 +20,12 @@ import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnec
 // - an autocommitted statement that only reads takes the last committed
 //   version of a row another transaction is writing instead of waiting for
 //   that transaction (transaction.ts);
-// - a call that finds the engine gone says so (engineLost.ts).
+// - an autocommitted statement that writes data runs in the connection's kept
+//   autocommit transaction (heldWrites.ts);
+// - a call that finds the engine gone or the disk full says so (engineLost.ts,
+//   diskFull.ts).
+// - a call that needs an object a failed schema upgrade left missing says so
+//   (upgrade/faults.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown; options?: { uncounted?: boolean } };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -64,16 +71,29 @@ export class FirebirdClient extends FirebirdDialect {
     return connection;
   }
 
+  // a connection with an open transaction cannot detach
+  override destroyRawConnection(connection: unknown): Promise<void> {
+    endHeld(connection as HeldConnection);
+    return super.destroyRawConnection(connection);
+  }
+
   override async acquireConnection(): Promise<unknown> {
     try {
       return await super.acquireConnection();
     } catch (error) {
-      throw engineLostError(error);
+      throw databaseError(error, this.databaseFile());
     }
   }
 
+  /** The database file, as the connection names it. */
+  databaseFile(): string | undefined {
+    return (this as unknown as { config: { connection?: { database?: string } } }).config.connection?.database;
+  }
+
   override query(connection: unknown, obj: unknown): Promise<any> {
-    return super.query(connection, obj).catch((error: unknown) => { throw engineLostError(withoutQuotedValue(error)); });
+    return super.query(connection, obj).catch((error: unknown) => {
+      throw upgradeFaultError(this, databaseError(withoutQuotedValue(error), this.databaseFile()));
+    });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {
@@ -88,6 +108,12 @@ export class FirebirdClient extends FirebirdDialect {
       const raw = connection as unknown as DriverConnection;
       const reading = { query: (sql: string, params: unknown, cb: QueryCallback) => queryReadCommitted(raw, sql, params, cb) };
       return super._query(reading, obj);
+    }
+    if (connection && !connection._transaction && typeof obj !== 'string' && isDataWrite(obj.sql)) {
+      const raw = connection as unknown as HeldConnection;
+      const meta = counted(obj) ? { withMeta: true } : undefined;
+      const writing = { query: (sql: string, params: unknown, cb: QueryCallback) => queryHeld(raw, sql, params, cb, meta) };
+      return super._query(writing, obj);
     }
     if (!connection || typeof obj === 'string' || !counted(obj)) return super._query(connection, obj);
     // the dialect's own query path, asking the driver for the record counts too

@@ -1,4 +1,4 @@
-import { UnsendableValueError } from './bindings';
+import { bigintOnWire, UnsendableValueError } from './bindings';
 
 // Two things node-firebird does while it encodes a statement's values, after
 // the server has described them, that the back end cannot allow:
@@ -8,9 +8,11 @@ import { UnsendableValueError } from './bindings';
 // - a text for a date column is read by its own lenient parser: "garbage" is
 //   stored as 17 November 1858 (the engine's day zero), "2024-13-45" as
 //   14 February 2025, and the write answers success.
+// - a bigint goes as a 128-bit integer, which Firebird 3 does not know: the
+//   server drops the connection.
 // The guard wraps the connection's one entry for executing a statement: a date
-// column's text must be a real date, and any failure while encoding fails the
-// statement instead of hanging it.
+// column's text must be a real date, a bigint goes in a form the engine reads,
+// and any failure while encoding fails the statement instead of hanging it.
 
 // Firebird's type codes of date and time parameters (the last four: Firebird 4)
 const SQL_TIMESTAMP = 510;
@@ -77,8 +79,11 @@ export function guardConnection(database: { connection?: WireConnection & { [GUA
     const pending = this._pending?.length ?? 0;
     let failure: unknown;
     try {
-      checkDates(statement, params);
-      return execute.call(this, transaction, statement, params, callback, custom);
+      const sent = Array.isArray(params) && params.some((p) => typeof p === 'bigint')
+        ? params.map((p: unknown) => (typeof p === 'bigint' ? bigintOnWire(p) : p))
+        : params;
+      checkDates(statement, sent);
+      return execute.call(this, transaction, statement, sent, callback, custom);
     } catch (error) {
       failure = error;
     }

@@ -8,6 +8,7 @@ declare module 'knex-firebird-dialect' {
     _query(connection: unknown, obj: unknown): Promise<any>;
     query(connection: unknown, obj: unknown): Promise<any>;
     acquireConnection(): Promise<unknown>;
+    destroyRawConnection(connection: unknown): Promise<void>;
     processResponse(obj: unknown, runner: unknown): Promise<unknown>;
   }
   export default ClientFirebird;

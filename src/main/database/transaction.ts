@@ -1,7 +1,7 @@
 import DialectTransaction from 'knex-firebird-dialect/lib/transaction';
 import type { Knex } from 'knex';
 import * as Firebird from 'node-firebird';
-import { engineLostError } from './engineLost';
+import { databaseError } from './diskFull';
 
 // Read committed with record versions: a reader gets the last committed
 // version of a row another transaction is writing, at once. The driver's
@@ -84,7 +84,8 @@ export class FirebirdTransaction extends DialectTransaction {
 
   // begin, commit and rollback reach the driver without the client's query path
   override _onAcquire(container: unknown, connection: unknown): Promise<unknown> {
-    return super._onAcquire(container, connection).catch((error: unknown) => { throw engineLostError(error); });
+    const file = (this as unknown as { client: { databaseFile?(): string | undefined } }).client.databaseFile?.();
+    return super._onAcquire(container, connection).catch((error: unknown) => { throw databaseError(error, file); });
   }
 
   override begin(conn: RawConnection): Promise<void> {

@@ -10,6 +10,7 @@ import { InProcessShell, type InProcessShellOptions } from './in-process';
 import type { KeyInput, MainWindow, MainWindowOptions, Printer, Shell } from './port';
 import { builtInPage, consoleScript, signInPage } from './web-pages';
 import { decode, encode, type Json } from './wire';
+import type { ReceiptRenderer } from './receipt-pdf';
 
 // The browser shell: the back end serves its channels and the page over
 // loopback HTTP to any Chromium. One origin, http://127.0.0.1:<port>, holds
@@ -182,6 +183,7 @@ export class WebShell extends InProcessShell implements Shell {
   private status: StatusProvider = async () => [];
   private origin = '';
   private quitting = false;
+  private receipts: Promise<ReceiptRenderer> | undefined;
 
   constructor(private readonly options: WebShellOptions) {
     super(options);
@@ -281,8 +283,11 @@ export class WebShell extends InProcessShell implements Shell {
   }
 
   /** Stops serving; open requests get a moment to finish. */
-  close(): Promise<void> {
-    if (!this.server.listening) return Promise.resolve();
+  async close(): Promise<void> {
+    const receipts = this.receipts;
+    this.receipts = undefined;
+    await (await receipts?.catch(() => undefined))?.close();
+    if (!this.server.listening) return;
     return new Promise((resolve) => {
       const force = setTimeout(() => this.server.closeAllConnections(), CLOSE_GRACE_MS);
       this.server.close(() => { clearTimeout(force); resolve(); });
@@ -307,13 +312,18 @@ export class WebShell extends InProcessShell implements Shell {
     const dir = await fs.promises.mkdtemp(path.join(this.paths.temp, 'cavanta-print-'));
     try {
       const pdf = path.join(dir, 'receipt.pdf');
-      // loaded on the first print only: the shell starts without the browser driver
-      const { renderReceiptPdf } = await import('./receipt-pdf');
-      await renderReceiptPdf(file, pdf, { executablePath: this.options.chromium });
+      await (await this.receiptRenderer()).render(file, pdf);
       await printWithLp(pdf, printerName, { command: this.options.lp, server: this.options.cupsServer });
     } finally {
       await fs.promises.rm(dir, { recursive: true, force: true });
     }
+  }
+
+  /** The one browser of the receipts, started on the first print. */
+  receiptRenderer(): Promise<ReceiptRenderer> {
+    // loaded on the first print only: the shell starts without the browser driver
+    this.receipts ??= import('./receipt-pdf').then(({ ReceiptRenderer }) => new ReceiptRenderer({ executablePath: this.options.chromium }));
+    return this.receipts;
   }
 
   getPrinters(): Promise<Printer[]> {

@@ -45,9 +45,13 @@ export function takeInstanceLock(dir: string, pid: number = process.pid): LockRe
   try {
     fs.writeFileSync(fd, `${pid}\n`);
     fs.fsyncSync(fd);
-  } finally {
+  } catch (error) {
+    // a full disk: leave no empty file behind
     fs.closeSync(fd);
+    fs.rmSync(mine, { force: true });
+    throw error;
   }
+  fs.closeSync(fd);
   try {
     for (let attempt = 1; ; attempt++) {
       try {

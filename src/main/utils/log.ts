@@ -42,7 +42,7 @@ const consoleSink: Sink = (level, line) => {
 export function createLogger(sink: Sink = consoleSink): Logger {
   // Errors print as one line ("Error: message"), not as a stack.
   const emit = (level: keyof Logger) => (...args: unknown[]) =>
-    sink(level, redact(format(...args.map((a) => (a instanceof Error ? String(a) : a)))));
+    sink(level, redact(format(...args.map((a) => (a instanceof Error ? errorLine(a) : a)))));
   return { info: emit('info'), warn: emit('warn'), error: emit('error') };
 }
 
@@ -65,10 +65,30 @@ export interface LogFile {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** Local time, as the shop's clock shows it, to the millisecond. */
+/**
+ * Local time, as the shop's clock shows it, to the millisecond, with its UTC
+ * offset (ISO 8601): a line reads the same wherever and whenever it is read.
+ */
 export function timestamp(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} `
-    + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  const offset = -date.getTimezoneOffset();
+  const zone = `${offset < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T`
+    + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}${zone}`;
+}
+
+/** The first line of every backend.log: how to read the lines under it, and how they differ from sync-errors.log's. */
+export const LOG_HEADER = '# Cavanta Cloud POS back end log. One event per line: [time] [level] text. '
+  + 'Times are the local time with its UTC offset, ISO 8601 (2027-01-31T18:05:09.123-05:00); '
+  + 'sync-errors.log stamps its records in UTC (2027-01-31T23:05:09.123Z).';
+
+/** A new, empty file starts with the header; this is also the proof that the file can be written. */
+function startFile(file: string): void {
+  const fd = fs.openSync(file, 'a', 0o600);
+  try {
+    if (fs.fstatSync(fd).size === 0) fs.writeSync(fd, `${LOG_HEADER}\n`);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** backend.log → backend.1.log → … → backend.<keep>.log; the oldest goes. Nothing else in the folder is touched. */
@@ -89,6 +109,7 @@ export function createLogFile(logsDir: string, options: LogFileOptions = {}): Lo
   const file = path.join(logsDir, BACKEND_LOG);
   const keep = options.keep ?? LOG_KEEP;
   fs.mkdirSync(logsDir, { recursive: true, mode: 0o700 });
+  startFile(file);
   const logger = electronLog.create({ logId: `backend-file-${++seq}` });
   logger.transports.console.level = false;
   const transport = logger.transports.file;
@@ -101,6 +122,7 @@ export function createLogFile(logsDir: string, options: LogFileOptions = {}): Lo
   transport.archiveLogFn = (current) => {
     try {
       rotate(current.toString(), keep);
+      startFile(current.toString());
     } catch (error) {
       consoleSink('error', `❌ The log could not be rotated: ${String(error)}`);
     }
@@ -126,12 +148,52 @@ export const log: Logger = createLogger((level, line) => {
 /** Lines for the file only (the engine's own output): the console keeps its known lines. */
 export const fileLog: Logger = createLogger((level, line) => fileSink?.(level, line));
 
-/** From now on `log` and `fileLog` also write to `<logsDir>/backend.log`. Answers the file. */
-export function openLogFile(logsDir: string, options: LogFileOptions = {}): string {
-  const opened = createLogFile(logsDir, options);
+/**
+ * From now on `log` and `fileLog` also write to `<logsDir>/backend.log`.
+ * Answers the file, or null when it cannot be written there (a file where the
+ * folder belongs, a folder the back end may not write): the back end then logs
+ * to the console only, and says so once.
+ */
+export function openLogFile(logsDir: string, options: LogFileOptions = {}): string | null {
+  let opened: LogFile;
+  try {
+    opened = createLogFile(logsDir, options);
+  } catch (error) {
+    fileSink = null;
+    log.warn(`⚠️ The log file is off, the back end logs to the console only: ${path.join(logsDir, BACKEND_LOG)} cannot be written (${logFileFault(logsDir, error)})`);
+    return null;
+  }
   fileSink = opened.sink;
   return opened.file;
 }
 
-/** A failure's own words, for a log line or a stored error. */
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+function logFileFault(logsDir: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  if (code === 'EEXIST' || code === 'ENOTDIR') {
+    // the logs path, or a folder above it, is a plain file
+    let at = logsDir;
+    while (!fs.existsSync(at) && path.dirname(at) !== at) at = path.dirname(at);
+    return `${at} is a file, not a folder`;
+  }
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `writing is not allowed there: ${code}`;
+  if (code === 'ENOSPC') return 'the disk is full';
+  return messageOf(error);
+}
+
+/** A failure that has more to say in a log line than its message (a cloud answer's own words). */
+interface Described { describe(): string }
+
+const isDescribed = (error: Error): error is Error & Described => typeof (error as Partial<Described>).describe === 'function';
+
+const errorLine = (error: Error): string => (isDescribed(error) ? `${error.name}: ${error.describe()}` : String(error));
+
+/** A failure's own words for a log line: a refused cloud call's with the cloud's words after its status. */
+export const messageOf = (error: unknown): string => {
+  if (!(error instanceof Error)) return String(error);
+  return isDescribed(error) ? error.describe() : error.message;
+};
+/** From now on the console only (a disk that cannot take another line). */
+export function closeLogFile(): void {
+  fileSink = null;
+}
+

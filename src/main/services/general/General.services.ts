@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ClearDataResult, FailedInvoiceRow, Settings, SyncErrorRecord } from '../../api/records';
@@ -8,7 +9,7 @@ import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { tables, type TableKey } from '../../utils/dbStructure';
 import { durableWrite } from '../../utils/durableWrite';
 import { whereEquals } from '../table/TableService';
-import type { Logger } from '../../utils/log';
+import { timestamp, type Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 import type { SyncErrorLog } from '../sync/syncErrorLog';
 
@@ -59,6 +60,33 @@ function parseSettings(text: string): Settings {
     throw new Error(`${SETTINGS_FILE} does not hold a JSON object`);
   }
   return value as Settings;
+}
+
+/**
+ * Gives the damaged file a second name beside it, never taken before, and
+ * answers it. The file itself is replaced by the save that follows, so the
+ * damaged bytes are never lost, whatever happens to that save.
+ */
+async function keepAside(file: string): Promise<string> {
+  const stamp = timestamp(new Date()).replace(/:/g, '');
+  for (let n = 0; ; n++) {
+    const aside = `${file}.damaged-${stamp}${n === 0 ? '' : `-${n}`}`;
+    try {
+      await fs.link(file, aside);
+      return aside;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      // a file system without hard links: a copy, which never replaces another file either
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
+    }
+    try {
+      await fs.copyFile(file, aside, fsConstants.COPYFILE_EXCL);
+      return aside;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
 }
 
 /** What the review needs of the upload loop. */
@@ -142,14 +170,20 @@ export class GeneralService {
     return path.join(this.userData, SETTINGS_FILE);
   }
 
-  /** The stored record, or null when there is no settings file yet. */
-  private async readStored(): Promise<Settings | null> {
+  /** The file's text, or null when there is no settings file yet. */
+  private async readText(): Promise<string | null> {
     try {
-      return parseSettings(await fs.readFile(this.getSettingsPath(), 'utf8'));
+      return await fs.readFile(this.getSettingsPath(), 'utf8');
     } catch (error) {
       if (isAbsent(error)) return null;
       throw error;
     }
+  }
+
+  /** The stored record, or null when there is no settings file yet. */
+  private async readStored(): Promise<Settings | null> {
+    const text = await this.readText();
+    return text === null ? null : parseSettings(text);
   }
 
   async getSettings(): Promise<Settings> {
@@ -176,7 +210,7 @@ export class GeneralService {
   private async writeMerged(settings: Settings): Promise<Settings> {
     try {
       const file = this.getSettingsPath();
-      const merged: Settings = { ...(await this.readStored()), ...settings };
+      const merged: Settings = { ...(await this.readForSave(file)), ...settings };
       // a power cut mid-save leaves the old settings or the new, never an empty file
       await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
       // private: the settings name the shop's cloud account
@@ -185,6 +219,20 @@ export class GeneralService {
     } catch (error) {
       this.log.error('Error in saveSettings:', error);
       throw error;
+    }
+  }
+
+  // A damaged file would refuse every save for ever: it is kept aside and the
+  // save starts again from the defaults.
+  private async readForSave(file: string): Promise<Settings | null> {
+    const text = await this.readText();
+    if (text === null) return null;
+    try {
+      return parseSettings(text);
+    } catch (error) {
+      const aside = await keepAside(file);
+      this.log.warn(`⚠️ ${SETTINGS_FILE} could not be read (${(error as Error).message}): kept as ${aside}; the settings start again from the defaults`);
+      return defaultSettings();
     }
   }
 

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { initAllIPC } from '../src/main/ipc';
+import { createServices } from '../src/main/services';
+import { renderReceiptPdf, type ReceiptRenderer } from '../src/main/shell/receipt-pdf';
+import { decode, encode, type Json } from '../src/main/shell/wire';
+import { startPrivateCups, type PrivateCups } from '../test/support/cups';
+import { openTestDb } from '../test/support/db';
+import { captureLog } from '../test/support/log';
+import { request, startWebShell, type StartedShell } from '../test/support/web';
+import { reportFigure } from './support/figures';
+
+// Receipts through the browser shell's /ipc to a private CUPS queue, from the
+// call to the job queued: the shell's one kept browser against a browser
+// started for each receipt (the former form: the same call, page and queue, in
+// the same run). Then 200 prints more, with the open files and the memory of the
+// back end and its browser read after the first 20 and after the last.
+
+const PRINTS = 100;
+const FORMER = 20;
+const SOAK = 200;
+const WARM = 20;
+
+let cups: PrivateCups;
+let db: Awaited<ReturnType<typeof openTestDb>>;
+let s: StartedShell;
+let temp: string;
+
+beforeAll(async () => {
+  cups = await startPrivateCups([{ name: 'receipts', isDefault: true }]);
+  db = await openTestDb();
+  await db.db('FORMAS_PAGO').insert({ FOPA_ID: 'EF', FOPA_NOM: 'Efectivo' });
+  await db.db('FACTURAS_POS').insert({ FACT_ID: 301, PREF_PRE: 'FV', FACT_NUMERO: 88, FACT_FECHA: '2026-03-05', FACT_NOMCLIENTE: 'Marta Ruiz', FACT_TOTAL: 23800, FACT_IVAMONTO: 3800 });
+  for (let i = 1; i <= 8; i++) {
+    await db.db('FACTURAS_POS_DETALLE').insert({ FACT_ID: 301, FADE_ITEM: i, FADE_DESC: `Artículo ${i}`, FADE_CANT: i, FADE_TOTAL: 1000 * i });
+  }
+  await db.db('FACTURAS_POS_PAGO').insert({ FCNT_ID: 301, FCNP_ITEM: 1, FOPA_ID: 'EF', FCNP_MONTO: 23800 });
+  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-print-bench-'));
+  s = await startWebShell({ cupsServer: cups.server, temp });
+  const { log } = captureLog();
+  const services = createServices(db.db, { userData: s.userData, temp, printer: s.shell, log, receipt: { locale: 'es-CO' } });
+  initAllIPC({ shell: s.shell, services, log });
+}, 60_000);
+
+afterAll(async () => {
+  await s?.shell.close();
+  await db?.close();
+  await cups?.stop();
+  for (const d of [temp, s?.userData]) if (d) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function call(channel: string, ...args: unknown[]): Promise<unknown> {
+  const answer = await request(s.info.url, {
+    method: 'POST', path: '/ipc', body: JSON.stringify({ channel, args: encode(args) }),
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${s.info.token}` },
+  });
+  const parsed = JSON.parse(answer.body) as { ok: boolean; value?: Json; error?: string };
+  if (!parsed.ok) throw new Error(parsed.error);
+  return decode(parsed.value!);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function timedPrints(n: number): Promise<number[]> {
+  const took: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const start = performance.now();
+    await call('print:receipt', 301, 'receipts');
+    took.push(performance.now() - start);
+  }
+  return took;
+}
+
+const fdCount = (pid: number | 'self') => fs.readdirSync(`/proc/${pid}/fd`).length;
+const rssKiB = (pid: number | 'self') => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+
+/** The back end's and its browser's open files and resident memory. */
+async function usage(): Promise<{ files: number; rssMiB: number }> {
+  const pid = (await (await s.shell.receiptRenderer()).browserPid())!;
+  return { files: fdCount('self') + fdCount(pid), rssMiB: (rssKiB('self') + rssKiB(pid)) / 1024 };
+}
+
+describe('receipts to a CUPS queue', () => {
+  bench('print:receipt with the kept browser and a browser per receipt', async () => {
+    await timedPrints(3);
+    const kept = median(await timedPrints(PRINTS));
+
+    // the former form: the same call, page and queue, with a browser started
+    // for each receipt
+    const shell = s.shell as unknown as { receiptRenderer: () => Promise<Pick<ReceiptRenderer, 'render'>> };
+    const ownRenderer = shell.receiptRenderer;
+    shell.receiptRenderer = async () => ({ render: (html, pdf) => renderReceiptPdf(html, pdf) });
+    const former = await timedPrints(FORMER).finally(() => { shell.receiptRenderer = ownRenderer; });
+    reportFigure({
+      bench: 'print', measured: 'receipt p50, kept browser', against: 'a browser per receipt', unit: 'ms',
+      value: kept, comparison: median(former), targets: [{ on: 'measured', max: 300 }],
+    });
+
+    await timedPrints(WARM);
+    global.gc?.();
+    const early = await usage();
+    await timedPrints(SOAK - WARM);
+    global.gc?.();
+    const late = await usage();
+    reportFigure({
+      bench: 'print', measured: `open files after ${SOAK} prints`, against: `after ${WARM}`, unit: 'files',
+      value: late.files, comparison: early.files, targets: [{ on: 'ratio', max: 1.05 }],
+    });
+    reportFigure({
+      bench: 'print', measured: `RSS after ${SOAK} prints`, against: `after ${WARM}`, unit: 'MiB',
+      value: late.rssMiB, comparison: early.rssMiB, targets: [{ on: 'ratio', max: 1.15 }],
+    });
+  }, { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 });
+});

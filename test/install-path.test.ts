@@ -1,0 +1,68 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// A checkout or an installed copy under a folder with a space and an accent,
+// as many Windows machines have: the set-up and the build run from a copy of
+// the tracked files and the installed packages, with nothing to download.
+
+const repo = path.resolve(__dirname, '..');
+let base: string;
+let copy: string;
+
+// without npm's own variables of the run that started the tests
+const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('npm_')));
+const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { cwd: copy, env, encoding: 'utf8', timeout: 120_000 });
+
+beforeAll(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-path-'));
+  copy = path.join(base, 'Caja 1 señal');
+  const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: repo, encoding: 'utf8' }).split('\0').filter(Boolean);
+  for (const file of tracked) {
+    if (!fs.existsSync(path.join(repo, file))) continue;
+    fs.cpSync(path.join(repo, file), path.join(copy, file), { preserveTimestamps: true });
+  }
+  fs.cpSync(path.join(repo, 'node_modules'), path.join(copy, 'node_modules'), { recursive: true, verbatimSymlinks: true });
+  // what the build must regenerate
+  fs.writeFileSync(path.join(copy, 'docs', 'api.md'), 'stale\n');
+}, 60_000);
+afterAll(() => { if (base) fs.rmSync(base, { recursive: true, force: true }); });
+
+describe('a copy under "Caja 1 señal"', () => {
+  it('the set-up builds the template and the engine archive there, with the packages in place', () => {
+    const setup = run(process.execPath, ['scripts/setup.mjs']);
+    expect(setup.status, setup.stderr).toBe(0);
+    expect(setup.stdout).not.toContain('installing npm dependencies');
+    for (const file of ['resources/bd/CAVANTA.FDB', 'resources/firebird.zip']) {
+      expect(fs.statSync(path.join(copy, file)).size, file).toBeGreaterThan(0);
+    }
+  }, 120_000);
+
+  it('the build writes the back end, both bridges and the reference', () => {
+    const started = Date.now() - 1000;
+    const build = run('npm', ['run', 'build']);
+    expect(build.status, build.stderr).toBe(0);
+    for (const file of ['dist/main/index.js', 'dist/main/bridge.js', 'dist/main/preload.js']) {
+      expect(fs.statSync(path.join(copy, file)).mtimeMs, file).toBeGreaterThanOrEqual(started);
+    }
+    expect(fs.readFileSync(path.join(copy, 'docs', 'api.md'), 'utf8')).toBe(fs.readFileSync(path.join(repo, 'docs', 'api.md'), 'utf8'));
+  }, 120_000);
+
+  it.each([
+    ['a compile error', 'src/main/utils/formatDate.ts', 'export const broken: number = "text";\n'],
+    ['a bridge that does not bundle', 'src/bridge/web.ts', 'import "./no-such-module";\n'],
+  ])('fails the build on %s', (_what, file, added) => {
+    const target = path.join(copy, file);
+    const before = fs.readFileSync(target, 'utf8');
+    fs.appendFileSync(target, added);
+    try {
+      const build = run('npm', ['run', 'build']);
+      expect(build.status).not.toBe(0);
+      expect(build.stderr).toContain('[build] failed');
+    } finally {
+      fs.writeFileSync(target, before);
+    }
+  }, 120_000);
+});
