@@ -65,7 +65,8 @@ export interface SyncRequest {
 }
 
 /** What a download answers: rows inserted, updated, and the records received (three members name it `totalDownloaded`). */
-export type SyncResult = { inserted: number; updated: number } & ({ total: number } | { totalDownloaded: number });
+/** `truncated`: the cloud sent a full page and the download could not ask for the rest (present only then). */
+export type SyncResult = { inserted: number; updated: number; truncated?: true } & ({ total: number } | { totalDownloaded: number });
 
 /** A line's update: its document's id and its item, then the fields written. */
 export type LineUpdated<R, K extends keyof R, I extends keyof R> = { updatedId: R[K]; updatedItem: R[I] } & Writable<R>;
