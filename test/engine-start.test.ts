@@ -8,7 +8,7 @@ import { readConnectionConfig } from '../src/main/database/config';
 import { createDb } from '../src/main/database';
 import { loadBackend, STOPPED_LINE, type Backend } from '../src/main/main';
 import { TestShell } from '../src/main/shell/test';
-import { ARCHIVE_STAMP, createFirebirdEngine, FIREBIRD_PORT, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { ARCHIVE_STAMP, createFirebirdEngine, FIREBIRD_PORT, SECURITY_MARKER, type FirebirdEngine } from '../src/main/engine/firebirdServer';
 import { otherAddress } from './support/netns';
 import { seedTemplate } from './support/db';
 import { alive, listenersOf, listeningSockets, waitFor } from './support/engine';

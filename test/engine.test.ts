@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createFirebirdEngine, SECURITY_MARKER, SERVER_RECORD, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { createFirebirdEngine, SECURITY_MARKER, SERVER_RECORD, type FirebirdEngine } from '../src/main/engine/firebirdServer';
 import { formatIdentity, identityOf, parseIdentity, type ProcessIdentity } from '../src/main/utils/processIdentity';
 import { alive, waitFor, writeZip, type ZipEntrySpec } from './support/engine';
 import { bundleScript } from './support/entry';
@@ -526,7 +526,7 @@ describe('a server left running by a back end that died', () => {
   beforeAll(async () => {
     child = path.join(base, 'start-and-wait.js');
     // a back end that starts its server, says so and waits to be killed outright
-    await bundleScript(child, `const { createFirebirdEngine } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/firebirdServer.ts'))});
+    await bundleScript(child, `const { createFirebirdEngine } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/engine/firebirdServer.ts'))});
           const engine = createFirebirdEngine({ userData: process.argv[2], resourcesDir: process.argv[3], platform: 'linux', password: 'pw',
             log: { info() {}, warn() {}, error() {} } });
           engine.startFirebirdServer();

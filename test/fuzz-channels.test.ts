@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { bridgeTable, channelOf } from '../src/main/api';
 import { registrations } from '../src/main/api/registrations';
 import { argumentShape, sendsRecord } from '../src/main/ipc/arguments';
-import { tables } from '../src/main/utils/dbStructure';
+import { tables } from '../src/main/database/tables';
 import type { CloudSim } from '../tools/cloud-sim/server';
 import { openBackend, poolInUse, type TestBackend } from './support/backend';
 import { channelsWithoutMethod } from './support/bridge-facts';

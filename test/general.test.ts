@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
 import { clearDataTables } from '../src/main/services/general/General.services';
-import { tables } from '../src/main/utils/dbStructure';
+import { tables } from '../src/main/database/tables';
 import { bindChannels } from './support/backend';
 import { openTestDb } from './support/db';
 import { fillEveryTable } from './support/fill';

@@ -6,7 +6,7 @@ import AdmZip from 'adm-zip';
 import { afterAll, describe, expect, it } from 'vitest';
 import { externalEngine, loadBackend } from '../src/main/main';
 import { TestShell, type TestWindow } from '../src/main/shell/test';
-import { createFirebirdEngine, SECURITY_MARKER } from '../src/main/utils/firebirdServer';
+import { createFirebirdEngine, SECURITY_MARKER } from '../src/main/engine/firebirdServer';
 import { bridges } from '../tools/build/bundle-bridges.mjs';
 import { engineArchive } from '../tools/firebird/build-engine.mjs';
 import { buildWindowsEngine, REQUIRED } from '../tools/firebird/build-windows-engine.mjs';
@@ -78,7 +78,7 @@ describe('the desktop package configuration', () => {
   it.each([
     ['the main script', path.join(repo, pkg.main), true],
     ['the desktop preload', bridges.preload.file, true],
-    ['a compiled module', path.join(repo, 'dist', 'main', 'utils', 'firebirdServer.js'), true],
+    ['a compiled module', path.join(repo, 'dist', 'main', 'engine', 'firebirdServer.js'), true],
     ['the package manifest', path.join(repo, 'package.json'), true],
     ['the browser shell\'s driver', path.join(repo, 'node_modules', 'playwright-core', 'index.js'), false],
     ['a folder of the browser shell\'s driver', path.join(repo, 'node_modules', 'playwright-core', 'lib', 'server', 'index.js'), false],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tables } from '../src/main/utils/dbStructure';
+import { tables } from '../src/main/database/tables';
 
 describe('table registry', () => {
   it('holds 55 frozen entries, six of them naming another table', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { readConnectionConfig } from '../src/main/database/config';
 import { createDb } from '../src/main/database';
-import { createFirebirdEngine } from '../src/main/utils/firebirdServer';
+import { createFirebirdEngine } from '../src/main/engine/firebirdServer';
 import { useCloudSim } from './support/cloud';
 import { testDbEnv } from './support/db';
 import { waitFor } from './support/engine';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
 import { describeTable, insertedIdOf, tableService, type TableDescriptor } from '../src/main/services/table/TableService';
-import { tables } from '../src/main/utils/dbStructure';
+import { tables } from '../src/main/database/tables';
 import { openTestDb } from './support/db';
 
 // The engine itself, on tables whose own services come with other areas.

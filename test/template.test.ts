@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
 import { insertedIdOf } from '../src/main/services/table/TableService';
 import { clearDataTables } from '../src/main/services/general/General.services';
-import { tables } from '../src/main/utils/dbStructure';
+import { tables } from '../src/main/database/tables';
 import { openTestDb } from './support/db';
 import { fillEveryTable } from './support/fill';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import AdmZip from 'adm-zip';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createFirebirdEngine } from '../src/main/utils/firebirdServer';
+import { createFirebirdEngine } from '../src/main/engine/firebirdServer';
 import { REQUIRED } from '../tools/firebird/build-windows-engine.mjs';
 import { writeZip, type ZipEntrySpec } from './support/engine';
 import { captureLog } from './support/log';

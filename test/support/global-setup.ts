@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { dbSettingDefaults } from '../../src/main/database/config';
-import { FIREBIRD_PORT } from '../../src/main/utils/firebirdServer';
+import { FIREBIRD_PORT } from '../../src/main/engine/firebirdServer';
 import { ensureEngineArchive } from '../../tools/firebird/build-engine.mjs';
 import { ensureTemplate } from '../../tools/firebird/build-template.mjs';
 import { freePort, makeFirebirdRoot, startServer, stopServer } from '../../tools/firebird/fbroot.mjs';

@@ -130,7 +130,7 @@ async function loadBridgeTable() {
     "export { bridgeTable, channelOf } from './src/main/api/index';",
     "export { registrations } from './src/main/api/registrations';",
     "export { downloadMembers } from './src/main/services/sync/download/members';",
-    "export { tables } from './src/main/utils/dbStructure';",
+    "export { tables } from './src/main/database/tables';",
   ].join('\n');
   const result = await build({
     stdin: { contents, resolveDir: repo, loader: 'ts' },

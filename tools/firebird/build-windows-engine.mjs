@@ -26,7 +26,7 @@ const LEFT_OUT = ['doc/', 'include/', 'lib/', 'examples/', 'misc/', 'help/', 'sy
 /** The back end's own firebird.conf patch, compiled from its source. */
 function confPatch() {
   const { outputFiles } = buildSync({
-    entryPoints: [path.join(repo, 'src', 'main', 'utils', 'firebirdConf.ts')], bundle: true, write: false, format: 'cjs', platform: 'node', logLevel: 'warning',
+    entryPoints: [path.join(repo, 'src', 'main', 'engine', 'firebirdConf.ts')], bundle: true, write: false, format: 'cjs', platform: 'node', logLevel: 'warning',
   });
   const module = { exports: {} };
   new Function('module', 'exports', outputFiles[0].text)(module, module.exports);

@@ -1,6 +1,6 @@
 import type { Db } from '../database';
-import { whereEquals } from '../services/table/TableService';
-import { tables } from '../utils/dbStructure';
+import { whereEquals } from '../database/whereEquals';
+import { tables } from '../database/tables';
 import { registerSecret, type Logger } from '../utils/log';
 
 // The access token and company code the interface hands over after its cloud

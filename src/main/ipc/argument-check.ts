@@ -1,4 +1,4 @@
-import { isRecord, kindOf } from '../database/identifiers';
+import { isRecord, kindOf } from '../utils/records';
 import { argumentTypes, columnKinds } from './argument-types';
 
 // Each argument checked against the type its method declares, before any

@@ -1,6 +1,6 @@
 import { bridgeTable, channelOf } from '../api';
 import { crud, type BridgeMethod } from '../api/types';
-import { isRecord, kindOf } from '../database/identifiers';
+import { isRecord, kindOf } from '../utils/records';
 import { typeFault } from './argument-check';
 
 // The argument rule of every channel, read from the bridge table: what the

@@ -1,7 +1,7 @@
 import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
-import { recordOf } from '../database/identifiers';
+import { recordOf } from '../utils/records';
 import { inWords } from '../database/statements';
 import type { SyncChannel } from '../services/sync/download';
 import { downloadHandlers } from './sync';

@@ -1,7 +1,7 @@
 import { downloadMembers } from '../services/sync/download';
 import type { Services } from '../services';
 import type { SyncRequest, SyncResult } from '../api/records';
-import { isRecord } from '../database/identifiers';
+import { isRecord } from '../utils/records';
 
 // The download channels are bound from the member table: each passes the
 // fields of its record argument to its service's syncFromCloud, lastSyncDate

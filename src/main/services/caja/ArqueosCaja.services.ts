@@ -1,5 +1,6 @@
-import { tables } from '../../utils/dbStructure';
-import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
+import { tables } from '../../database/tables';
+import { describeTable, tableServiceClass } from '../table/TableService';
+import { whereEquals } from '../../database/whereEquals';
 
 export const arqueosCajaTable = describeTable({
   table: tables.ARQUEO_CAJA,

@@ -1,7 +1,7 @@
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
-import { tables } from '../../utils/dbStructure';
-import { insertLinkedLine } from '../facturacion/raiseInvoices';
+import { tables } from '../../database/tables';
+import { insertLinkedLine } from '../shared/raiseInvoices';
 import type { Drawn, Writable } from '../../api/records';
 import type { DocCajaWebRow } from '../../api/rows';
 import { canNameIntegerKey, describeTable, TableService, tableServiceClass, type Created, type Row, type RowOf, type TableDescriptor } from '../table/TableService';

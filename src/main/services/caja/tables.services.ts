@@ -1,4 +1,4 @@
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import type { TableDescriptor } from '../table/TableService';
 
 // The cash members whose every operation is the table engine's. Headers are

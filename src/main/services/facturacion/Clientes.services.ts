@@ -1,4 +1,4 @@
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import type { ActiveCustomerRow } from '../../api/records';
 import { describeTable, tableServiceClass } from '../table/TableService';
 

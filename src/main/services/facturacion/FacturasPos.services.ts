@@ -1,5 +1,6 @@
-import { assertRecordKeys, requireRecord } from '../../database/identifiers';
-import { tables } from '../../utils/dbStructure';
+import { assertRecordKeys } from '../../database/identifiers';
+import { requireRecord } from '../../utils/records';
+import { tables } from '../../database/tables';
 import type { Drawn, InvoiceListRow, Page, PageParams, Writable } from '../../api/records';
 import type { FacturasPosRow } from '../../api/rows';
 import { canNameIntegerKey, describeTable, tableServiceClass, type Row } from '../table/TableService';

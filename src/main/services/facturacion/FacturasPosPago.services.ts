@@ -1,6 +1,6 @@
 import { isKeyViolation, isUpdateConflict, retryWhile } from '../../database/conflicts';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { describeTable, tableServiceClass, type Deleted, type Row } from '../table/TableService';
 

@@ -1,6 +1,7 @@
 import { readWithLock } from '../../database/conflicts';
-import { tables } from '../../utils/dbStructure';
-import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
+import { tables } from '../../database/tables';
+import { describeTable, tableServiceClass } from '../table/TableService';
+import { whereEquals } from '../../database/whereEquals';
 
 export const prefijosTable = describeTable({
   table: tables.PREFIJOS,

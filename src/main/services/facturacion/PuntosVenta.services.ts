@@ -3,10 +3,11 @@ import { configuredCloudUrl } from '../../cloud/client';
 import type { SessionCredentials } from '../../cloud/session';
 import type { Db } from '../../database';
 import type { Env } from '../../database/config';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { formatFirebirdDate } from '../../utils/formatDate';
 import type { Logger } from '../../utils/log';
-import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
+import { describeTable, tableServiceClass } from '../table/TableService';
+import { whereEquals } from '../../database/whereEquals';
 
 export const puntosVentaTable = describeTable({
   table: tables.PUNTO_VENTA,

@@ -1,5 +1,5 @@
 import type { Db } from '../../database';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { log as defaultLog, type Logger } from '../../utils/log';
 import { tableServices, type TableDescriptor } from '../table/TableService';
 import { GeneralService, type SyncReview } from './General.services';

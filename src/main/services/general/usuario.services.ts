@@ -1,7 +1,7 @@
 import bcrypt from 'bcryptjs';
 import { isKeyViolation, retryWhile } from '../../database/conflicts';
 import { oneAtATime } from '../../utils/oneAtATime';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import type { UpsertResult, UserRecord } from '../../api/records';
 import type { UsuarioRow } from '../../api/rows';
 import { describeTable, tableServiceClass } from '../table/TableService';

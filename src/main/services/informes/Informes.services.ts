@@ -1,6 +1,6 @@
 import type { ArticleSalesRow, DayReturnRow, SellerClosingRow, XClosingAnswer } from '../../api/records';
 import type { Db } from '../../database';
-import { recordOf } from '../../database/identifiers';
+import { recordOf } from '../../utils/records';
 import type { Logger } from '../../utils/log';
 import { computeCierreX } from './cierreX';
 import { reportDay } from './fecha';

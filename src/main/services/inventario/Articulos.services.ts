@@ -1,7 +1,7 @@
 import type { Knex } from 'knex';
 import type { DbOrTrx } from '../../database';
-import { requireRecord } from '../../database/identifiers';
-import { tables } from '../../utils/dbStructure';
+import { requireRecord } from '../../utils/records';
+import { tables } from '../../database/tables';
 import { tableServiceClass, type Row } from '../table/TableService';
 import { CatalogueIndex } from './catalogueIndex';
 import { articulosTable } from './tables.services';

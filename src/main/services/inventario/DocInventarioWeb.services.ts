@@ -1,7 +1,7 @@
 import type { CloudClient } from '../../cloud/client';
 import type { DbOrTrx } from '../../database';
 import { assertRecordKeys } from '../../database/identifiers';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import type { Drawn, Writable } from '../../api/records';
 import type { DocInventarioWebRow } from '../../api/rows';
 import { describeTable, tableServiceClass, type Row } from '../table/TableService';

@@ -1,5 +1,6 @@
-import { tables } from '../../utils/dbStructure';
-import { tableServiceClass, whereEquals, type Row } from '../table/TableService';
+import { tables } from '../../database/tables';
+import { tableServiceClass, type Row } from '../table/TableService';
+import { whereEquals } from '../../database/whereEquals';
 import { existenciasTable } from './tables.services';
 
 /** An article's stock in one warehouse, and whether the article keeps stock at all. */

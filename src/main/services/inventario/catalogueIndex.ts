@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../../database';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 
 // Article codes and descriptions in memory, in code order, for the article
 // page: a search for a term inside them reads every article, and the

@@ -1,4 +1,4 @@
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { describeTable, type TableDescriptor } from '../table/TableService';
 
 // The catalogue's reference tables: filled by the downloads only, read whole.

@@ -1,7 +1,7 @@
 import type { LayoutRecord } from '../../api/records';
 import type { Db } from '../../database';
 import { retryOnUpdateConflict } from '../../database/conflicts';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import type { Logger } from '../../utils/log';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 

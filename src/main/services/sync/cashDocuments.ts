@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../../database';
 import { readWithLock } from '../../database/conflicts';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { messageOf } from '../../utils/log';
 import { unreachableReason, type OutageLog } from './reachability';
 import { P, SYNC_PATHS, credentials, isAccepted, type Id, type Row, type UploadContext } from './uploadContext';

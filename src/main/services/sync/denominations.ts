@@ -1,5 +1,5 @@
 import { isUpdateConflict } from '../../database/conflicts';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { messageOf } from '../../utils/log';
 import { P, SYNC_PATHS, credentials, present, type Row, type UploadContext } from './uploadContext';
 

@@ -1,6 +1,6 @@
 import { retryOnUpdateConflict } from '../../database/conflicts';
-import { tables } from '../../utils/dbStructure';
-import { whereEquals } from '../table/TableService';
+import { tables } from '../../database/tables';
+import { whereEquals } from '../../database/whereEquals';
 import type { Row, UploadContext } from './uploadContext';
 
 // An accepted invoice: its mark and the cloud's stock figures.

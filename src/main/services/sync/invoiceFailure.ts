@@ -1,6 +1,6 @@
 import { answerWords, CloudError } from '../../cloud/client';
 import { retryOnUpdateConflict } from '../../database/conflicts';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { messageOf, redact } from '../../utils/log';
 import type { SyncErrorLog } from './syncErrorLog';
 import { ERROR_TEXT_LIMIT, MAX_ATTEMPTS, P, present, type Row, type UploadContext } from './uploadContext';

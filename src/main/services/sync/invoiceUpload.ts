@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { retryOnUpdateConflict } from '../../database/conflicts';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import { messageOf } from '../../utils/log';
 import { acceptInvoice } from './invoiceAcceptance';
 import { recordInvoiceFailure } from './invoiceFailure';

@@ -5,6 +5,7 @@ import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { retryOnUpdateConflict, retryWhile } from '../../database/conflicts';
 import { nextGeneratorValue } from '../../database/generators';
+import { whereEquals } from '../../database/whereEquals';
 
 // The generic table service. A descriptor (plain data) says which table, by
 // which column rows are found, how a row is created and how lookups answer;
@@ -322,15 +323,6 @@ export function insertedIdOf(result: unknown, key: string): unknown {
     return row[key] ?? row[key.toLowerCase()] ?? null;
   }
   return first ?? null;
-}
-
-/**
- * `column = value` as the database compares: trailing blanks do not count
- * ("FV " finds "FV", as the primary key sees them), leading ones do (" FV"
- * finds nothing). No TRIM, so the column's index serves the match.
- */
-export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, value: unknown): Q {
-  return q.where(column, value as never) as Q;
 }
 
 // Firebird's INTEGER range.

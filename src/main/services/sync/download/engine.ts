@@ -2,7 +2,7 @@ import type { SyncResult } from '../../../api/records';
 import type { CloudClient } from '../../../cloud/client';
 import type { Db } from '../../../database';
 import { refreshIndexStatistics } from '../../../database/statistics';
-import { tables } from '../../../utils/dbStructure';
+import { tables } from '../../../database/tables';
 import type { Logger } from '../../../utils/log';
 import { oneAtATime } from '../../../utils/oneAtATime';
 import { ChunkStore, emit, type PlannedChunk } from './chunkStore';

@@ -1,4 +1,4 @@
-import type { TableKey } from '../../../utils/dbStructure';
+import type { TableKey } from '../../../database/tables';
 import type { MemberHooks } from './hooks';
 import { hooks } from './hooks';
 

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { identityOf } from './processIdentity';
+import { identityOf } from '../utils/processIdentity';
 
 // Who listens on a TCP port, for a message that names the program in the
 // way (another Firebird, a leftover tool) rather than only saying the engine

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dbSetting, type Env } from '../database/config';
+import { dbSetting, type Env } from './config';
 import { log as defaultLog, type Logger } from '../utils/log';
-import { makePrivate } from './privateFiles';
+import { makePrivate } from '../utils/privateFiles';
 
 export interface DbDirs {
   /** Per-user database directory. */

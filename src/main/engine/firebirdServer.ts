@@ -5,14 +5,14 @@ import path from 'node:path';
 import readline from 'node:readline';
 import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
-import { copyWhole, dbDirs, removePartialCopies, syncTree } from './dbSetup';
-import { durableWriteSync } from './durableWrite';
+import { copyWhole, dbDirs, removePartialCopies, syncTree } from '../database/setup';
+import { durableWriteSync } from '../utils/durableWrite';
 import { setEngineLostExplanation, portTakenMessage } from '../database/engineLost';
 import { activeSetting, BIND_ADDRESS, FIREBIRD_PORT, patchConfText } from './firebirdConf';
-import { log as defaultLog, type Logger } from './log';
+import { log as defaultLog, type Logger } from '../utils/log';
 import { describeHolder, portHolder } from './portHolder';
-import { PRIVATE_DIR } from './privateFiles';
-import { formatIdentity, identityOf, parseIdentity, type ProcessIdentity } from './processIdentity';
+import { PRIVATE_DIR } from '../utils/privateFiles';
+import { formatIdentity, identityOf, parseIdentity, type ProcessIdentity } from '../utils/processIdentity';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
 // per-user data directory on first start (and again when a new release

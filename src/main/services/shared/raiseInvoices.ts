@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
-import { tables } from '../../utils/dbStructure';
+import { tables } from '../../database/tables';
 import type { LineAdded, Writable } from '../../api/records';
 import type { Row } from '../table/TableService';
 
