@@ -76,7 +76,7 @@ describe('the typed api', () => {
       'prefijos:getByPref': ({ prefijo, tipo }) => rows.find((r) => r.PREF_PRE === prefijo && r.TIDO_COD === tipo) ?? null,
       'prefijos:getByTipo': async (tipo) => rows.filter((r) => r.TIDO_COD === tipo),
       'prefijos:increment': () => undefined,
-    }), { later: ['prefijos:sync'] });
+    }));
     defineRegistration('registerPrefijosIPC', () => ({
       // @ts-expect-error an answer that is not the method's
       'prefijos:getAll': () => 'rows',
@@ -85,7 +85,7 @@ describe('the typed api', () => {
       // @ts-expect-error a single value is not a record
       'prefijos:getByTipo': ({ tipo }) => rows.filter((r) => r.TIDO_COD === tipo),
       'prefijos:increment': () => undefined,
-    }), { later: ['prefijos:sync'] });
+    }));
     expect(fine.fnName).toBe('registerPrefijosIPC');
   });
 

@@ -62,13 +62,12 @@ describe('registration and drift', () => {
     const { lines, log } = captureLog();
     initAllIPC(context(shell, log));
     const implemented = new Set(registrationFunctions.map((f) => f.fnName as string));
-    const later = new Set(registrationFunctions.flatMap((f) => f.later));
     const declared = registrations.filter((r) => implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]);
-    expect(shell.channels()).toEqual(declared.filter((c) => !later.has(c)));
+    expect(shell.channels()).toEqual(declared);
     expect(lines).toEqual(['✅ Todos los manejadores IPC han sido registrados']);
 
     // Drift for what is registered: the known gaps, plus the methods of areas not yet built.
-    const missingAreas = new Set([...registrations.filter((r) => !implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[]), ...later]);
+    const missingAreas = new Set([...registrations.filter((r) => !implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[])]);
     const drift = bridgeDrift(shell.channels());
     const stillToCome = bridgeTable.flatMap((s) => s.methods
       .filter((m) => missingAreas.has(channelOf(s, m))).map((m) => `${s.name}.${m.name}`));
@@ -91,15 +90,6 @@ describe('registration and drift', () => {
   ])('refuses a registration function with %s', (_name, handlers, message) => {
     const fn = defineRegistration('registerPrefijosIPC', () => handlers as never);
     expect(() => fn(context(new TestShell()))).toThrow(message);
-  });
-
-  it('leaves channels marked for a later area unbound, and refuses them if bound now', () => {
-    const shell = new TestShell();
-    const now = { 'prefijos:getAll': () => 1, 'prefijos:getByPref': () => 1, 'prefijos:getByTipo': () => 1, 'prefijos:increment': () => 1 };
-    defineRegistration('registerPrefijosIPC', () => now as never, { later: ['prefijos:sync'] })(context(shell));
-    expect(shell.channels()).toEqual(Object.keys(now));
-    const both = defineRegistration('registerPrefijosIPC', () => ({ ...now, 'prefijos:sync': () => 1 }) as never, { later: ['prefijos:sync'] });
-    expect(() => both(context(new TestShell()))).toThrow(/undeclared prefijos:sync/);
   });
 
   it('fails at start-up on functions out of order or a name registered twice', () => {

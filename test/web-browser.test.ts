@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { bridgeTable } from '../src/main/api';
-import { defineRegistration } from '../src/main/ipc/registration';
+import type { IpcContext, RegistrationFunction } from '../src/main/ipc/registration';
 import { externalEngine, loadBackend, type Backend } from '../src/main/main';
 import { WebShell, type ShellInfo } from '../src/main/shell/web';
 import { describeBackend } from '../src/main/status';
@@ -22,13 +22,13 @@ const cwd = path.join(dir, 'cwd');
 const resources = path.join(dir, 'resources');
 const indexHtml = path.join(resources, 'app', 'index.html');
 
-// A prefix with the dates of its numbering authorization.
-const prefijos = defineRegistration('registerPrefijosIPC', () => ({
-  'prefijos:getAll': () => backend.db('PREFIJOS as p')
+// One channel, bound by hand: the prefixes with the dates of their numbering authorization.
+const prefijos: RegistrationFunction = Object.assign(({ shell }: IpcContext) => {
+  shell.handle('prefijos:getAll', () => backend.db('PREFIJOS as p')
     .leftJoin('AUTORIZACIONES as a', 'a.AUTO_NUMERO', 'p.PREF_AUTO')
     .select('p.PREF_PRE', 'p.TIDO_COD', 'p.PREF_ACTUAL', 'a.AUTO_FECHA', 'a.AUTO_VENCE')
-    .orderBy('p.PREF_PRE'),
-}), { later: ['prefijos:getByPref', 'prefijos:getByTipo', 'prefijos:increment', 'prefijos:sync'] });
+    .orderBy('p.PREF_PRE'));
+}, { fnName: 'registerPrefijosIPC' as const });
 
 let shell: WebShell;
 let backend: Backend;

@@ -14,7 +14,6 @@ import { closeLogFile, log, openLogFile } from './utils/log';
 
 function pickShell(): Shell {
   if (process.versions.electron) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { ElectronShell } = require('./shell/electron') as typeof import('./shell/electron');
     return new ElectronShell(undefined, undefined, log);
   }

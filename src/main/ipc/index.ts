@@ -45,8 +45,7 @@ import { registerUnidadesIPC } from './inventario/unidades.ipc';
 
 export type { IpcContext, RegistrationFunction } from './registration';
 
-// The registration functions that exist, in the registrations table's order.
-// Each area adds its functions here as its services arrive.
+// The registration functions, in the registrations table's order.
 export const registrationFunctions: readonly RegistrationFunction[] = [
   registerPrefijosIPC,
   registerArticulosIPC,

@@ -37,8 +37,6 @@ export interface IpcContext {
 
 export interface RegistrationFunction {
   readonly fnName: RegistrationName;
-  /** Declared channels left to a later area. */
-  readonly later: readonly string[];
   (ctx: IpcContext): void;
 }
 
@@ -48,23 +46,16 @@ export function declaredChannels(fnName: RegistrationName): readonly string[] {
   return row.channels;
 }
 
-export interface RegistrationOptions<L> {
-  /** Declared channels that a later area binds into this same function. */
-  readonly later?: readonly L[];
-}
-
 /**
  * Binds the channels of registration `fnName`: its downloads from the download
  * table, the others from `handlers`.
  */
-export function defineRegistration<N extends RegistrationName, L extends ChannelsOf<N> = never>(
+export function defineRegistration<N extends RegistrationName>(
   fnName: N,
-  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L | SyncChannel>]: HandlerFor<C> },
-  options: RegistrationOptions<L> = {},
+  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, SyncChannel>]: HandlerFor<C> },
 ): RegistrationFunction {
-  const later: readonly string[] = options.later ?? [];
   const register = (ctx: IpcContext): void => {
-    const declared = declaredChannels(fnName).filter((c) => !later.includes(c));
+    const declared = declaredChannels(fnName);
     const bound = { ...downloadHandlers(ctx.services, declared), ...handlers(ctx) } as Record<string, ChannelHandler>;
     const extra = Object.keys(bound).filter((c) => !declared.includes(c));
     const missing = declared.filter((c) => typeof bound[c] !== 'function');
@@ -73,7 +64,7 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
     }
     for (const channel of declared) ctx.shell.handle(channel, keepingArgumentRule(channel, bound[channel] as ChannelHandler));
   };
-  return Object.assign(register, { fnName, later });
+  return Object.assign(register, { fnName });
 }
 
 /**

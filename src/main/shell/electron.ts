@@ -11,7 +11,6 @@ export type Electron = Pick<typeof ElectronModule, 'app' | 'BrowserWindow' | 'Me
 export type ElectronRenderer = Pick<typeof ElectronModule, 'contextBridge' | 'ipcRenderer'>;
 
 function loadElectron<T>(): T {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('electron') as T;
 }
 
@@ -75,9 +74,7 @@ export class ElectronShell implements Shell {
       },
       loadFile: (file) => {
         // required here, as fs below: the preload bundle shares this file
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { pathToFileURL } = require('node:url') as typeof import('node:url');
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { dirname, sep } = require('node:path') as typeof import('node:path');
         own = { fileRoot: pathToFileURL(dirname(file) + sep).href };
         return win.loadFile(file);
@@ -154,7 +151,6 @@ export class ElectronShell implements Shell {
 
   watchForRestart(dir: string): void {
     // required here: the preload bundle shares this file and may load nothing but 'electron'
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fs = require('node:fs') as typeof import('node:fs');
     let pending: NodeJS.Timeout | null = null;
     try {

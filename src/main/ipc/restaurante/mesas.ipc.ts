@@ -15,4 +15,4 @@ const bindMesas = defineRegistration('registerMesasIPC', ({ services: { mesas } 
 export const registerMesasIPC: RegistrationFunction = Object.assign((ctx: IpcContext) => {
   bindMesas(ctx);
   void ctx.services.mesas.ensureTable();
-}, { fnName: bindMesas.fnName, later: bindMesas.later });
+}, { fnName: bindMesas.fnName });
