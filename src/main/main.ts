@@ -32,12 +32,12 @@ export interface Clock {
   sleep(ms: number): Promise<void>;
 }
 
-export const realClock: Clock = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+const realClock: Clock = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
 
 /** A server run by someone else (as in most tests): nothing to start or stop. */
 export const externalEngine: Engine = { startFirebirdServer() {}, stopFirebirdServer() {} };
 
-export const WINDOW_TITLE = 'Cavanta Cloud POS';
+const WINDOW_TITLE = 'Cavanta Cloud POS';
 export const DEV_SERVER_URL = 'http://127.0.0.1:3000';
 /** The last line of a clean stop. */
 export const STOPPED_LINE = '🛑 The back end stopped.';
@@ -78,15 +78,15 @@ export interface Backend {
 }
 
 /** The application root: two levels above the main script's directory. */
-export function appRootOf(mainScriptDir: string): string {
+function appRootOf(mainScriptDir: string): string {
   return path.resolve(mainScriptDir, '..', '..');
 }
 
-export function resourcesDirOf(shell: Shell, cwd: string): string {
+function resourcesDirOf(shell: Shell, cwd: string): string {
   return shell.isPackaged ? shell.resourcesPath : path.join(cwd, 'resources');
 }
 
-export function isDevToolsKey(input: KeyInput): boolean {
+function isDevToolsKey(input: KeyInput): boolean {
   return input.key === 'F12' || (input.control && input.shift && input.key.toLowerCase() === 'i');
 }
 

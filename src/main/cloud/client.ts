@@ -72,7 +72,7 @@ export function answerWords(body: unknown): string | null {
  * cloud's own words ("Request failed with status code 500: down for
  * maintenance"), so the line reads as the failure's record in sync-errors.log.
  */
-export function describeCloudError(error: CloudError): string {
+function describeCloudError(error: CloudError): string {
   const words = error.status === undefined ? null : answerWords(error.body)?.trim();
   if (!words) return error.message;
   const cut = words.length > WORDS_IN_A_LINE ? `${words.slice(0, WORDS_IN_A_LINE)}…` : words;
@@ -96,11 +96,6 @@ export function configuredCloudUrl(env: Env): string | null {
   return value ? value : null;
 }
 
-/** The base URL for a call: CLOUD_API_URL, else the simulator's loopback address. */
-export function cloudBaseUrl(env: Env): string {
-  return configuredCloudUrl(env) ?? DEFAULT_CLOUD_API_URL;
-}
-
 function encodeQuery(query: CloudRequest['query']): string {
   if (!query) return '';
   const parts: string[] = [];
@@ -112,7 +107,7 @@ function encodeQuery(query: CloudRequest['query']): string {
 }
 
 /** Base URL and path joined, one trailing '/' of the base tolerated. */
-export function cloudUrl(base: string, path: string, query?: CloudRequest['query']): URL {
+function cloudUrl(base: string, path: string, query?: CloudRequest['query']): URL {
   const trimmed = base.endsWith('/') ? base.slice(0, -1) : base;
   const qs = encodeQuery(query);
   const joined = `${trimmed}${path}`;

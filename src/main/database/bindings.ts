@@ -7,7 +7,7 @@
 // transaction. So such values are refused here, before anything is sent.
 
 /** Longest text or byte value one statement parameter can carry. */
-export const MAX_PARAMETER_BYTES = 0xffff;
+const MAX_PARAMETER_BYTES = 0xffff;
 const INT64_LIMIT = 2 ** 63;
 const BIGINT_LIMIT = 2n ** 63n;
 

@@ -13,7 +13,7 @@ const IO_ERROR = 335544344;
 const LOW_BYTES = 1024 * 1024;
 
 /** Bytes free for this user on the disk holding `dir`, or null when it cannot be told. */
-export function freeBytes(dir: string): number | null {
+function freeBytes(dir: string): number | null {
   try {
     const s = fs.statfsSync(dir);
     return s.bavail * s.bsize;
@@ -22,7 +22,7 @@ export function freeBytes(dir: string): number | null {
   }
 }
 
-export function isDiskFull(dir: string): boolean {
+function isDiskFull(dir: string): boolean {
   const free = freeBytes(dir);
   return free !== null && free < LOW_BYTES;
 }
@@ -30,12 +30,12 @@ export function isDiskFull(dir: string): boolean {
 const amount = (bytes: number | null) => (bytes === null ? 'no room' : bytes < 1024 ? `${bytes} bytes free` : `${Math.floor(bytes / 1024)} KB free`);
 
 /** The words of a refused write: the disk is full, which one, and what to do. */
-export function diskFullMessage(dir: string): string {
+function diskFullMessage(dir: string): string {
   return `The disk holding ${dir} is full (${amount(freeBytes(dir))}): nothing was saved. Free space on it, then try again`;
 }
 
 /** The words when the engine stopped on a full disk: the restart is needed. */
-export function engineStoppedOnFullDiskMessage(dir: string): string {
+function engineStoppedOnFullDiskMessage(dir: string): string {
   return `${ENGINE_LOST.split(':')[0]}: the disk holding ${dir} is full (${amount(freeBytes(dir))}). Free space on it, then restart the application`;
 }
 

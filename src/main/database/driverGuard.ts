@@ -33,7 +33,7 @@ function isTime(text: string): boolean {
 }
 
 /** A day (`YYYY-MM-DD` or `DD.MM.YYYY`), optionally with a time after a blank or "T"; a time column also takes a time alone. */
-export function isDateText(value: string, timeOnly = false): boolean {
+function isDateText(value: string, timeOnly = false): boolean {
   const text = value.trim();
   if (timeOnly && isTime(text)) return true;
   const d = DAY.exec(text);

@@ -12,7 +12,7 @@ import * as Firebird from 'node-firebird';
 // one is committed and replaced after HELD_STATEMENTS statements or
 // HELD_MS of age, and ended once its connection has been idle for IDLE_MS.
 
-export const HELD_STATEMENTS = 200;
+const HELD_STATEMENTS = 200;
 export const HELD_MS = 2000;
 export const IDLE_MS = 250;
 

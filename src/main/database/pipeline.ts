@@ -33,10 +33,10 @@ export interface Pipeline {
 }
 
 // with two connections writing, 64 in flight each keeps the server busy (32: about 5 % slower)
-export const PIPELINE_DEPTH = 64;
+const PIPELINE_DEPTH = 64;
 
 /** Runs `work` with a pipeline on the connection of `trx`, dropping its statements afterwards. */
-export async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline) => Promise<T>, depth = PIPELINE_DEPTH): Promise<T> {
+async function withPipeline<T>(trx: Knex.Transaction, work: (p: Pipeline) => Promise<T>, depth = PIPELINE_DEPTH): Promise<T> {
   const handle = await (trx as unknown as { client: { acquireConnection(): Promise<RawDatabase> } }).client.acquireConnection();
   const tx = handle._transaction;
   const conn = handle.connection;

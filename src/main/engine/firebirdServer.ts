@@ -25,19 +25,19 @@ export { FIREBIRD_PORT, patchConfText };
 export { CONF_RULES } from './firebirdConf';
 export const SECURITY_MARKER = '.security_initialized';
 /** What a changed archive must not replace: the administrator login. */
-export const KEPT_ON_REPLACE = ['security3.fdb', SECURITY_MARKER] as const;
+const KEPT_ON_REPLACE = ['security3.fdb', SECURITY_MARKER] as const;
 /** The archive the engine directory was unpacked from (its hash). */
 export const ARCHIVE_STAMP = '.archive.sha256';
 /** Beside the engine directory: the server this back end runs, so that the next start can stop one left behind. */
 export const SERVER_RECORD = 'firebird_engine.pid';
-export const ENGINE_ADDRESS = `${BIND_ADDRESS}:${FIREBIRD_PORT}`;
+const ENGINE_ADDRESS = `${BIND_ADDRESS}:${FIREBIRD_PORT}`;
 
 /**
  * The server's arguments. Port and bind address live in firebird.conf:
  * given "-p", the server listens on every interface whatever the bind
  * address says. On Windows "-a" runs it as an application, not a service.
  */
-export function serverArgs(platform: NodeJS.Platform): string[] {
+function serverArgs(platform: NodeJS.Platform): string[] {
   return platform === 'win32' ? ['-a'] : [];
 }
 const ISQL_TIMEOUT_MS = 120_000;
@@ -71,17 +71,17 @@ export interface FirebirdEngine {
   readonly engineDir: string;
 }
 
-export function executableNames(platform: NodeJS.Platform): { server: string; isql: string } {
+function executableNames(platform: NodeJS.Platform): { server: string; isql: string } {
   return platform === 'win32' ? { server: 'firebird.exe', isql: 'isql.exe' } : { server: 'firebird', isql: 'isql' };
 }
 
 /** SQL string literal: single quotes doubled. */
-export function sqlLiteral(value: string): string {
+function sqlLiteral(value: string): string {
   return `'${value.replace(/'/g, "''")}'`;
 }
 
 /** An archive entry's path inside `dir`, or an error for one that is absolute or climbs out (zip-slip). */
-export function entryTarget(dir: string, entryName: string): string {
+function entryTarget(dir: string, entryName: string): string {
   const name = entryName.replace(/\\/g, '/');
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name) || path.isAbsolute(entryName)) {
     throw new Error(`archive entry with an absolute path refused: ${entryName}`);
@@ -98,7 +98,7 @@ export function entryTarget(dir: string, entryName: string): string {
  * Refuses a folder on the way from `dir` to `target` that is a symbolic link:
  * writing through one would put the engine's files wherever it points.
  */
-export function assertNoLinkOnTheWay(dir: string, target: string): void {
+function assertNoLinkOnTheWay(dir: string, target: string): void {
   const steps = path.relative(dir, path.dirname(target)).split(path.sep).filter(Boolean);
   let at = dir;
   for (const step of steps) {

@@ -11,10 +11,10 @@ import { chromiumLaunchOptions, findChromium } from './chromium';
 // costs far more than a receipt. Each print has a context of its own, closed
 // after it, so no page, cookie or cache outlives its receipt.
 
-export const RECEIPT_WIDTH_MM = 62;
+const RECEIPT_WIDTH_MM = 62;
 const CSS_PX_PER_MM = 96 / 25.4;
 const PAGE_URL = 'http://receipt.invalid/receipt.html';
-export const RENDER_TIMEOUT_MS = 30_000;
+const RENDER_TIMEOUT_MS = 30_000;
 
 export interface RenderOptions {
   /** The Chromium program; found on PATH by default. */

@@ -7,7 +7,7 @@ import { NOT_CLONEABLE } from './port';
 // with the key "$". A plain record that itself has a "$" key is wrapped, so
 // no row can be mistaken for a tag. Runs in Node and in the browser: no Buffer.
 
-export const TAG = '$';
+const TAG = '$';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

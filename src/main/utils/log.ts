@@ -51,10 +51,10 @@ export function createLogger(sink: Sink = consoleSink): Logger {
   return { info: emit('info'), warn: emit('warn'), error: emit('error') };
 }
 
-export const BACKEND_LOG = 'backend.log';
-export const LOG_MAX_BYTES = 2 * 1024 * 1024;
+const BACKEND_LOG = 'backend.log';
+const LOG_MAX_BYTES = 2 * 1024 * 1024;
 /** Rotated files kept beside the current one: backend.1.log (newest) … backend.<n>.log. */
-export const LOG_KEEP = 4;
+const LOG_KEEP = 4;
 
 export interface LogFileOptions {
   maxBytes?: number;

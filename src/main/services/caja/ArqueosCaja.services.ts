@@ -2,7 +2,7 @@ import { tables } from '../../database/tables';
 import { describeTable, tableServiceClass } from '../table/TableService';
 import { whereEquals } from '../../database/whereEquals';
 
-export const arqueosCajaTable = describeTable({
+const arqueosCajaTable = describeTable({
   table: tables.ARQUEO_CAJA,
   key: 'ARQC_ID',
   // an id the interface sends is kept; a database without the generator numbers after the highest

@@ -2,7 +2,7 @@ import { tables } from '../../database/tables';
 import type { ActiveCustomerRow } from '../../api/records';
 import { describeTable, tableServiceClass } from '../table/TableService';
 
-export const clientesTable = describeTable({
+const clientesTable = describeTable({
   table: tables.CLIENTES,
   key: 'TERC_NIT',
   create: { rule: 'none' },

@@ -4,7 +4,7 @@ import { describeTable, tableServiceClass } from '../table/TableService';
 import type { Writable } from '../../api/records';
 
 // Invoice lines: not in the registry, named directly.
-export const facturasPosDetalleTable = describeTable({
+const facturasPosDetalleTable = describeTable({
   table: 'FACTURAS_POS_DETALLE',
   key: 'FACT_ID',
   // an invoice's lines: update and delete reach all of them

@@ -4,7 +4,7 @@ import { tables } from '../../database/tables';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { describeTable, tableServiceClass, type Deleted, type Row } from '../table/TableService';
 
-export const facturasPosPagoTable = describeTable({
+const facturasPosPagoTable = describeTable({
   table: tables.FACT_PAGO,
   key: 'FCNT_ID',
   // an invoice's payments: update reaches all of them

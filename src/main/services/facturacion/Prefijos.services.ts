@@ -15,7 +15,7 @@ export const prefijosTable = describeTable({
 });
 
 /** The next consecutive, keeping the width of the current one; null when it does not start with a digit. */
-export function nextConsecutive(current: unknown): string | null {
+function nextConsecutive(current: unknown): string | null {
   if (typeof current !== 'string' || current === '') return null;
   const digits = /^\s*(\d+)/.exec(current)?.[1];
   if (digits === undefined) return null;

@@ -9,14 +9,14 @@ import type { Logger } from '../../utils/log';
 import { describeTable, tableServiceClass } from '../table/TableService';
 import { whereEquals } from '../../database/whereEquals';
 
-export const puntosVentaTable = describeTable({
+const puntosVentaTable = describeTable({
   table: tables.PUNTO_VENTA,
   key: 'PTVT_ID',
   create: { rule: 'none' },
   lookups: { getByCod: { by: ['PTVT_ID'], answer: 'first' } },
 });
 
-export const POINT_CLOSE_TIMEOUT_MS = 10000;
+const POINT_CLOSE_TIMEOUT_MS = 10000;
 
 export interface PuntosVentaDeps {
   readonly env: Env;

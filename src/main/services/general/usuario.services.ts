@@ -23,7 +23,7 @@ const MAX_ID_ATTEMPTS = 100;
 const trimText = <T>(v: T): T => (typeof v === 'string' ? v.trim() : v) as T;
 
 /** The row with its text fields stripped of surrounding blanks. */
-export function toUserRecord<R extends object>(row: R): R {
+function toUserRecord<R extends object>(row: R): R {
   const out = { ...row } as UserRow;
   for (const key of TRIMMED) if (key in out) out[key] = trimText(out[key]);
   return out as R;
@@ -31,7 +31,7 @@ export function toUserRecord<R extends object>(row: R): R {
 
 const isIdConflict = (error: unknown) => isKeyViolation(error, PK);
 
-export const usuarioTable = describeTable({
+const usuarioTable = describeTable({
   table: tables.USUARIO,
   key: 'USUA_ID',
   orderBy: { column: 'USUA_ID' },

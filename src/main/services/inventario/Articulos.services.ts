@@ -21,7 +21,7 @@ export interface ArticlePage {
 }
 
 /** The warehouse whose stock the article page shows when none is named. */
-export const DEFAULT_BODEGA = '01';
+const DEFAULT_BODEGA = '01';
 
 const A = tables.ARTICULO;
 const T = tables.TARIFA_IVA;

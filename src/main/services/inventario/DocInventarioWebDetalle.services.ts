@@ -4,7 +4,7 @@ import type { Writable } from '../../api/records';
 import type { DocInventarioDetWebRow } from '../../api/rows';
 import { describeTable, tableServiceClass } from '../table/TableService';
 
-export const docInventarioWebDetalleTable = describeTable({
+const docInventarioWebDetalleTable = describeTable({
   table: tables.DOC_INVENTARIO_DET_WEB,
   key: 'DINW_ID',
   // a document's lines: getById, update and delete reach all of them

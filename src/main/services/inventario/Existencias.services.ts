@@ -10,7 +10,7 @@ export interface Stock {
 }
 
 /** "N": the article keeps no stock. Empty (a blank fixed-width flag too) counts as "S". */
-export function stockFlag(value: unknown): string {
+function stockFlag(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : 'S';
 }
 

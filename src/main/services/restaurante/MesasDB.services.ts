@@ -9,9 +9,9 @@ import { oneAtATimePerKey } from '../../utils/oneAtATime';
 // it); the map keeps where it stands, in a table the back end creates when the
 // template lacks it. Tax numbers match by their trimmed upper-case form.
 
-export const MAP_TABLE = tables.POS_MAP_MESAS;
+const MAP_TABLE = tables.POS_MAP_MESAS;
 
-export const CREATE_MAP_TABLE = `CREATE TABLE ${MAP_TABLE} (
+const CREATE_MAP_TABLE = `CREATE TABLE ${MAP_TABLE} (
   TERC_NIT VARCHAR(20) NOT NULL PRIMARY KEY,
   MESA_X DOUBLE PRECISION DEFAULT 0,
   MESA_Y DOUBLE PRECISION DEFAULT 0,

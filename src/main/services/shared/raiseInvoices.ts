@@ -24,7 +24,7 @@ export interface LinkedLines {
   readonly item?: string;
 }
 
-export const LINE_NOT_FOUND = 'No se pudo obtener el detalle insertado';
+const LINE_NOT_FOUND = 'No se pudo obtener el detalle insertado';
 
 /**
  * Inserts the line and raises `FACT_TOTAL` and `FACT_IVAMONTO` of every invoice whose link column
@@ -58,7 +58,7 @@ const AMOUNT = 'NUMERIC(18,4)';
  * (and fails) as in a plain insert. The text depends only on the record's columns, so the
  * connection's prepared statement serves every line of the same shape.
  */
-export function linkedLineBlock(lines: LinkedLines, record: Row): { sql: string; bindings: unknown[]; insert: string } {
+function linkedLineBlock(lines: LinkedLines, record: Row): { sql: string; bindings: unknown[]; insert: string } {
   const table = assertIdentifier(lines.table);
   const link = assertIdentifier(lines.link);
   const invoices = assertIdentifier(tables.FACTURAS_POS);

@@ -35,8 +35,6 @@ export function singleRun(work: () => Promise<void>) {
   };
 }
 
-export type SingleRun = ReturnType<typeof singleRun>;
-
 /** The one-shot at 5 s (`first`, awaited by `idle`) and the periodic `tick`. */
 export function loopTimers(clock: LoopClock, log: Logger, first: () => Promise<void>, tick: () => void) {
   let periodic: TimerHandle | null = null;

@@ -28,8 +28,3 @@ export function withDownloads<S extends Record<DownloadingService, object>>(serv
   }
   return services as WithDownloads<S>;
 }
-
-export type SyncChannelOf<S extends DownloadingService> = Extract<(typeof downloadMembers)[number], { service: S }>['channel'];
-
-/** Member rows by channel, typed. */
-export type DownloadChannel = SyncChannel;
