@@ -66,7 +66,7 @@ describe('registration and drift', () => {
     expect(shell.channels()).toEqual(declared);
     expect(lines).toEqual(['✅ Todos los manejadores IPC han sido registrados']);
 
-    // Drift for what is registered: the known gaps, plus the methods of areas not yet built.
+    // Drift for what is registered: the known gaps, plus the methods of any function left out.
     const missingAreas = new Set([...registrations.filter((r) => !implemented.has(r.fn)).flatMap((r) => [...r.channels] as string[])]);
     const drift = bridgeDrift(shell.channels());
     const stillToCome = bridgeTable.flatMap((s) => s.methods
