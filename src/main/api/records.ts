@@ -3,7 +3,7 @@ import type { CierreFacturacionVendRow, DetalleDevolucionesPosRow, ResumenVentas
 // The records the methods take and answer beyond a table's row: types only,
 // shared by the interface (through types/api.d.ts) and the handlers.
 
-/** A record whose fields this contract does not name. */
+/** A record whose fields this contract does not name (answers of areas still to come). */
 export type AnyRecord = Record<string, unknown>;
 
 type WriteValue<V> = V extends Date ? Date | string : V;

@@ -1,6 +1,5 @@
 import { tables } from '../../database/tables';
-import { describeTable, tableServiceClass } from '../table/TableService';
-import { whereEquals } from '../../database/whereEquals';
+import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
 
 const arqueosCajaTable = describeTable({
   table: tables.ARQUEO_CAJA,

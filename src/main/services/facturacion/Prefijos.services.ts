@@ -1,7 +1,6 @@
 import { readWithLock } from '../../database/conflicts';
 import { tables } from '../../database/tables';
-import { describeTable, tableServiceClass } from '../table/TableService';
-import { whereEquals } from '../../database/whereEquals';
+import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
 
 export const prefijosTable = describeTable({
   table: tables.PREFIJOS,

@@ -6,8 +6,7 @@ import type { Env } from '../../database/config';
 import { tables } from '../../database/tables';
 import { formatFirebirdDate } from '../../utils/formatDate';
 import type { Logger } from '../../utils/log';
-import { describeTable, tableServiceClass } from '../table/TableService';
-import { whereEquals } from '../../database/whereEquals';
+import { describeTable, tableServiceClass, whereEquals } from '../table/TableService';
 
 const puntosVentaTable = describeTable({
   table: tables.PUNTO_VENTA,

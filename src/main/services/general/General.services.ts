@@ -8,7 +8,7 @@ import { requireRecord } from '../../utils/records';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { tables, type TableKey } from '../../database/tables';
 import { durableWrite } from '../../utils/durableWrite';
-import { whereEquals } from '../../database/whereEquals';
+import { whereEquals } from '../table/TableService';
 import { timestamp, type Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 import type { SyncErrorLog } from '../sync/syncErrorLog';

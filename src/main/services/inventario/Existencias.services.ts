@@ -1,6 +1,5 @@
 import { tables } from '../../database/tables';
-import { tableServiceClass, type Row } from '../table/TableService';
-import { whereEquals } from '../../database/whereEquals';
+import { tableServiceClass, whereEquals, type Row } from '../table/TableService';
 import { existenciasTable } from './tables.services';
 
 /** An article's stock in one warehouse, and whether the article keeps stock at all. */

@@ -1,6 +1,6 @@
 import { retryOnUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../database/tables';
-import { whereEquals } from '../../database/whereEquals';
+import { whereEquals } from '../table/TableService';
 import type { Row, UploadContext } from './uploadContext';
 
 // An accepted invoice: its mark and the cloud's stock figures.

@@ -325,6 +325,9 @@ export function insertedIdOf(result: unknown, key: string): unknown {
   return first ?? null;
 }
 
+// the database's own `=`, for the services that find rows through this one
+export { whereEquals };
+
 // Firebird's INTEGER range.
 const INTEGER_MIN = -(2 ** 31);
 const INTEGER_MAX = 2 ** 31 - 1;
