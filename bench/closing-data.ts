@@ -11,7 +11,7 @@ import { createLogger } from '../src/main/utils/log';
 import { testDbEnv } from '../test/support/db';
 import { templateFile } from '../tools/firebird/build-template.mjs';
 
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const repoRoot = path.resolve(__dirname, '..');
 
 // Days of 2,000 invoices with 20,000 lines each, the report day the last of
 // them: 150 returns and 20 cash documents of each kind a day, two boxes,
@@ -138,7 +138,7 @@ export async function fillClosingDays(db: Knex, days: number): Promise<void> {
 export async function closingDatabase(days: number, log: (line: string) => void): Promise<{ db: Knex; close(): Promise<void> }> {
   const { root } = inject('firebird');
   const stamp = crypto.createHash('sha256')
-    .update(fs.readFileSync(templateFile)).update(fs.readFileSync(new URL(import.meta.url)))
+    .update(fs.readFileSync(templateFile)).update(fillClosingDays.toString())
     .digest('hex').slice(0, 16);
   const cacheDir = path.join(repoRoot, '.cache');
   const kept = path.join(cacheDir, `closing-${days}d-${stamp}.fdb`);

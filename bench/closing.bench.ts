@@ -57,7 +57,7 @@ const service = (m: Mode, days: number) => timed(`${m.name}|${days}`, () =>
   size(days).informes.getCierreX({ fecha: DAY, punto: m.punto, prefijo: m.prefijo, detalle: m.detalle }));
 const perFigure = (m: Mode, days: number) => timed(`${m.name}|${days}|per figure`, () =>
   cierreXPerFigure(size(days).db, DAY, m.punto, m.prefijo, m.detalle, quiet));
-const setMode = (m: Mode) => Promise.all(sizes.map((s) => setSplit(s.db, m.split)));
+const setMode = async (m: Mode): Promise<void> => { await Promise.all(sizes.map((s) => setSplit(s.db, m.split))); };
 
 beforeAll(async () => {
   for (const days of [SHORT, LONG]) {
