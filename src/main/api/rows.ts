@@ -709,6 +709,29 @@ export interface ArticuloCambiosRow {
   FECHA: Date | null;
 }
 
+export interface SaldoCajaMovRow {
+  SCMO_TIPO: string;
+  PTVT_ID: number | null;
+  CAJA_ID: number | null;
+  FOPA_ID: string | null;
+  SCMO_FECHA: Date;
+  SCMO_MONTO: number;
+  SCMO_LOTE: number | null;
+}
+
+export interface SaldoCajaDiaRow {
+  SCDI_TIPO: string;
+  PTVT_ID: number | null;
+  CAJA_ID: number | null;
+  FOPA_ID: string | null;
+  SCDI_FECHA: Date | null;
+  SCDI_MONTO: number;
+}
+
+export interface SaldoCajaEstadoRow {
+  SCES_ID: number;
+}
+
 /** The row type of each table, by its name. */
 export interface TableRows {
   FACTURAS_POS: FacturasPosRow;
@@ -773,4 +796,7 @@ export interface TableRows {
   ANTICIPOS_PROVEEDOR: AnticiposProveedorRow;
   USUARIO: UsuarioRow;
   ARTICULO_CAMBIOS: ArticuloCambiosRow;
+  SALDO_CAJA_MOV: SaldoCajaMovRow;
+  SALDO_CAJA_DIA: SaldoCajaDiaRow;
+  SALDO_CAJA_ESTADO: SaldoCajaEstadoRow;
 }
