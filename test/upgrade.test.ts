@@ -176,7 +176,8 @@ describe('a database of an earlier release', () => {
     const after = await contents(upgraded.backend.db);
     expect(Object.fromEntries(Object.keys(before).map((k) => [k, after[k]]))).toEqual(before);
     // the tables it gained start empty
-    expect(Object.entries(after).filter(([k]) => !(k in before))).toEqual([['ARTICULO_CAMBIOS', []], ['POS_MAP_MESAS', []]]);
+    expect(Object.entries(after).filter(([k]) => !(k in before))).toEqual(
+      [['ARTICULO_CAMBIOS', []], ['POS_MAP_MESAS', []], ['SALDO_CAJA_DIA', []], ['SALDO_CAJA_ESTADO', []], ['SALDO_CAJA_MOV', []]]);
   });
 
   it('answers the X closing and the scan as a new installation does', async () => {

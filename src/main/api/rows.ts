@@ -771,6 +771,32 @@ export interface ArticuloCambiosRow {
   FECHA: Date | null;
 }
 
+/** Required (NOT NULL, no default): SCMO_TIPO, SCMO_FECHA, SCMO_MONTO. */
+export interface SaldoCajaMovRow {
+  SCMO_TIPO: string;
+  PTVT_ID: number | null;
+  CAJA_ID: number | null;
+  FOPA_ID: string | null;
+  SCMO_FECHA: Date;
+  SCMO_MONTO: number;
+  SCMO_LOTE: number | null;
+}
+
+/** Required (NOT NULL, no default): SCDI_TIPO, SCDI_MONTO. */
+export interface SaldoCajaDiaRow {
+  SCDI_TIPO: string;
+  PTVT_ID: number | null;
+  CAJA_ID: number | null;
+  FOPA_ID: string | null;
+  SCDI_FECHA: Date | null;
+  SCDI_MONTO: number;
+}
+
+/** Required (NOT NULL, no default): SCES_ID. */
+export interface SaldoCajaEstadoRow {
+  SCES_ID: number;
+}
+
 /** Required (NOT NULL, no default): VESQ_VERSION. */
 export interface PosVersionEsquemaRow {
   VESQ_VERSION: number;
@@ -842,6 +868,9 @@ export interface TableRows {
   ANTICIPOS_PROVEEDOR: AnticiposProveedorRow;
   USUARIO: UsuarioRow;
   ARTICULO_CAMBIOS: ArticuloCambiosRow;
+  SALDO_CAJA_MOV: SaldoCajaMovRow;
+  SALDO_CAJA_DIA: SaldoCajaDiaRow;
+  SALDO_CAJA_ESTADO: SaldoCajaEstadoRow;
   POS_VERSION_ESQUEMA: PosVersionEsquemaRow;
 }
 
@@ -879,10 +908,6 @@ export interface CierreFormapagoRow {
 
 export interface CierreAbonosEfectivoRow {
   TOTAL: number | null;
-}
-
-export interface SaldoEnCajaRow {
-  SALDO: number | null;
 }
 
 export interface CierreFacturacionVendRow {
@@ -923,6 +948,10 @@ export interface DetalleDevolucionesPosRow {
   DVDE_TOTAL: number | null;
 }
 
+export interface SaldoEnCajaRow {
+  SALDO: number | null;
+}
+
 /** The row type of each selectable procedure, by its name. */
 export interface ProcedureRows {
   PENDIENTES_DOC_INVENTARIO: PendientesDocInventarioRow;
@@ -930,8 +959,8 @@ export interface ProcedureRows {
   LEE_CONFIGURACION: LeeConfiguracionRow;
   CIERRE_FORMAPAGO: CierreFormapagoRow;
   CIERRE_ABONOS_EFECTIVO: CierreAbonosEfectivoRow;
-  SALDO_EN_CAJA: SaldoEnCajaRow;
   CIERRE_FACTURACION_VEND: CierreFacturacionVendRow;
   RESUMEN_VENTAS_ARTICULO: ResumenVentasArticuloRow;
   DETALLE_DEVOLUCIONES_POS: DetalleDevolucionesPosRow;
+  SALDO_EN_CAJA: SaldoEnCajaRow;
 }

@@ -66,6 +66,9 @@ export const columnKinds: Readonly<Record<string, Readonly<Record<string, Column
   ANTICIPOS_PROVEEDOR: {"ANCL_ID":"integer","PREF_PRE":"text","ANCL_NUMERO":"integer","ANCL_FECHA":"date","TERC_NIT":"text","CAJA_ID":"integer","ANCL_VALOR":"number","ANCL_OBS":"text","ANCL_ANULADO":"text"},
   USUARIO: {"USUA_ID":"integer","USUA_COD":"text","USUA_COGNITO":"text","USUA_NOMBRE":"text","USUA_ADMIN":"text","USUA_CORREO":"text","USUA_CLAVE":"text","FECCON":"text","COMP_COD":"text","ROLE_ID":"integer","VEND_COD":"text"},
   ARTICULO_CAMBIOS: {"TX":"bigint","FECHA":"date"},
+  SALDO_CAJA_MOV: {"SCMO_TIPO":"text","PTVT_ID":"integer","CAJA_ID":"integer","FOPA_ID":"text","SCMO_FECHA":"date","SCMO_MONTO":"number","SCMO_LOTE":"bigint"},
+  SALDO_CAJA_DIA: {"SCDI_TIPO":"text","PTVT_ID":"integer","CAJA_ID":"integer","FOPA_ID":"text","SCDI_FECHA":"date","SCDI_MONTO":"number"},
+  SALDO_CAJA_ESTADO: {"SCES_ID":"integer"},
   POS_VERSION_ESQUEMA: {"VESQ_VERSION":"integer","VESQ_NOMBRE":"text","VESQ_FECHA":"date"},
 };
 

@@ -1,5 +1,6 @@
 import type { ArticleSalesRow, DayReturnRow, SellerClosingRow, XClosingAnswer } from '../../api/records';
 import type { Db } from '../../database';
+import { foldCashBalance } from '../../database/cashBalance';
 import { recordOf } from '../../utils/records';
 import type { Logger } from '../../utils/log';
 import { computeCierreX } from './cierreX';
@@ -23,6 +24,8 @@ export class InformesService {
     const day = reportDay(fecha);
     required(punto, 'punto');
     if (typeof required(prefijo, 'prefijo') !== 'string') throw new Error('prefijo must be a text');
+    // the cash rows written since the last closing into the carried balance
+    await foldCashBalance(this.db, this.log);
     const { records, auditCode } = await this.db.transaction(
       (trx) => computeCierreX(trx, { fecha: day, punto, prefijo: prefijo as string, detalle }, this.log),
       { isolationLevel: 'snapshot', readOnly: true },

@@ -4,6 +4,7 @@ import customerDocumentProcedures from './002-customer-document-procedures';
 import reportProcedures from './003-report-procedures';
 import articleChangeTable from './004-article-change-table';
 import articleChangeTrigger from './005-article-change-trigger';
+import cashBalance from './006-cash-balance';
 
 // In version order; a new step goes at the end with the next number, and the
 // template's stamp (resources/sql/90-schema-version.sql) moves with it.
@@ -13,4 +14,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   reportProcedures,
   articleChangeTable,
   articleChangeTrigger,
+  cashBalance,
 ];
