@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bridgeTable, channelOf } from '../src/main/api';
 import { registrations } from '../src/main/api/registrations';
+import { initAllIPC } from '../src/main/ipc';
 import { bridgeDrift } from '../src/main/ipc/drift';
+import { createServices } from '../src/main/services';
+import { TestShell } from '../src/main/shell/test';
+import { captureLog } from './support/log';
 import { channelsWithoutMethod, methodsWithoutHandler } from './support/bridge-facts';
 
 const methods = bridgeTable.flatMap((sub) =>
@@ -40,6 +46,15 @@ describe('bridge table and channel registrations', () => {
     expect(registrations.map((r) => [r.fn, r.channels.length])).toEqual(expected);
     expect(registered).toHaveLength(242);
     expect(registeredSet.size).toBe(242);
+  });
+
+  it('registers the names the interface calls, in the pinned order, function by function', () => {
+    // a contract: renaming, dropping or reordering a channel is a change of this fixture, made on purpose
+    const pinned = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'registered-channels.json'), 'utf8')) as { fn: string; channels: string[] }[];
+    expect(registrations.map((r) => ({ fn: r.fn, channels: [...r.channels] }))).toEqual(pinned);
+    const shell = new TestShell();
+    initAllIPC({ shell, services: createServices(null as never), log: captureLog().log });
+    expect(shell.channels()).toEqual(pinned.flatMap((r) => r.channels));
   });
 
   it('names every channel resource:operation in lower camel case, except the known irregular names', () => {

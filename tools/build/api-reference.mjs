@@ -361,6 +361,15 @@ function argumentTypesOf() {
     const key = drawnKey(answer);
     return kinds.map((k) => (k && 'row' in k && key ? { ...k, drawn: key } : k));
   };
+  // a method list as written: an array, or the call marking its channels as having no `api` method
+  const methodElements = (e) => {
+    const list = strip(e);
+    if (ts.isArrayLiteralExpression(list)) return list.elements.flatMap((el) => (ts.isSpreadElement(el) && isChannelOnly(strip(el.expression)) ? methodElements(strip(el.expression)) : [el]));
+    if (ts.isCallExpression(list) && isChannelOnly(list)) return methodElements(list.arguments[0]);
+    if (ts.isCallExpression(list)) return [list];
+    return undefined;
+  };
+  const isChannelOnly = (e) => ts.isCallExpression(e) && e.expression.getText() === 'channelOnly';
   const tupleOf = (call) => {
     const arg = call.typeArguments?.[0];
     return arg && ts.isTupleTypeNode(arg) ? arg.elements : [];
@@ -375,12 +384,15 @@ function argumentTypesOf() {
         if (!init || !ts.isObjectLiteralExpression(init)) continue;
         const group = prop(init, 'name');
         const methods = prop(init, 'methods');
-        if (!group || !ts.isStringLiteral(group) || !methods || !ts.isArrayLiteralExpression(methods)) continue;
+        if (!group || !ts.isStringLiteral(group) || !methods) continue;
+        const elements = methodElements(methods);
+        if (!elements) continue;
+        if (out[group.text]) throw new Error(`${group.text} is declared twice`);
         const entry = (out[group.text] = {});
-        for (const element of methods.elements) {
-          if (ts.isSpreadElement(element)) {
+        for (const element of elements) {
+          if (ts.isSpreadElement(element) || ts.isCallExpression(element)) {
             // the usual operations over `crudOf<Row, 'KEY'>`
-            const call = strip(element.expression);
+            const call = strip(ts.isSpreadElement(element) ? element.expression : element);
             const [row, key, created, updated] = call.typeArguments ?? [];
             const table = row && rowTables.get(row.getText());
             const k = key && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal) ? key.literal.text : undefined;

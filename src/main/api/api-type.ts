@@ -23,8 +23,13 @@ export type Api = ApiOf<Table>;
 
 // ---------------------------------------------------------------- channels
 
-type ChannelOfMethod<S extends Sub, M> = M extends { readonly channel: infer C extends string } ? C
+type ChannelOfMethod<S extends BridgeSubObject, M> = M extends { readonly channel: infer C extends string } ? C
   : M extends { readonly name: infer N extends string } ? `${S['prefix'] & string}:${N}` : never;
+
+/** The channels declarations `G` bind: their methods' but for those no handler answers. */
+export type BoundChannels<G extends readonly BridgeSubObject[]> = {
+  [I in keyof G]: G[I] extends BridgeSubObject ? ChannelOfMethod<G[I], Exclude<G[I]['methods'][number], { readonly unhandled: true }>> : never
+}[number];
 
 type EntriesOf<S extends Sub> = S['methods'][number] extends infer M ? M extends BridgeMethod ? { channel: ChannelOfMethod<S, M>; method: M } : never : never;
 type Entries<S = Sub> = S extends Sub ? EntriesOf<S> : never;

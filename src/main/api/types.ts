@@ -39,6 +39,8 @@ export interface BridgeMethod {
   readonly unhandled?: true;
   /** Its service answers any value in words of its own, so its types are not checked at run time. */
   readonly lenient?: true;
+  /** No `api` method calls its channel: declared for its registration and its argument check only. */
+  readonly channelOnly?: true;
   /** Its argument and answer types. */
   readonly sig: Sig;
 }
@@ -54,6 +56,40 @@ export interface BridgeSubObject {
 export interface Registration {
   readonly fn: string;
   readonly channels: readonly string[];
+}
+
+/** A registration function and the declarations whose channels it binds, in binding order. */
+export interface RegistrationGroups {
+  readonly fn: string;
+  readonly groups: readonly BridgeSubObject[];
+}
+
+export function channelOf(sub: BridgeSubObject, m: BridgeMethod): string {
+  return m.channel ?? `${sub.prefix}:${m.name}`;
+}
+
+/** The channels a registration binds: every declared method's that has a handler, in order. */
+export function channelsOf(groups: readonly BridgeSubObject[]): string[] {
+  return groups.flatMap((sub) => sub.methods.filter((m) => !m.unhandled).map((m) => channelOf(sub, m)));
+}
+
+
+/** Marks `methods` as channels no `api` method calls, except those named in `onApi`. */
+export function channelOnly<const Ms extends readonly BridgeMethod[], const K extends string = never>(methods: Ms, ...onApi: K[]) {
+  return methods.map((m) => (onApi.includes(m.name as K) ? m : { ...m, channelOnly: true })) as unknown as {
+    readonly [I in keyof Ms]: Ms[I] extends { readonly name: K } ? Ms[I] : Ms[I] & { readonly channelOnly: true }
+  };
+}
+
+type OnApi<Ms> = Ms extends readonly [infer H, ...infer T]
+  ? H extends { readonly channelOnly: true } ? OnApi<T> : readonly [H, ...OnApi<T>]
+  : readonly [];
+
+/** A declaration as `api` shows it: without the channels no method calls. */
+export type ApiView<S extends BridgeSubObject> = { readonly name: S['name']; readonly prefix: S['prefix']; readonly methods: OnApi<S['methods']> };
+
+export function apiView<const S extends BridgeSubObject>(sub: S): ApiView<S> {
+  return { name: sub.name, prefix: sub.prefix, methods: sub.methods.filter((m) => !m.channelOnly) } as unknown as ApiView<S>;
 }
 
 /** The usual operations of a resource, in their usual order: their names and argument names. */

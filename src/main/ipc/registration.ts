@@ -1,5 +1,5 @@
-import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
-import { registrations } from '../api/registrations';
+import type { BoundChannels, BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
+import { registrationGroups, registrations, type RegistrationName } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
 import { recordOf } from '../database/identifiers';
 import { inWords } from '../database/statements';
@@ -9,24 +9,25 @@ import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
 
-// A registration function binds the channels its row of the registrations
-// table declares, no more and no fewer: the compiler checks the handler map
-// against the table, and registration checks it again at start-up.
+// A registration function binds the channels of the declarations its row of
+// the registrations table names, no more and no fewer: the compiler checks
+// the handler map against them, and registration checks it again at start-up.
 
-type Declared = (typeof registrations)[number];
-export type RegistrationName = Declared['fn'];
-export type ChannelsOf<N extends RegistrationName> = Extract<Declared, { fn: N }>['channels'][number];
+type Declared = (typeof registrationGroups)[number];
+export type { RegistrationName };
+type ChannelsByFunction = { readonly [R in Declared as R['fn']]: BoundChannels<R['groups']> };
+export type ChannelsOf<N extends RegistrationName> = ChannelsByFunction[N];
 
 /**
  * The handler a channel must have: a channel the bridge calls receives and
- * answers its method's types; one no bridge method calls (a resource's
- * usual channel the interface does not use) is not typed by the table.
+ * answers its method's types; one no bridge method calls (declared
+ * `channelOnly`) is not typed by its declaration.
  */
 export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandler<C> : UnbridgedHandler;
-/** A channel no bridge method calls: no rule says what it receives, so it takes unknown values. */
+/** A channel no bridge method calls: its argument rule runs, but its handler takes unknown values. */
 export type UnbridgedHandler = (...args: unknown[]) => unknown;
 
-// the fields of the record an unbridged channel was sent: nothing vouches for its shape
+// the fields of the record an unbridged channel was sent, typed as no declaration types them
 export { recordOf };
 
 export interface IpcContext {

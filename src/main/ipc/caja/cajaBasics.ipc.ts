@@ -5,7 +5,7 @@ export const registerCajaBasicsIPC = defineRegistration('registerCajaBasicsIPC',
   'bancos:getAll': () => bancos.getAll(),
   'bancos:getByCod': ({ codigo }) => bancos.getByCod(codigo),
   'cajas:getAll': () => cajas.getAll(),
-  // no bridge method calls it, so no argument rule vouches for the record
+  // no bridge method calls it: its handler is not typed by its declaration
   'cajas:getByCod': (query) => cajas.getByCod(recordOf(query).codigo),
   'cajeros:getAll': () => cajeros.getAll(),
   'cajeros:getById': (id) => cajeros.getById(id),

@@ -5,7 +5,7 @@ export const registerArticulosIPC = defineRegistration('registerArticulosIPC', (
   'articulos:getPaginated': (params) => articulos.getPaginated(params),
   // a code typed or scanned: barcodes included
   'articulos:getById': (codigo) => articulos.getByCodigo(codigo),
-  // no bridge method calls it, so no argument rule vouches for the record
+  // no bridge method calls it: its handler is not typed by its declaration
   'articulos:getByCodigo': (query) => {
     const { codigo, buscarBarras } = recordOf(query);
     return articulos.getByCodigo(codigo, buscarBarras);
