@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bridgeTable, channelOf } from '../src/main/api';
-import { registrations } from '../src/main/api/registrations';
+import { declaredGroups, registrations } from '../src/main/api/registrations';
+import { argumentShape } from '../src/main/ipc/arguments';
+import { argumentTypes } from '../src/main/ipc/argument-types';
+import { downloadMembers } from '../src/main/services/sync/download';
 import { initAllIPC } from '../src/main/ipc';
 import { bridgeDrift } from '../src/main/ipc/drift';
 import { createServices } from '../src/main/services';
@@ -55,6 +58,17 @@ describe('bridge table and channel registrations', () => {
     const shell = new TestShell();
     initAllIPC({ shell, services: createServices(null as never), log: captureLog().log });
     expect(shell.channels()).toEqual(pinned.flatMap((r) => r.channels));
+  });
+
+  it('declares every registered channel once, with its argument rule and types; those no method calls are marked so', () => {
+    const declared = declaredGroups.flatMap((sub) => sub.methods.filter((m) => !m.unhandled).map((m) => ({ sub, m, channel: channelOf(sub, m) })));
+    expect(declared.map((d) => d.channel)).toEqual(registered);
+    expect(new Set(declaredGroups.map((sub) => sub.name)).size).toBe(declaredGroups.length);
+    expect(sorted(declared.filter((d) => d.m.channelOnly).map((d) => d.channel))).toEqual(sorted(channelsWithoutMethod));
+    expect(registered.filter((c) => argumentShape(c) === undefined)).toEqual([]);
+    expect(declared.filter((d) => argumentTypes[d.sub.name]?.[d.m.name]?.length !== d.m.args.length).map((d) => d.channel)).toEqual([]);
+    // a download is bound from its member row: every row's channel is a declared one
+    expect(downloadMembers.map((m) => m.channel).filter((c) => !registeredSet.has(c))).toEqual([]);
   });
 
   it('names every channel resource:operation in lower camel case, except the known irregular names', () => {

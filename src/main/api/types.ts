@@ -73,7 +73,6 @@ export function channelsOf(groups: readonly BridgeSubObject[]): string[] {
   return groups.flatMap((sub) => sub.methods.filter((m) => !m.unhandled).map((m) => channelOf(sub, m)));
 }
 
-
 /** Marks `methods` as channels no `api` method calls, except those named in `onApi`. */
 export function channelOnly<const Ms extends readonly BridgeMethod[], const K extends string = never>(methods: Ms, ...onApi: K[]) {
   return methods.map((m) => (onApi.includes(m.name as K) ? m : { ...m, channelOnly: true })) as unknown as {
