@@ -8,7 +8,7 @@ import type {
   RecibosCajaCrucecRow, RecibosCajaDetalleRow, RecibosCajaPagoRow, RecibosCajaRow, TrasladosCajaDetRow,
   TrasladosCajaRow,
 } from './rows';
-import { channelOnly, crudOf, sig, download, type BridgeSubObject } from './types';
+import { channelOnly, crudOf, linesOf, sig, download, type BridgeSubObject } from './types';
 
 // Cash management: cash counts and denominations, cash documents, advances
 // and the cash reference data.
@@ -156,19 +156,19 @@ export const docCajaWeb = {
 export const docCajaWebDetalle = {
   name: 'docCajaWebDetalle',
   prefix: 'docCajaWebDetalle',
-  methods: channelOnly(crudOf<DocCajaWebDetRow, 'DCJW_ID'>()),
+  methods: channelOnly(linesOf<DocCajaWebDetRow, 'DCJW_ID'>()),
 } as const satisfies BridgeSubObject;
 
 export const docCajaWebCruce = {
   name: 'docCajaWebCruce',
   prefix: 'docCajaWebCruce',
-  methods: channelOnly(crudOf<DocCajaWebCruceRow, 'DCJW_ID'>()),
+  methods: channelOnly(linesOf<DocCajaWebCruceRow, 'DCJW_ID'>()),
 } as const satisfies BridgeSubObject;
 
 export const docCajaWebPago = {
   name: 'docCajaWebPago',
   prefix: 'docCajaWebPago',
-  methods: channelOnly(crudOf<DocCajaWebPagoRow, 'DCJW_ID'>()),
+  methods: channelOnly(linesOf<DocCajaWebPagoRow, 'DCJW_ID'>()),
 } as const satisfies BridgeSubObject;
 
 // Transfers and their lines share one sub-object; the line methods go to

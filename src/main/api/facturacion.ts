@@ -8,7 +8,7 @@ import type {
   MotivoDevolucionRow, PreciosArticuloRow, PrefijosRow, PuntoVentaRow, TercerosRow, TipoDocumentoRow,
   VendedoresRow,
 } from './rows';
-import { channelOnly, crudOf, sig, download, type BridgeSubObject } from './types';
+import { channelOnly, crudOf, linesOf, sig, download, type BridgeSubObject } from './types';
 
 // Sales: invoices, numbering, points of sale, sales reference data, returns
 // and receipt printing.
@@ -38,7 +38,7 @@ export const devoluciones = {
 export const devolucionesDetalle = {
   name: 'devolucionesDetalle',
   prefix: 'devolucionesDetalle',
-  methods: channelOnly(crudOf<DevolucionesVentasDetalleRow, 'DEVT_ID'>()),
+  methods: channelOnly(linesOf<DevolucionesVentasDetalleRow, 'DEVT_ID'>()),
 } as const satisfies BridgeSubObject;
 
 export const vendedores = {

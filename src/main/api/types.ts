@@ -100,19 +100,28 @@ export const crud = [
   { name: 'delete', args: ['id'] },
 ] as const satisfies readonly Omit<BridgeMethod, 'sig'>[];
 
+function usualOf<R, K extends keyof R, G, C, U>() {
+  const [getAll, getById, create, update, remove] = crud;
+  return [
+    { ...getAll, sig: sig<[], R[]>() },
+    { ...getById, sig: sig<[id: R[K]], G>() },
+    { ...create, sig: sig<[data: Writable<R>], C>() },
+    { ...update, sig: sig<[id: R[K], data: Writable<R>], U>() },
+    { ...remove, sig: sig<[id: R[K]], Deleted>() },
+  ] as const;
+}
+
 /**
  * The usual operations over rows `R` found by key `K`: every row, the row or
  * null, the create's answer `C`, the update's `U`, the count removed.
  */
 export function crudOf<R, K extends keyof R, C = Writable<R>, U = Updated<R, K>>() {
-  const [getAll, getById, create, update, remove] = crud;
-  return [
-    { ...getAll, sig: sig<[], R[]>() },
-    { ...getById, sig: sig<[id: R[K]], R | null>() },
-    { ...create, sig: sig<[data: Writable<R>], C>() },
-    { ...update, sig: sig<[id: R[K], data: Writable<R>], U>() },
-    { ...remove, sig: sig<[id: R[K]], Deleted>() },
-  ] as const;
+  return usualOf<R, K, R | null, C, U>();
+}
+
+/** The usual operations over a document's lines `R`, by the document's key `K`: getById answers all its lines. */
+export function linesOf<R, K extends keyof R, C = Writable<R>, U = Updated<R, K>>() {
+  return usualOf<R, K, R[], C, U>();
 }
 
 /** A download from the cloud: asked with the company and token, answers its counts. */

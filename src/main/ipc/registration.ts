@@ -1,7 +1,6 @@
-import type { BoundChannels, BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
+import type { BoundChannels, DeclaredChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
 import { registrationGroups, registrations, type RegistrationName } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
-import { recordOf } from '../database/identifiers';
 import { inWords } from '../database/statements';
 import type { SyncChannel } from '../services/sync/download';
 import { downloadHandlers } from './sync';
@@ -19,16 +18,12 @@ type ChannelsByFunction = { readonly [R in Declared as R['fn']]: BoundChannels<R
 export type ChannelsOf<N extends RegistrationName> = ChannelsByFunction[N];
 
 /**
- * The handler a channel must have: a channel the bridge calls receives and
- * answers its method's types; one no bridge method calls (declared
- * `channelOnly`) is not typed by its declaration.
+ * The handler a channel must have: it receives and answers its declaration's
+ * types, whether a bridge method calls it or not (`channelOnly`).
  */
-export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandler<C> : UnbridgedHandler;
-/** A channel no bridge method calls: its argument rule runs, but its handler takes unknown values. */
-export type UnbridgedHandler = (...args: unknown[]) => unknown;
-
-// the fields of the record an unbridged channel was sent, typed as no declaration types them
-export { recordOf };
+export type HandlerFor<C extends string> = C extends DeclaredChannel ? TypedHandler<C> : UndeclaredHandler;
+/** A name no declaration holds: nothing says what it receives. */
+export type UndeclaredHandler = (...args: unknown[]) => unknown;
 
 export interface IpcContext {
   shell: Pick<Shell, 'handle' | 'quit'>;
@@ -98,11 +93,11 @@ function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelH
 
 type CrudOp = 'getAll' | 'getById' | 'create' | 'update' | 'delete';
 type CrudChannel<P extends string> = `${P}:${CrudOp}`;
-type Answer<C extends string> = C extends BridgeChannel ? HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>> : unknown;
-type Field<C extends string, F extends string> = C extends BridgeChannel
+type Answer<C extends string> = C extends DeclaredChannel ? HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>> : unknown;
+type Field<C extends string, F extends string> = C extends DeclaredChannel
   ? Received<MethodOfChannel<C>>[0] extends infer R ? (R extends Record<F, infer V> ? V : never) : never
   : unknown;
-type Single<C extends string> = C extends BridgeChannel ? Received<MethodOfChannel<C>>[0] : unknown;
+type Single<C extends string> = C extends DeclaredChannel ? Received<MethodOfChannel<C>>[0] : unknown;
 
 /**
  * What a resource's service must offer for its usual five channels: for each
