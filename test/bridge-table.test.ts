@@ -1,7 +1,16 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bridgeTable, channelOf } from '../src/main/api';
-import { registrations } from '../src/main/api/registrations';
+import { declaredGroups, registrations } from '../src/main/api/registrations';
+import { argumentShape } from '../src/main/ipc/arguments';
+import { argumentTypes } from '../src/main/ipc/argument-types';
+import { downloadMembers } from '../src/main/services/sync/download';
+import { initAllIPC } from '../src/main/ipc';
 import { bridgeDrift } from '../src/main/ipc/drift';
+import { createServices } from '../src/main/services';
+import { TestShell } from '../src/main/shell/test';
+import { captureLog } from './support/log';
 import { channelsWithoutMethod, methodsWithoutHandler } from './support/bridge-facts';
 
 const methods = bridgeTable.flatMap((sub) =>
@@ -40,6 +49,26 @@ describe('bridge table and channel registrations', () => {
     expect(registrations.map((r) => [r.fn, r.channels.length])).toEqual(expected);
     expect(registered).toHaveLength(242);
     expect(registeredSet.size).toBe(242);
+  });
+
+  it('registers the names the interface calls, in the pinned order, function by function', () => {
+    // a contract: renaming, dropping or reordering a channel is a change of this fixture, made on purpose
+    const pinned = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'registered-channels.json'), 'utf8')) as { fn: string; channels: string[] }[];
+    expect(registrations.map((r) => ({ fn: r.fn, channels: [...r.channels] }))).toEqual(pinned);
+    const shell = new TestShell();
+    initAllIPC({ shell, services: createServices(null as never), log: captureLog().log });
+    expect(shell.channels()).toEqual(pinned.flatMap((r) => r.channels));
+  });
+
+  it('declares every registered channel once, with its argument rule and types; those no method calls are marked so', () => {
+    const declared = declaredGroups.flatMap((sub) => sub.methods.filter((m) => !m.unhandled).map((m) => ({ sub, m, channel: channelOf(sub, m) })));
+    expect(declared.map((d) => d.channel)).toEqual(registered);
+    expect(new Set(declaredGroups.map((sub) => sub.name)).size).toBe(declaredGroups.length);
+    expect(sorted(declared.filter((d) => d.m.channelOnly).map((d) => d.channel))).toEqual(sorted(channelsWithoutMethod));
+    expect(registered.filter((c) => argumentShape(c) === undefined)).toEqual([]);
+    expect(declared.filter((d) => argumentTypes[d.sub.name]?.[d.m.name]?.length !== d.m.args.length).map((d) => d.channel)).toEqual([]);
+    // a download is bound from its member row: every row's channel is a declared one
+    expect(downloadMembers.map((m) => m.channel).filter((c) => !registeredSet.has(c))).toEqual([]);
   });
 
   it('names every channel resource:operation in lower camel case, except the known irregular names', () => {

@@ -135,8 +135,12 @@ describe('web cash documents', () => {
   it('a line the database refuses raises nothing and rejects the call with its message', async () => {
     const doc = nextId++;
     const a = await invoice({ DCJW_ID: doc, FACT_TOTAL: 1 });
+    // a text of the right kind that the column cannot hold: the argument check passes it, the database refuses it
+    await expect(b.invoke('docCajaWebDetalle:create', { DCJW_ID: doc, DCWD_ITEM: 1, FADE_TOTAL: 1, DCWD_CONCEPTO: 'x'.repeat(151) }))
+      .rejects.toThrow(/string right truncation/i);
+    // a value of the wrong kind is refused before any statement, in words
     await expect(b.invoke('docCajaWebDetalle:create', { DCJW_ID: doc, DCWD_ITEM: 1, FADE_TOTAL: 'mucho' }))
-      .rejects.toThrow(/conversion/i);
+      .rejects.toThrow('docCajaWebDetalle:create: data.FADE_TOTAL must be a number');
     expect(await totals(a)).toEqual([[1, null]]);
     expect(await b.invoke('docCajaWebDetalle:getById', doc)).toEqual([]);
   });

@@ -23,7 +23,8 @@ export function buildApi(table: readonly BridgeSubObject[], invoke: Invoke): Rec
   const api: Record<string, Record<string, Method>> = {};
   for (const sub of table) {
     const obj: Record<string, Method> = {};
-    for (const m of sub.methods) obj[m.name] = method(channelOf(sub, m), m, invoke);
+    // a channel no method calls is declared for the main process only
+    for (const m of sub.methods) if (!m.channelOnly) obj[m.name] = method(channelOf(sub, m), m, invoke);
     api[sub.name] = obj;
   }
   return api;

@@ -128,7 +128,7 @@ async function loadBridgeTable() {
   const { build } = await import('esbuild');
   const contents = [
     "export { bridgeTable, channelOf } from './src/main/api/index';",
-    "export { registrations } from './src/main/api/registrations';",
+    "export { declaredGroups, registrations } from './src/main/api/registrations';",
     "export { downloadMembers } from './src/main/services/sync/download/members';",
     "export { tables } from './src/main/database/tables';",
   ].join('\n');
@@ -201,7 +201,7 @@ function sentAs(m) {
 const cell = (s) => s.replace(/\|/g, '\\|');
 
 export async function apiDocText() {
-  const { bridgeTable, channelOf, registrations, downloadMembers, tables } = await loadBridgeTable();
+  const { bridgeTable, channelOf, declaredGroups, downloadMembers, tables } = await loadBridgeTable();
   const types = methodTypes();
   const count = bridgeTable.reduce((n, sub) => n + sub.methods.length, 0);
   const out = [
@@ -239,22 +239,42 @@ export async function apiDocText() {
     }
     out.push('');
   }
-  out.push(...unbridgedSection(bridgeTable, channelOf, registrations));
+  out.push(...unbridgedSection(bridgeTable, channelOf, declaredGroups));
   out.push(...downloadOrderSection(downloadMembers, tables));
   out.push(...requiredColumnsSection());
   return out.join('\n');
 }
 
-function unbridgedSection(bridgeTable, channelOf, registrations) {
+/** What an argument must be, in words, from its generated kinds. */
+function kindsText(kinds) {
+  if (!kinds) return 'a record (its service checks it)';
+  if ('column' in kinds) return `\`${kinds.column.join('.')}\``;
+  if ('row' in kinds) return `a \`${rowTypeName(kinds.row)}\` record`;
+  return kinds.value.map((k) => `\`${k}\``).join(' or ');
+}
+
+function unbridgedSection(bridgeTable, channelOf, declaredGroups) {
   const called = new Set(bridgeTable.flatMap((sub) => sub.methods.map((m) => channelOf(sub, m))));
-  const channels = registrations.flatMap((r) => r.channels).filter((c) => !called.has(c));
+  const kinds = argumentTypesOf();
+  const rows = [];
+  for (const sub of declaredGroups) {
+    for (const m of sub.methods) {
+      const channel = channelOf(sub, m);
+      if (m.unhandled || called.has(channel)) continue;
+      if (!m.channelOnly) throw new Error(`${channel}: no api method calls it, but it is not marked channelOnly`);
+      const args = m.args.map((name, i) => `\`${name}\`: ${kindsText(kinds[sub.name]?.[m.name]?.[i])}`).join(', ') || '—';
+      rows.push(`| \`${channel}\` | ${cell(args)} | ${sentAs(m)} |`);
+    }
+  }
   return [
     '## Channels with no `api` method',
     '',
-    `${channels.length} channels answer but no \`api\` method calls them; the browser shell's console or a page of`,
-    'another version may still call them by name:',
+    `${rows.length} channels answer but no \`api\` method calls them; the browser shell's console or a page of`,
+    'another version may still call them by name. Their arguments are checked as a method\'s are:',
     '',
-    channels.map((c) => `\`${c}\``).join(', '),
+    '| Channel | Arguments | Sent as |',
+    '| --- | --- | --- |',
+    ...rows,
     '',
   ];
 }
@@ -324,8 +344,14 @@ function argumentKinds(checker, node, rowTables) {
   return { value: [...kinds].sort() };
 }
 
-/** `group` → `method` → each argument's kinds, from the bridge table's source. */
+let argumentTypesRead;
+/** `group` → `method` → each argument's kinds, from the declarations' source (read once). */
 function argumentTypesOf() {
+  argumentTypesRead ??= readArgumentTypes();
+  return argumentTypesRead;
+}
+
+function readArgumentTypes() {
   const dir = path.join(repo, 'src', 'main', 'api');
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ts')).map((f) => path.join(dir, f));
   const program = ts.createProgram(files, compilerOptions());
@@ -361,6 +387,15 @@ function argumentTypesOf() {
     const key = drawnKey(answer);
     return kinds.map((k) => (k && 'row' in k && key ? { ...k, drawn: key } : k));
   };
+  // a method list as written: an array, or the call marking its channels as having no `api` method
+  const methodElements = (e) => {
+    const list = strip(e);
+    if (ts.isArrayLiteralExpression(list)) return list.elements.flatMap((el) => (ts.isSpreadElement(el) && isChannelOnly(strip(el.expression)) ? methodElements(strip(el.expression)) : [el]));
+    if (ts.isCallExpression(list) && isChannelOnly(list)) return methodElements(list.arguments[0]);
+    if (ts.isCallExpression(list)) return [list];
+    return undefined;
+  };
+  const isChannelOnly = (e) => ts.isCallExpression(e) && e.expression.getText() === 'channelOnly';
   const tupleOf = (call) => {
     const arg = call.typeArguments?.[0];
     return arg && ts.isTupleTypeNode(arg) ? arg.elements : [];
@@ -375,12 +410,15 @@ function argumentTypesOf() {
         if (!init || !ts.isObjectLiteralExpression(init)) continue;
         const group = prop(init, 'name');
         const methods = prop(init, 'methods');
-        if (!group || !ts.isStringLiteral(group) || !methods || !ts.isArrayLiteralExpression(methods)) continue;
+        if (!group || !ts.isStringLiteral(group) || !methods) continue;
+        const elements = methodElements(methods);
+        if (!elements) continue;
+        if (out[group.text]) throw new Error(`${group.text} is declared twice`);
         const entry = (out[group.text] = {});
-        for (const element of methods.elements) {
-          if (ts.isSpreadElement(element)) {
+        for (const element of elements) {
+          if (ts.isSpreadElement(element) || ts.isCallExpression(element)) {
             // the usual operations over `crudOf<Row, 'KEY'>`
-            const call = strip(element.expression);
+            const call = strip(ts.isSpreadElement(element) ? element.expression : element);
             const [row, key, created, updated] = call.typeArguments ?? [];
             const table = row && rowTables.get(row.getText());
             const k = key && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal) ? key.literal.text : undefined;

@@ -1,4 +1,5 @@
 import type { bridgeTable } from './index';
+import type { registrationGroups } from './registrations';
 import type { AnyRecord } from './records';
 import type { BridgeMethod, BridgeSubObject, Sig } from './types';
 
@@ -23,16 +24,27 @@ export type Api = ApiOf<Table>;
 
 // ---------------------------------------------------------------- channels
 
-type ChannelOfMethod<S extends Sub, M> = M extends { readonly channel: infer C extends string } ? C
+type ChannelOfMethod<S extends BridgeSubObject, M> = M extends { readonly channel: infer C extends string } ? C
   : M extends { readonly name: infer N extends string } ? `${S['prefix'] & string}:${N}` : never;
 
-type EntriesOf<S extends Sub> = S['methods'][number] extends infer M ? M extends BridgeMethod ? { channel: ChannelOfMethod<S, M>; method: M } : never : never;
+/** The channels declarations `G` bind: their methods' but for those no handler answers. */
+export type BoundChannels<G extends readonly BridgeSubObject[]> = {
+  [I in keyof G]: G[I] extends BridgeSubObject ? ChannelOfMethod<G[I], Exclude<G[I]['methods'][number], { readonly unhandled: true }>> : never
+}[number];
+
+type EntriesOf<S extends BridgeSubObject> = S['methods'][number] extends infer M ? M extends BridgeMethod ? { channel: ChannelOfMethod<S, M>; method: M } : never : never;
 type Entries<S = Sub> = S extends Sub ? EntriesOf<S> : never;
 
 /** Every channel a bridge method calls. */
 export type BridgeChannel = Entries['channel'];
-/** The bridge method that calls channel `C`. */
-export type MethodOfChannel<C extends BridgeChannel> = Extract<Entries, { channel: C }>['method'];
+
+type Declared = (typeof registrationGroups)[number]['groups'][number];
+type DeclaredEntries<S = Declared> = S extends BridgeSubObject ? EntriesOf<S> : never;
+/** Every channel declared, whether a bridge method calls it or not. */
+export type DeclaredChannel = DeclaredEntries['channel'];
+
+/** The declaration of channel `C`: the bridge method that calls it, or its `channelOnly` method. */
+export type MethodOfChannel<C extends DeclaredChannel> = Extract<DeclaredEntries | Entries, { channel: C }>['method'];
 
 /** The record of named fields a method sends: its argument names over its argument types. */
 type NamedRecord<Names extends readonly string[], A extends readonly unknown[]> = {
@@ -47,7 +59,7 @@ export type Received<M extends BridgeMethod> = M['args'] extends readonly [] ? [
         : [NamedRecord<M['args'], ArgsOf<M>>];
 
 /** The answer of channel `C`, as the page receives it. */
-export type ChannelAnswer<C extends BridgeChannel> = AnswerOf<MethodOfChannel<C>>;
+export type ChannelAnswer<C extends DeclaredChannel> = AnswerOf<MethodOfChannel<C>>;
 
 /**
  * What a handler may answer for `R`: where the method's answer is an open
@@ -59,4 +71,4 @@ export type HandlerAnswer<R> = R extends readonly (infer E)[]
   : AnyRecord extends R ? (R extends AnyRecord ? object : R) : R;
 
 /** The handler of a channel a bridge method calls: its arguments and answer are the method's. */
-export type TypedHandler<C extends BridgeChannel> = (...args: Received<MethodOfChannel<C>>) => HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>>;
+export type TypedHandler<C extends DeclaredChannel> = (...args: Received<MethodOfChannel<C>>) => HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>>;

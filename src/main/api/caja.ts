@@ -3,10 +3,12 @@ import type {
 } from './records';
 import type {
   AnticiposClienteRow, AnticiposProveedorRow, ArqueoCajaDetRow, ArqueoCajaRow, BancosRow, CajasRow,
-  CajerosRow, DenominacionesRow, DocCajaWebRow, EgresosRow, PrefijosRow, RecibosCajaRow,
-  TrasladosCajaDetRow, TrasladosCajaRow,
+  CajerosRow, DenominacionesRow, DocCajaWebCruceRow, DocCajaWebDetRow, DocCajaWebPagoRow, DocCajaWebRow,
+  EgresosBancoRow, EgresosCajaRow, EgresosCrucecRow, EgresosDetalleRow, EgresosRow, PrefijosRow,
+  RecibosCajaCrucecRow, RecibosCajaDetalleRow, RecibosCajaPagoRow, RecibosCajaRow, TrasladosCajaDetRow,
+  TrasladosCajaRow,
 } from './rows';
-import { crudOf, sig, download, type BridgeSubObject } from './types';
+import { channelOnly, crudOf, linesOf, sig, download, type BridgeSubObject } from './types';
 
 // Cash management: cash counts and denominations, cash documents, advances
 // and the cash reference data.
@@ -36,6 +38,8 @@ export const cajas = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], CajasRow[]>() },
     { name: 'getById', args: ['id'], unhandled: true, sig: sig<[id: Col<CajasRow, 'CAJA_ID'>], CajasRow | null>() },
+    // a cash box by its id, sent as `codigo` in a record
+    { name: 'getByCod', args: ['codigo'], wrap: true, channelOnly: true, sig: sig<[codigo: Col<CajasRow, 'CAJA_ID'>], CajasRow | null>() },
     download,
   ],
 } as const satisfies BridgeSubObject;
@@ -81,27 +85,90 @@ export const egresos = {
   name: 'egresos',
   prefix: 'egresos',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: Writable<EgresosRow>], Drawn<EgresosRow, 'EGRE_ID'>>() },
+    ...channelOnly(crudOf<EgresosRow, 'EGRE_ID', Drawn<EgresosRow, 'EGRE_ID'>, Drawn<EgresosRow, 'EGRE_ID'>>(), 'create'),
     { ...download, unhandled: true },
   ],
+} as const satisfies BridgeSubObject;
+
+// A disbursement's lines: getById, update and delete take the disbursement's id.
+export const egresosDetalle = {
+  name: 'egresosDetalle',
+  prefix: 'egresosDetalle',
+  methods: channelOnly(crudOf<EgresosDetalleRow, 'EGRE_ID'>()),
+} as const satisfies BridgeSubObject;
+
+export const egresosBanco = {
+  name: 'egresosBanco',
+  prefix: 'egresosBanco',
+  methods: channelOnly(crudOf<EgresosBancoRow, 'EGRE_ID'>()),
+} as const satisfies BridgeSubObject;
+
+export const egresosCaja = {
+  name: 'egresosCaja',
+  prefix: 'egresosCaja',
+  methods: channelOnly(crudOf<EgresosCajaRow, 'EGRE_ID'>()),
+} as const satisfies BridgeSubObject;
+
+export const egresosCrucec = {
+  name: 'egresosCrucec',
+  prefix: 'egresosCrucec',
+  methods: channelOnly(crudOf<EgresosCrucecRow, 'EGRE_ID'>()),
 } as const satisfies BridgeSubObject;
 
 export const recibosCaja = {
   name: 'recibosCaja',
   prefix: 'recibosCaja',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: Writable<RecibosCajaRow>], Drawn<RecibosCajaRow, 'RECA_ID'>>() },
+    ...channelOnly(crudOf<RecibosCajaRow, 'RECA_ID', Drawn<RecibosCajaRow, 'RECA_ID'>, Drawn<RecibosCajaRow, 'RECA_ID'>>(), 'create'),
     { ...download, unhandled: true },
   ],
+} as const satisfies BridgeSubObject;
+
+// A cash receipt's lines: getById, update and delete take the receipt's id.
+export const recibosCajaDetalle = {
+  name: 'recibosCajaDetalle',
+  prefix: 'recibosCajaDetalle',
+  methods: channelOnly(crudOf<RecibosCajaDetalleRow, 'RECA_ID'>()),
+} as const satisfies BridgeSubObject;
+
+export const recibosCajaCrucec = {
+  name: 'recibosCajaCrucec',
+  prefix: 'recibosCajaCrucec',
+  methods: channelOnly(crudOf<RecibosCajaCrucecRow, 'RECA_ID'>()),
+} as const satisfies BridgeSubObject;
+
+export const recibosCajaPago = {
+  name: 'recibosCajaPago',
+  prefix: 'recibosCajaPago',
+  methods: channelOnly(crudOf<RecibosCajaPagoRow, 'RECA_ID'>()),
 } as const satisfies BridgeSubObject;
 
 export const docCajaWeb = {
   name: 'docCajaWeb',
   prefix: 'docCajaWeb',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: Writable<DocCajaWebRow>], Drawn<DocCajaWebRow, 'DCJW_ID'>>() },
+    ...channelOnly(crudOf<DocCajaWebRow, 'DCJW_ID', Drawn<DocCajaWebRow, 'DCJW_ID'>>(), 'create'),
     { ...download, unhandled: true },
   ],
+} as const satisfies BridgeSubObject;
+
+// A web cash document's lines: getById, update and delete take the document's id.
+export const docCajaWebDetalle = {
+  name: 'docCajaWebDetalle',
+  prefix: 'docCajaWebDetalle',
+  methods: channelOnly(linesOf<DocCajaWebDetRow, 'DCJW_ID'>()),
+} as const satisfies BridgeSubObject;
+
+export const docCajaWebCruce = {
+  name: 'docCajaWebCruce',
+  prefix: 'docCajaWebCruce',
+  methods: channelOnly(linesOf<DocCajaWebCruceRow, 'DCJW_ID'>()),
+} as const satisfies BridgeSubObject;
+
+export const docCajaWebPago = {
+  name: 'docCajaWebPago',
+  prefix: 'docCajaWebPago',
+  methods: channelOnly(linesOf<DocCajaWebPagoRow, 'DCJW_ID'>()),
 } as const satisfies BridgeSubObject;
 
 // Transfers and their lines share one sub-object; the line methods go to
@@ -125,7 +192,7 @@ export const anticiposProveedor = {
   name: 'anticiposProveedor',
   prefix: 'anticiposProveedor',
   methods: [
-    { name: 'create', args: ['data'], sig: sig<[data: Writable<AnticiposProveedorRow>], ReadBack<AnticiposProveedorRow, 'ANCL_ID'>>() },
+    ...channelOnly(crudOf<AnticiposProveedorRow, 'ANCL_ID', ReadBack<AnticiposProveedorRow, 'ANCL_ID'>>(), 'create'),
     { ...download, unhandled: true },
   ],
 } as const satisfies BridgeSubObject;

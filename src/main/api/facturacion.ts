@@ -3,12 +3,12 @@ import type {
   PrinterInfo, Updated, Writable,
 } from './records';
 import type {
-  AutorizacionesRow, ClienteSucursalesRow, ClientesRow, CobradoresRow, DevolucionesVentasRow,
+  AutorizacionesRow, ClienteSucursalesRow, ClientesRow, CobradoresRow, DevolucionesVentasDetalleRow, DevolucionesVentasRow,
   FacturasPosDetalleRow, FacturasPosPagoRow, FacturasPosRow, FormasPagoRow, ListaPreciosRow,
   MotivoDevolucionRow, PreciosArticuloRow, PrefijosRow, PuntoVentaRow, TercerosRow, TipoDocumentoRow,
   VendedoresRow,
 } from './rows';
-import { sig, download, type BridgeSubObject } from './types';
+import { channelOnly, crudOf, linesOf, sig, download, type BridgeSubObject } from './types';
 
 // Sales: invoices, numbering, points of sale, sales reference data, returns
 // and receipt printing.
@@ -29,9 +29,16 @@ export const devoluciones = {
   name: 'devoluciones',
   prefix: 'devoluciones',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], DevolucionesVentasRow[]>() },
+    ...channelOnly(crudOf<DevolucionesVentasRow, 'DEVT_ID'>(), 'getAll'),
     download,
   ],
+} as const satisfies BridgeSubObject;
+
+// A return's lines: getById, update and delete take the return's id.
+export const devolucionesDetalle = {
+  name: 'devolucionesDetalle',
+  prefix: 'devolucionesDetalle',
+  methods: channelOnly(linesOf<DevolucionesVentasDetalleRow, 'DEVT_ID'>()),
 } as const satisfies BridgeSubObject;
 
 export const vendedores = {
@@ -77,8 +84,8 @@ export const puntosVenta = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], PuntoVentaRow[]>() },
     { name: 'getByCod', args: ['id'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>], PuntoVentaRow | null>() },
-    download,
     { name: 'close', args: ['id', 'date'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>, date: Date | string], void>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -127,6 +134,7 @@ export const formasPago = {
   prefix: 'formasPago',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], FormasPagoRow[]>() },
+    { name: 'getByCod', args: ['codigo'], channelOnly: true, sig: sig<[codigo: Col<FormasPagoRow, 'FOPA_ID'>], FormasPagoRow | null>() },
     download,
   ],
 } as const satisfies BridgeSubObject;
@@ -150,8 +158,8 @@ export const precios = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], PreciosArticuloRow[]>() },
     { name: 'getByCod', args: ['codigo'], sig: sig<[codigo: Col<PreciosArticuloRow, 'ARTI_COD'>], PreciosArticuloRow | null>() },
-    download,
     { name: 'getByArticuloLista', args: ['artiCod', 'liprCod'], positional: true, sig: sig<[artiCod: Col<PreciosArticuloRow, 'ARTI_COD'>, liprCod: Col<PreciosArticuloRow, 'LIPR_COD'>], PreciosArticuloRow | null>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -209,4 +217,11 @@ export const print = {
     { name: 'getTemplate', args: [], sig: sig<[], string>() },
     { name: 'saveTemplate', args: ['html'], sig: sig<[html: string], Ok>() },
   ],
+} as const satisfies BridgeSubObject;
+
+// Bank prefixes are only downloaded.
+export const prefijosBanco = {
+  name: 'prefijosBanco',
+  prefix: 'prefijosBanco',
+  methods: channelOnly([download]),
 } as const satisfies BridgeSubObject;

@@ -5,7 +5,7 @@ import type {
   ArticleSalesRow, DayReturnRow, SellerClosingRow, XClosingAnswer,
 } from './records';
 import type { CierreZetaPosRow, FacturasPosRow, UsuarioRow } from './rows';
-import { sig, type BridgeSubObject } from './types';
+import { channelOnly, crudOf, sig, type BridgeSubObject } from './types';
 
 // Users, reports, Z-closing records, settings and the sync-error review.
 
@@ -35,20 +35,20 @@ export const informes = {
 export const cierreZetaPos = {
   name: 'cierreZetaPos',
   prefix: 'cierreZetaPos',
-  methods: [{ name: 'create', args: ['data'], sig: sig<[data: Writable<CierreZetaPosRow>], ReadBack<CierreZetaPosRow, 'CIZE_ID'>>() }],
+  methods: channelOnly(crudOf<CierreZetaPosRow, 'CIZE_ID', ReadBack<CierreZetaPosRow, 'CIZE_ID'>>(), 'create'),
 } as const satisfies BridgeSubObject;
 
 export const general = {
   name: 'general',
   prefix: 'general',
   methods: [
-    { name: 'clearAllData', args: [], sig: sig<[], ClearDataResult>() },
     { name: 'getSettings', args: [], sig: sig<[], Settings>() },
     { name: 'saveSettings', args: ['settings'], sig: sig<[settings: Settings], Settings>() },
-    // anything but a text or a record, none included, changes nothing
-    { name: 'setSessionToken', args: ['data'], optional: true, sig: sig<[data?: SessionCredentials | null], void>() },
+    { name: 'clearAllData', args: [], sig: sig<[], ClearDataResult>() },
     // Quitting is the shell's own resource.
     { name: 'quitApp', args: [], channel: 'app:quit', sig: sig<[], void>() },
+    // anything but a text or a record, none included, changes nothing
+    { name: 'setSessionToken', args: ['data'], optional: true, sig: sig<[data?: SessionCredentials | null], void>() },
     { name: 'getSyncErrors', args: [], sig: sig<[], SyncErrorRecord[]>() },
     { name: 'getFailedInvoices', args: [], sig: sig<[], FailedInvoiceRow[]>() },
     { name: 'retrySyncInvoice', args: ['factId'], sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>], Success>() },

@@ -1,4 +1,4 @@
-import type { BridgeMethod, BridgeSubObject } from './types';
+import { apiView, type ApiView, type BridgeSubObject } from './types';
 import {
   autorizaciones, clientes, cobradores, devoluciones, facturasPos, facturasPosDetalle, facturasPosPago,
   formasPago, listaPrecios, motivosDevolucion, precios, prefijos, print, puntosVenta, sucursalesClientes,
@@ -16,9 +16,10 @@ import { cierreZetaPos, general, informes, usuarios } from './general';
 import { mesas } from './restaurante';
 
 export type { BridgeMethod, BridgeSubObject, Registration } from './types';
+export { channelOf } from './types';
 
 // The order is the order of the sub-objects on `api`.
-export const bridgeTable = [
+const declared = [
   prefijos,
   articulos,
   marcas,
@@ -64,6 +65,7 @@ export const bridgeTable = [
   mesas,
 ] as const satisfies readonly BridgeSubObject[];
 
-export function channelOf(sub: BridgeSubObject, m: BridgeMethod): string {
-  return m.channel ?? `${sub.prefix}:${m.name}`;
-}
+type ApiViews<T> = { readonly [I in keyof T]: T[I] extends BridgeSubObject ? ApiView<T[I]> : never };
+
+/** The sub-objects of `api`: each declaration without the channels no method calls. */
+export const bridgeTable = declared.map(apiView) as unknown as ApiViews<typeof declared>;

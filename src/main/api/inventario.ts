@@ -19,6 +19,8 @@ export const articulos = {
     { name: 'getPaginated', args: ['params'], sig: sig<[params: ArticlePageParams], ArticlePage>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<ArticuloRow, 'ARTI_COD'>], AnyRecord | null>() },
     { name: 'search', args: ['term'], unhandled: true, sig: sig<[term: string], AnyRecord[]>() },
+    // by code, barcodes too unless buscarBarras is "N"
+    { name: 'getByCodigo', args: ['codigo', 'buscarBarras'], channelOnly: true, sig: sig<[codigo: Col<ArticuloRow, 'ARTI_COD'>, buscarBarras: string], AnyRecord | null>() },
     download,
   ],
 } as const satisfies BridgeSubObject;
@@ -75,6 +77,7 @@ export const unidades = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], UnidadArticuloRow[]>() },
     { name: 'getByArticulo', args: ['artiCod'], sig: sig<[artiCod: Col<UnidadArticuloRow, 'ARTI_COD'>], UnidadArticuloRow[]>() },
+    { name: 'getByCod', args: ['artiCod'], channelOnly: true, sig: sig<[artiCod: Col<UnidadArticuloRow, 'ARTI_COD'>], UnidadArticuloRow | null>() },
     download,
   ],
 } as const satisfies BridgeSubObject;

@@ -1,376 +1,75 @@
-import type { Registration } from './types';
+import {
+  autorizaciones, clientes, cobradores, devoluciones, devolucionesDetalle, facturasPos, facturasPosDetalle,
+  facturasPosPago, formasPago, listaPrecios, motivosDevolucion, precios, prefijos, prefijosBanco, print,
+  puntosVenta, sucursalesClientes, terceros, tipoDocumento, vendedores,
+} from './facturacion';
+import {
+  anticipos, anticiposProveedor, arqueosCaja, bancos, cajas, cajeros, docCajaWeb, docCajaWebCruce,
+  docCajaWebDetalle, docCajaWebPago, egresos, egresosBanco, egresosCaja, egresosCrucec, egresosDetalle,
+  recibosCaja, recibosCajaCrucec, recibosCajaDetalle, recibosCajaPago, trasladosCaja,
+} from './caja';
+import {
+  articulos, barrasArticulo, bodegas, docInventarioWeb, existencias, grupos, marcas, subGrupos, tarifasIva,
+  unidades,
+} from './inventario';
+import { cierreZetaPos, general, informes, usuarios } from './general';
+import { mesas } from './restaurante';
+import { channelsOf, type BridgeSubObject, type RegistrationGroups } from './types';
 
 // The registration functions in the order initAllIPC calls them, each with
-// the channels it binds, in binding order.
-// Channel names are written out in full so that a search finds them.
+// the declarations whose channels it binds: their methods' channels, in
+// order, but for the methods no handler answers.
 
-export const registrations = [
-  {
-    fn: 'registerPrefijosIPC',
-    channels: ['prefijos:getAll', 'prefijos:getByPref', 'prefijos:getByTipo', 'prefijos:increment', 'prefijos:sync'],
-  },
-  {
-    fn: 'registerArticulosIPC',
-    channels: [
-      'articulos:getAll',
-      'articulos:getPaginated',
-      'articulos:getById',
-      'articulos:getByCodigo',
-      'articulos:sync',
-    ],
-  },
-  {
-    fn: 'registerMarcasIPC',
-    channels: ['marcas:sync'],
-  },
-  {
-    fn: 'registerGruposIPC',
-    channels: ['grupos:getAll', 'grupos:sync'],
-  },
-  {
-    fn: 'registerBodegasIPC',
-    channels: ['bodegas:sync'],
-  },
-  {
-    fn: 'registerSubGruposIPC',
-    channels: ['subGrupos:sync'],
-  },
-  {
-    fn: 'registerTarifasIvaIPC',
-    channels: ['tarifasIva:sync'],
-  },
-  {
-    fn: 'registerUnidadesIPC',
-    channels: ['unidades:getAll', 'unidades:getByArticulo', 'unidades:getByCod', 'unidades:sync'],
-  },
-  {
-    fn: 'registerDevolucionesIPC',
-    channels: [
-      'devoluciones:getAll',
-      'devoluciones:getById',
-      'devoluciones:create',
-      'devoluciones:update',
-      'devoluciones:delete',
-      'devoluciones:sync',
-      'devolucionesDetalle:getAll',
-      'devolucionesDetalle:getById',
-      'devolucionesDetalle:create',
-      'devolucionesDetalle:update',
-      'devolucionesDetalle:delete',
-    ],
-  },
-  {
-    fn: 'registerDocInventarioWebIPC',
-    channels: [
-      'docInventarioWeb:getAll',
-      'docInventarioWeb:getById',
-      'docInventarioWeb:create',
-      'docInventarioWeb:update',
-      'docInventarioWeb:delete',
-      'docInventarioWeb:findDocxClient',
-      'docInventarioWeb:findDocxClientOffline',
-      'docInventarioWebDetalle:getAll',
-      'docInventarioWebDetalle:getById',
-      'docInventarioWebDetalle:create',
-      'docInventarioWebDetalle:update',
-      'docInventarioWebDetalle:delete',
-    ],
-  },
-  {
-    fn: 'registerExistenciasIPC',
-    channels: ['existencias:getByArticuloBodega', 'existencias:sync'],
-  },
-  {
-    fn: 'registerBarrasArticuloIPC',
-    channels: ['barrasArticulo:getAll', 'barrasArticulo:getByArti', 'barrasArticulo:sync'],
-  },
-  {
-    fn: 'registerFacturasPosIPC',
-    channels: [
-      'facturas-pos:getAll',
-      'facturas-pos:getById',
-      'facturas-pos:getByNitActive',
-      'facturas-pos:create',
-      'facturas-pos:update',
-      'facturas-pos:delete',
-      'facturas-pos:getLastId',
-      'facturas-pos:getPaginated',
-    ],
-  },
-  {
-    fn: 'registerFacturasPosDetalleIPC',
-    channels: [
-      'facturas-pos-detalle:getAll',
-      'facturas-pos-detalle:getById',
-      'facturas-pos-detalle:create',
-      'facturas-pos-detalle:update',
-      'facturas-pos-detalle:delete',
-    ],
-  },
-  {
-    fn: 'registerVendedoresIPC',
-    channels: ['vendedores:getAll', 'vendedores:sync'],
-  },
-  {
-    fn: 'registerPuntoVentaIPC',
-    channels: ['puntosVenta:getAll', 'puntosVenta:getByCod', 'puntosVenta:close', 'puntosVenta:sync'],
-  },
-  {
-    fn: 'registerClientesIPC',
-    channels: ['clientes:getAll', 'clientes:getByNit', 'clientes:sync'],
-  },
-  {
-    fn: 'registerListaPreciosIPC',
-    channels: ['listaPrecios:getAll', 'listaPrecios:getByCodigo', 'listaPrecios:sync'],
-  },
-  {
-    fn: 'registerTipoDocumentoIPC',
-    channels: ['tipoDocumento:getAll', 'tipoDocumento:sync'],
-  },
-  {
-    fn: 'registerTercerosIPC',
-    channels: ['terceros:sync'],
-  },
-  {
-    fn: 'registerCobradoresIPC',
-    channels: ['cobradores:getAll', 'cobradores:sync'],
-  },
-  {
-    fn: 'registerFormasPagoIPC',
-    channels: ['formasPago:getAll', 'formasPago:getByCod', 'formasPago:sync'],
-  },
-  {
-    fn: 'registerSucursalesClientesIPC',
-    channels: ['sucursalesClientes:sync'],
-  },
-  {
-    fn: 'registerPreciosIPC',
-    channels: ['precios:getAll', 'precios:getByCod', 'precios:getByArticuloLista', 'precios:sync'],
-  },
-  {
-    fn: 'registerAutorizacionesIPC',
-    channels: ['autorizaciones:sync'],
-  },
-  {
-    fn: 'registerFacturasPosPagoIPC',
-    channels: [
-      'facturasPosPago:getAll',
-      'facturasPosPago:getById',
-      'facturasPosPago:create',
-      'facturasPosPago:update',
-      'facturasPosPago:delete',
-    ],
-  },
-  {
-    fn: 'registerMotivoDevolucionIPC',
-    channels: [
-      'get-motivos-devolucion',
-      'get-motivo-devolucion-by-id',
-      'create-motivo-devolucion',
-      'update-motivo-devolucion',
-      'delete-motivo-devolucion',
-      'sync-motivos-devolucion',
-    ],
-  },
-  {
-    fn: 'registerAnticiposIPC',
-    channels: [
-      'anticipos-cliente:getAll',
-      'anticipos-cliente:getById',
-      'anticipos-cliente:create',
-      'anticipos-cliente:update',
-      'anticipos-cliente:delete',
-    ],
-  },
-  {
-    fn: 'registerAnticiposProveedorIPC',
-    channels: [
-      'anticiposProveedor:getAll',
-      'anticiposProveedor:getById',
-      'anticiposProveedor:create',
-      'anticiposProveedor:update',
-      'anticiposProveedor:delete',
-    ],
-  },
-  {
-    fn: 'registerCajaBasicsIPC',
-    channels: [
-      'bancos:getAll',
-      'bancos:getByCod',
-      'bancos:sync',
-      'cajas:getAll',
-      'cajas:getByCod',
-      'cajas:sync',
-      'cajeros:getAll',
-      'cajeros:getById',
-      'cajeros:sync',
-    ],
-  },
-  {
-    fn: 'registerArqueosCajaIPC',
-    channels: [
-      'arqueosCaja:getAll',
-      'arqueosCaja:getById',
-      'arqueosCaja:getNextNumero',
-      'arqueosCaja:create',
-      'arqueosCaja:update',
-      'arqueosCaja:delete',
-      'arqueosCajaDetalle:getAll',
-      'arqueosCajaDetalle:getById',
-      'arqueosCajaDetalle:getByArqueoId',
-      'arqueosCajaDetalle:create',
-      'arqueosCajaDetalle:update',
-      'arqueosCajaDetalle:delete',
-      'denominaciones:getAll',
-      'denominaciones:getById',
-      'denominaciones:create',
-      'denominaciones:update',
-      'denominaciones:delete',
-      'denominaciones:sync',
-    ],
-  },
-  {
-    fn: 'registerEgresosIPC',
-    channels: [
-      'egresos:getAll',
-      'egresos:getById',
-      'egresos:create',
-      'egresos:update',
-      'egresos:delete',
-      'egresosDetalle:getAll',
-      'egresosDetalle:getById',
-      'egresosDetalle:create',
-      'egresosDetalle:update',
-      'egresosDetalle:delete',
-      'egresosBanco:getAll',
-      'egresosBanco:getById',
-      'egresosBanco:create',
-      'egresosBanco:update',
-      'egresosBanco:delete',
-      'egresosCaja:getAll',
-      'egresosCaja:getById',
-      'egresosCaja:create',
-      'egresosCaja:update',
-      'egresosCaja:delete',
-      'egresosCrucec:getAll',
-      'egresosCrucec:getById',
-      'egresosCrucec:create',
-      'egresosCrucec:update',
-      'egresosCrucec:delete',
-    ],
-  },
-  {
-    fn: 'registerRecibosCajaIPC',
-    channels: [
-      'recibosCaja:getAll',
-      'recibosCaja:getById',
-      'recibosCaja:create',
-      'recibosCaja:update',
-      'recibosCaja:delete',
-      'recibosCajaDetalle:getAll',
-      'recibosCajaDetalle:getById',
-      'recibosCajaDetalle:create',
-      'recibosCajaDetalle:update',
-      'recibosCajaDetalle:delete',
-      'recibosCajaCrucec:getAll',
-      'recibosCajaCrucec:getById',
-      'recibosCajaCrucec:create',
-      'recibosCajaCrucec:update',
-      'recibosCajaCrucec:delete',
-      'recibosCajaPago:getAll',
-      'recibosCajaPago:getById',
-      'recibosCajaPago:create',
-      'recibosCajaPago:update',
-      'recibosCajaPago:delete',
-    ],
-  },
-  {
-    fn: 'registerDocCajaWebIPC',
-    channels: [
-      'docCajaWeb:getAll',
-      'docCajaWeb:getById',
-      'docCajaWeb:create',
-      'docCajaWeb:update',
-      'docCajaWeb:delete',
-      'docCajaWebDetalle:getAll',
-      'docCajaWebDetalle:getById',
-      'docCajaWebDetalle:create',
-      'docCajaWebDetalle:update',
-      'docCajaWebDetalle:delete',
-      'docCajaWebCruce:getAll',
-      'docCajaWebCruce:getById',
-      'docCajaWebCruce:create',
-      'docCajaWebCruce:update',
-      'docCajaWebCruce:delete',
-      'docCajaWebPago:getAll',
-      'docCajaWebPago:getById',
-      'docCajaWebPago:create',
-      'docCajaWebPago:update',
-      'docCajaWebPago:delete',
-    ],
-  },
-  {
-    fn: 'registerTrasladosCajaIPC',
-    channels: [
-      'trasladosCaja:getAll',
-      'trasladosCaja:getById',
-      'trasladosCaja:create',
-      'trasladosCaja:update',
-      'trasladosCaja:delete',
-      'trasladosCajaDetalle:getAll',
-      'trasladosCajaDetalle:getById',
-      'trasladosCajaDetalle:create',
-      'trasladosCajaDetalle:update',
-      'trasladosCajaDetalle:delete',
-    ],
-  },
-  {
-    fn: 'registerPrefijosBancoIPC',
-    channels: ['prefijosBanco:sync'],
-  },
-  {
-    fn: 'registerUsuarioIPC',
-    channels: ['usuarios:get-all', 'usuarios:upsert', 'usuarios:login', 'usuarios:sync'],
-  },
-  {
-    fn: 'registerInformesIPC',
-    channels: [
-      'informes:getCierreVendedor',
-      'informes:getCierreX',
-      'informes:getVentasPorArticulo',
-      'informes:getDevolucionesDia',
-    ],
-  },
-  {
-    fn: 'registerCierreZetaPosIPC',
-    channels: [
-      'cierreZetaPos:getAll',
-      'cierreZetaPos:getById',
-      'cierreZetaPos:create',
-      'cierreZetaPos:update',
-      'cierreZetaPos:delete',
-    ],
-  },
-  {
-    fn: 'registerGeneralIPC',
-    channels: [
-      'general:getSettings',
-      'general:saveSettings',
-      'general:clearAllData',
-      'app:quit',
-      'general:setSessionToken',
-      'general:getSyncErrors',
-      'general:getFailedInvoices',
-      'general:retrySyncInvoice',
-      'general:clearSyncErrorsLog',
-    ],
-  },
-  {
-    fn: 'registerPrintIPC',
-    channels: ['print:receipt', 'print:receiptData', 'print:getPrinters', 'print:getTemplate', 'print:saveTemplate'],
-  },
-  {
-    fn: 'registerMesasIPC',
-    channels: ['mesas:getLayout', 'mesas:savePosition', 'mesas:bootstrap', 'mesas:delete'],
-  },
-] as const satisfies readonly Registration[];
+export const registrationGroups = [
+  { fn: 'registerPrefijosIPC', groups: [prefijos] },
+  { fn: 'registerArticulosIPC', groups: [articulos] },
+  { fn: 'registerMarcasIPC', groups: [marcas] },
+  { fn: 'registerGruposIPC', groups: [grupos] },
+  { fn: 'registerBodegasIPC', groups: [bodegas] },
+  { fn: 'registerSubGruposIPC', groups: [subGrupos] },
+  { fn: 'registerTarifasIvaIPC', groups: [tarifasIva] },
+  { fn: 'registerUnidadesIPC', groups: [unidades] },
+  { fn: 'registerDevolucionesIPC', groups: [devoluciones, devolucionesDetalle] },
+  { fn: 'registerDocInventarioWebIPC', groups: [docInventarioWeb] },
+  { fn: 'registerExistenciasIPC', groups: [existencias] },
+  { fn: 'registerBarrasArticuloIPC', groups: [barrasArticulo] },
+  { fn: 'registerFacturasPosIPC', groups: [facturasPos] },
+  { fn: 'registerFacturasPosDetalleIPC', groups: [facturasPosDetalle] },
+  { fn: 'registerVendedoresIPC', groups: [vendedores] },
+  { fn: 'registerPuntoVentaIPC', groups: [puntosVenta] },
+  { fn: 'registerClientesIPC', groups: [clientes] },
+  { fn: 'registerListaPreciosIPC', groups: [listaPrecios] },
+  { fn: 'registerTipoDocumentoIPC', groups: [tipoDocumento] },
+  { fn: 'registerTercerosIPC', groups: [terceros] },
+  { fn: 'registerCobradoresIPC', groups: [cobradores] },
+  { fn: 'registerFormasPagoIPC', groups: [formasPago] },
+  { fn: 'registerSucursalesClientesIPC', groups: [sucursalesClientes] },
+  { fn: 'registerPreciosIPC', groups: [precios] },
+  { fn: 'registerAutorizacionesIPC', groups: [autorizaciones] },
+  { fn: 'registerFacturasPosPagoIPC', groups: [facturasPosPago] },
+  { fn: 'registerMotivoDevolucionIPC', groups: [motivosDevolucion] },
+  { fn: 'registerAnticiposIPC', groups: [anticipos] },
+  { fn: 'registerAnticiposProveedorIPC', groups: [anticiposProveedor] },
+  { fn: 'registerCajaBasicsIPC', groups: [bancos, cajas, cajeros] },
+  { fn: 'registerArqueosCajaIPC', groups: [arqueosCaja] },
+  { fn: 'registerEgresosIPC', groups: [egresos, egresosDetalle, egresosBanco, egresosCaja, egresosCrucec] },
+  { fn: 'registerRecibosCajaIPC', groups: [recibosCaja, recibosCajaDetalle, recibosCajaCrucec, recibosCajaPago] },
+  { fn: 'registerDocCajaWebIPC', groups: [docCajaWeb, docCajaWebDetalle, docCajaWebCruce, docCajaWebPago] },
+  { fn: 'registerTrasladosCajaIPC', groups: [trasladosCaja] },
+  { fn: 'registerPrefijosBancoIPC', groups: [prefijosBanco] },
+  { fn: 'registerUsuarioIPC', groups: [usuarios] },
+  { fn: 'registerInformesIPC', groups: [informes] },
+  { fn: 'registerCierreZetaPosIPC', groups: [cierreZetaPos] },
+  { fn: 'registerGeneralIPC', groups: [general] },
+  { fn: 'registerPrintIPC', groups: [print] },
+  { fn: 'registerMesasIPC', groups: [mesas] },
+] as const satisfies readonly RegistrationGroups[];
+
+export type RegistrationName = (typeof registrationGroups)[number]['fn'];
+
+/** Each registration function with the channels it binds, in binding order. */
+export const registrations: readonly { readonly fn: RegistrationName; readonly channels: readonly string[] }[] =
+  registrationGroups.map((r) => ({ fn: r.fn, channels: channelsOf(r.groups) }));
+
+/** Every declaration a registration binds, bridged or not. */
+export const declaredGroups: readonly BridgeSubObject[] = registrationGroups.flatMap((r): readonly BridgeSubObject[] => r.groups);

@@ -39,6 +39,8 @@ export interface BridgeMethod {
   readonly unhandled?: true;
   /** Its service answers any value in words of its own, so its types are not checked at run time. */
   readonly lenient?: true;
+  /** No `api` method calls its channel: declared for its registration and its argument check only. */
+  readonly channelOnly?: true;
   /** Its argument and answer types. */
   readonly sig: Sig;
 }
@@ -56,6 +58,39 @@ export interface Registration {
   readonly channels: readonly string[];
 }
 
+/** A registration function and the declarations whose channels it binds, in binding order. */
+export interface RegistrationGroups {
+  readonly fn: string;
+  readonly groups: readonly BridgeSubObject[];
+}
+
+export function channelOf(sub: BridgeSubObject, m: BridgeMethod): string {
+  return m.channel ?? `${sub.prefix}:${m.name}`;
+}
+
+/** The channels a registration binds: every declared method's that has a handler, in order. */
+export function channelsOf(groups: readonly BridgeSubObject[]): string[] {
+  return groups.flatMap((sub) => sub.methods.filter((m) => !m.unhandled).map((m) => channelOf(sub, m)));
+}
+
+/** Marks `methods` as channels no `api` method calls, except those named in `onApi`. */
+export function channelOnly<const Ms extends readonly BridgeMethod[], const K extends string = never>(methods: Ms, ...onApi: K[]) {
+  return methods.map((m) => (onApi.includes(m.name as K) ? m : { ...m, channelOnly: true })) as unknown as {
+    readonly [I in keyof Ms]: Ms[I] extends { readonly name: K } ? Ms[I] : Ms[I] & { readonly channelOnly: true }
+  };
+}
+
+type OnApi<Ms> = Ms extends readonly [infer H, ...infer T]
+  ? H extends { readonly channelOnly: true } ? OnApi<T> : readonly [H, ...OnApi<T>]
+  : readonly [];
+
+/** A declaration as `api` shows it: without the channels no method calls. */
+export type ApiView<S extends BridgeSubObject> = { readonly name: S['name']; readonly prefix: S['prefix']; readonly methods: OnApi<S['methods']> };
+
+export function apiView<const S extends BridgeSubObject>(sub: S): ApiView<S> {
+  return { name: sub.name, prefix: sub.prefix, methods: sub.methods.filter((m) => !m.channelOnly) } as unknown as ApiView<S>;
+}
+
 /** The usual operations of a resource, in their usual order: their names and argument names. */
 export const crud = [
   { name: 'getAll', args: [] },
@@ -65,19 +100,28 @@ export const crud = [
   { name: 'delete', args: ['id'] },
 ] as const satisfies readonly Omit<BridgeMethod, 'sig'>[];
 
+function usualOf<R, K extends keyof R, G, C, U>() {
+  const [getAll, getById, create, update, remove] = crud;
+  return [
+    { ...getAll, sig: sig<[], R[]>() },
+    { ...getById, sig: sig<[id: R[K]], G>() },
+    { ...create, sig: sig<[data: Writable<R>], C>() },
+    { ...update, sig: sig<[id: R[K], data: Writable<R>], U>() },
+    { ...remove, sig: sig<[id: R[K]], Deleted>() },
+  ] as const;
+}
+
 /**
  * The usual operations over rows `R` found by key `K`: every row, the row or
  * null, the create's answer `C`, the update's `U`, the count removed.
  */
 export function crudOf<R, K extends keyof R, C = Writable<R>, U = Updated<R, K>>() {
-  const [getAll, getById, create, update, remove] = crud;
-  return [
-    { ...getAll, sig: sig<[], R[]>() },
-    { ...getById, sig: sig<[id: R[K]], R | null>() },
-    { ...create, sig: sig<[data: Writable<R>], C>() },
-    { ...update, sig: sig<[id: R[K], data: Writable<R>], U>() },
-    { ...remove, sig: sig<[id: R[K]], Deleted>() },
-  ] as const;
+  return usualOf<R, K, R | null, C, U>();
+}
+
+/** The usual operations over a document's lines `R`, by the document's key `K`: getById answers all its lines. */
+export function linesOf<R, K extends keyof R, C = Writable<R>, U = Updated<R, K>>() {
+  return usualOf<R, K, R[], C, U>();
 }
 
 /** A download from the cloud: asked with the company and token, answers its counts. */

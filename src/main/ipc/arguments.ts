@@ -1,30 +1,29 @@
-import { bridgeTable, channelOf } from '../api';
-import { crud, type BridgeMethod } from '../api/types';
+import { declaredGroups } from '../api/registrations';
+import { channelOf, type BridgeMethod } from '../api/types';
 import { isRecord, kindOf } from '../utils/records';
 import { typeFault } from './argument-check';
 
-// The argument rule of every channel, read from the bridge table: what the
+// The argument rule of every channel, read from its declaration: what the
 // page's bridge sends is what a handler may count on. A call that breaks it
 // (from the browser shell's console, a page of another version) is refused
-// with the rule, before a handler destructures what is not there.
+// with the rule, before a handler destructures what is not there. A channel
+// no `api` method calls keeps the rule of its declaration all the same.
 
 /** How a method's arguments travel; its types do not exist at run time. */
 export type ArgumentShape = Omit<BridgeMethod, 'sig'>;
 
 const shapes = new Map<string, ArgumentShape>();
 const methodOf = new Map<string, readonly [group: string, method: string]>();
-for (const sub of bridgeTable) {
+for (const sub of declaredGroups) {
   for (const m of sub.methods) {
     shapes.set(channelOf(sub, m), m);
     methodOf.set(channelOf(sub, m), [sub.name, m.name]);
   }
 }
 
-const crudShapes = new Map<string, ArgumentShape>(crud.map((m) => [m.name, m]));
-
-/** The bridge method behind a channel; a resource's usual channel the interface does not call has its usual shape. */
+/** The declaration behind a registered channel. */
 export function argumentShape(channel: string): ArgumentShape | undefined {
-  return shapes.get(channel) ?? crudShapes.get(channel.slice(channel.lastIndexOf(':') + 1));
+  return shapes.get(channel);
 }
 
 /** Sent as one record of named fields. */

@@ -1,7 +1,6 @@
-import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
-import { registrations } from '../api/registrations';
+import type { BoundChannels, DeclaredChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Received, TypedHandler } from '../api/api-type';
+import { registrationGroups, registrations, type RegistrationName } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
-import { recordOf } from '../utils/records';
 import { inWords } from '../database/statements';
 import type { SyncChannel } from '../services/sync/download';
 import { downloadHandlers } from './sync';
@@ -9,25 +8,22 @@ import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
 
-// A registration function binds the channels its row of the registrations
-// table declares, no more and no fewer: the compiler checks the handler map
-// against the table, and registration checks it again at start-up.
+// A registration function binds the channels of the declarations its row of
+// the registrations table names, no more and no fewer: the compiler checks
+// the handler map against them, and registration checks it again at start-up.
 
-type Declared = (typeof registrations)[number];
-export type RegistrationName = Declared['fn'];
-export type ChannelsOf<N extends RegistrationName> = Extract<Declared, { fn: N }>['channels'][number];
+type Declared = (typeof registrationGroups)[number];
+export type { RegistrationName };
+type ChannelsByFunction = { readonly [R in Declared as R['fn']]: BoundChannels<R['groups']> };
+export type ChannelsOf<N extends RegistrationName> = ChannelsByFunction[N];
 
 /**
- * The handler a channel must have: a channel the bridge calls receives and
- * answers its method's types; one no bridge method calls (a resource's
- * usual channel the interface does not use) is not typed by the table.
+ * The handler a channel must have: it receives and answers its declaration's
+ * types, whether a bridge method calls it or not (`channelOnly`).
  */
-export type HandlerFor<C extends string> = C extends BridgeChannel ? TypedHandler<C> : UnbridgedHandler;
-/** A channel no bridge method calls: no rule says what it receives, so it takes unknown values. */
-export type UnbridgedHandler = (...args: unknown[]) => unknown;
-
-// the fields of the record an unbridged channel was sent: nothing vouches for its shape
-export { recordOf };
+export type HandlerFor<C extends string> = C extends DeclaredChannel ? TypedHandler<C> : UndeclaredHandler;
+/** A name no declaration holds: nothing says what it receives. */
+export type UndeclaredHandler = (...args: unknown[]) => unknown;
 
 export interface IpcContext {
   shell: Pick<Shell, 'handle' | 'quit'>;
@@ -88,11 +84,11 @@ function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelH
 
 type CrudOp = 'getAll' | 'getById' | 'create' | 'update' | 'delete';
 type CrudChannel<P extends string> = `${P}:${CrudOp}`;
-type Answer<C extends string> = C extends BridgeChannel ? HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>> : unknown;
-type Field<C extends string, F extends string> = C extends BridgeChannel
+type Answer<C extends string> = C extends DeclaredChannel ? HandlerAnswer<ChannelAnswer<C>> | Promise<HandlerAnswer<ChannelAnswer<C>>> : unknown;
+type Field<C extends string, F extends string> = C extends DeclaredChannel
   ? Received<MethodOfChannel<C>>[0] extends infer R ? (R extends Record<F, infer V> ? V : never) : never
   : unknown;
-type Single<C extends string> = C extends BridgeChannel ? Received<MethodOfChannel<C>>[0] : unknown;
+type Single<C extends string> = C extends DeclaredChannel ? Received<MethodOfChannel<C>>[0] : unknown;
 
 /**
  * What a resource's service must offer for its usual five channels: for each
