@@ -9,8 +9,8 @@ import { tables } from '../../utils/dbStructure';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 import type { GeneralService } from '../general/General.services';
-import { whereEquals, type Row } from '../table/TableService';
-import { canNameInvoice, type FacturasPosService } from './FacturasPos.services';
+import { canNameKey, whereEquals, type Row } from '../table/TableService';
+import type { FacturasPosService } from './FacturasPos.services';
 import type { FacturasPosDetalleService } from './FacturasPosDetalle.services';
 import { clockTime, DEFAULT_TEMPLATE, isOutdatedTemplate, processTemplate, type CompanyInfo, type ReceiptFormat } from './receipt';
 
@@ -153,8 +153,8 @@ export class PrintService {
   private async findInvoice(factId: unknown, factNumero: unknown, prefPre: unknown): Promise<Row | null> {
     // an id that is no number names no invoice (the database would fail converting it)
     // a text of digits names the invoice as its number does: the database converts it
-    const byId = canNameInvoice(factId) ? ((await this.deps.facturasPos.getById(factId as number)) as Row | null) : null;
-    if (byId || isEmpty(factNumero) || !canNameInvoice(factNumero)) return byId;
+    const byId = canNameKey(factId) ? ((await this.deps.facturasPos.getById(factId as number)) as Row | null) : null;
+    if (byId || isEmpty(factNumero) || !canNameKey(factNumero)) return byId;
     let q = whereEquals(this.deps.db(tables.FACTURAS_POS).select('*'), 'FACT_NUMERO', factNumero);
     if (!isEmpty(prefPre)) q = whereEquals(q, 'PREF_PRE', prefPre);
     return ((await q.orderBy('FACT_ID').first()) as Row | undefined) ?? null;

@@ -69,6 +69,12 @@ export interface TableDescriptor {
   readonly orderBy?: Order;
   /** Default: `asGiven`. */
   readonly create?: CreateRule;
+  /**
+   * A create whose key names a stored row updates that row instead (nothing is drawn) and answers
+   * it merged with the record; any other key creates under the rule. The value is the key
+   * column's type: only a key that can match one row exactly names it (see `canNameKey`).
+   */
+  readonly upsert?: KeyType;
   /** `update` removes the key column from the data: the id of a row never changes. */
   readonly fixedKey?: boolean;
   /**
@@ -170,8 +176,24 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
   }
 
   async create(record: Writable<RowOf<D>>): Promise<Created<D>> {
-    const rule = this.descriptor.create ?? { rule: 'asGiven' };
     assertRecordKeys(record);
+    const { upsert } = this.descriptor;
+    if (upsert) {
+      const id: unknown = (record as Row)[this.key];
+      // a text of digits names the row as its number does: the database converts it
+      const stored = canNameKey(id, upsert) ? ((await this.getById(id as KeyOf<D>)) as Row | null) : null;
+      if (stored) {
+        await this.update(id as KeyOf<D>, ...([record] as unknown as UpdateArgs<D>));
+        // the record's key, when present, is the stored one
+        return { ...stored, ...record } as Created<D>;
+      }
+    }
+    return this.insert(record);
+  }
+
+  /** Stores a new row under the descriptor's create rule. */
+  private async insert(record: Writable<RowOf<D>>): Promise<Created<D>> {
+    const rule = this.descriptor.create ?? { rule: 'asGiven' };
     switch (rule.rule) {
       case 'asGiven':
         await this.from().insert(record);
@@ -333,19 +355,22 @@ export function whereEquals<Q extends Knex.QueryBuilder>(q: Q, column: string, v
   return q.where(column, value as never) as Q;
 }
 
-// Firebird's INTEGER range.
-const INTEGER_MIN = -(2 ** 31);
-const INTEGER_MAX = 2 ** 31 - 1;
+/** The whole-number ranges of the key column types. */
+const KEY_RANGES = {
+  INTEGER: { min: -(2 ** 31), max: 2 ** 31 - 1 },
+} as const;
+export type KeyType = keyof typeof KEY_RANGES;
 
 /**
- * Whether a value can be the key of a row in an INTEGER column: a whole number in range, or a
- * text of plain digits that reads as one. The database converts a parameter to the column's type,
- * so `= 1.5` would find row 2, and a value out of range fails the statement (or, far beyond it,
- * stalls the driver).
+ * Whether a value can be the key of a row in a column of that type: a whole number in its range,
+ * or a text of plain digits that reads as one. The database converts a parameter to the column's
+ * type, so `= 1.5` would find row 2, and a value out of range fails the statement (or, far beyond
+ * it, stalls the driver).
  */
-export function canNameIntegerKey(value: unknown): boolean {
+export function canNameKey(value: unknown, type: KeyType = 'INTEGER'): value is number | string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= INTEGER_MIN && n <= INTEGER_MAX;
+  const { min, max } = KEY_RANGES[type];
+  return Number.isInteger(n) && n >= min && n <= max;
 }
 
 function withoutNullKey(data: Row, key: string): Row {
