@@ -7,7 +7,7 @@ import { durableWriteSync } from '../utils/durableWrite';
 import { log as defaultLog, registerSecret, type Logger } from '../utils/log';
 import { listCupsPrinters, printWithLp } from './cups';
 import { InProcessShell, type InProcessShellOptions } from './in-process';
-import type { KeyInput, MainWindow, MainWindowOptions, Printer, Shell } from './port';
+import type { KeyInput, MainWindow, MainWindowOptions, Shell } from './port';
 import { builtInPage, consoleScript, signInPage } from './web-pages';
 import { serveFile, type InterfaceFiles } from './web-files';
 import { send, sendJson, sendOwnPage, sendText } from './web-http';
@@ -15,6 +15,7 @@ import { onIpc } from './web-ipc';
 import { proxy, tunnel } from './web-proxy';
 import { authorized, cookieNameFor, onLogin, type SignIn } from './web-sign-in';
 import type { ReceiptRenderer } from './receipt-pdf';
+import type { PrinterInfo } from '../api/records';
 
 export { BODY_IDLE_MS, BODY_LIMIT } from './web-http';
 export { injectBridge } from './web-files';
@@ -228,7 +229,7 @@ export class WebShell extends InProcessShell implements Shell {
     return this.receipts;
   }
 
-  getPrinters(): Promise<Printer[]> {
+  getPrinters(): Promise<PrinterInfo[]> {
     return listCupsPrinters({
       command: this.options.lpstat,
       server: this.options.cupsServer,

@@ -24,13 +24,10 @@ export const TEMPLATE_FILE = 'receipt.html';
 /** Document type of a POS invoice in the audit table. */
 const INVOICE_DOC_TYPE = 31;
 
-/** A printer as the shell lists it: its name is what `printerName` takes. */
-export type PrinterEntry = PrinterInfo;
-
 /** What the shell offers for printing. */
 export interface ReceiptPrinter {
   printSilently(file: string, printerName: string): Promise<void>;
-  getPrinters(): Promise<PrinterEntry[]>;
+  getPrinters(): Promise<PrinterInfo[]>;
 }
 
 export interface PrintServiceDeps {
@@ -124,7 +121,7 @@ export class PrintService {
     return processTemplate(template, header, details, payments, companyInfo, this.deps.format);
   }
 
-  getPrinters(): Promise<PrinterEntry[]> {
+  getPrinters(): Promise<PrinterInfo[]> {
     return this.printer.getPrinters();
   }
 
