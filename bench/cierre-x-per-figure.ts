@@ -18,7 +18,7 @@ export async function cierreXPerFigure(db: Q, fecha: string, punto: unknown, pre
   const value = async (sql: string, b: readonly unknown[] = []) => { const r = await one(sql, b); return r ? Object.values(r)[0] : undefined; };
   const n = async (sql: string, b: readonly unknown[] = []) => num(await value(sql, b));
   const text = (v: unknown): any => (v === null || v === undefined ? '' : v);
-  const r: Row = {};
+  const r: Record<string, any> = {};
 
   r.PREF = ''; r.NUMERO = ''; r.HORA = ''; r.AUTORIZA = ''; r.PUNTOVTA = '';
   let caja: unknown = 0;

@@ -1,5 +1,6 @@
 import type { Knex } from 'knex';
 import { messageOf, type Logger } from '../../utils/log';
+import type { Row } from '../../api/records';
 import { dayAfter } from './fecha';
 
 // The X closing of one day. Every figure that is ours is computed in a few
@@ -9,7 +10,7 @@ import { dayAfter } from './fecha';
 // figure would; the shop's procedures are called one by one as they always
 // were. The caller runs all of it in one snapshot transaction.
 
-export type Row = Record<string, any>;
+export type { Row };
 type Q = Knex | Knex.Transaction;
 
 export interface CierreXArgs {

@@ -8,10 +8,10 @@ import { P, SYNC_PATHS, credentials, present, type Row, type UploadContext } fro
 async function storeDenomination(ctx: UploadContext, record: Row): Promise<void> {
   const { db, log } = ctx;
   const write = async () => {
-    const found = await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID).first('DENO_MONTO');
+    const found = await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID as never).first('DENO_MONTO');
     if (found) {
       if (found.DENO_MONTO === record.DENO_MONTO) return;
-      await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID).update({ DENO_MONTO: record.DENO_MONTO });
+      await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID as never).update({ DENO_MONTO: record.DENO_MONTO });
       log.info(`${P} Denominación ID ${record.DENO_ID} actualizada a ${record.DENO_MONTO}.`);
     } else {
       await db(tables.DENOMINACIONES).insert({ DENO_ID: record.DENO_ID, DENO_MONTO: record.DENO_MONTO });

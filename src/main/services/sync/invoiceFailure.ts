@@ -32,12 +32,12 @@ export async function recordInvoiceFailure(ctx: UploadContext, errorLog: SyncErr
   try {
     // a retry resetting the same row meanwhile: its reset stands, and this count goes on from it
     attempts = await retryOnUpdateConflict(() => db.transaction(async (trx) => {
-      await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).update({
+      await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID as never).update({
         FACT_SYNC_INTENTOS: trx.raw('COALESCE(FACT_SYNC_INTENTOS, 0) + 1'),
         FACT_SYNC_ERROR: firstCharacters(text, ERROR_TEXT_LIMIT),
         FACT_SYNC_FECHA_ERROR: now,
       });
-      const row = await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).first('FACT_SYNC_INTENTOS');
+      const row = await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID as never).first('FACT_SYNC_INTENTOS');
       return Number(row?.FACT_SYNC_INTENTOS ?? attempts);
     }));
     written = true;
@@ -47,7 +47,7 @@ export async function recordInvoiceFailure(ctx: UploadContext, errorLog: SyncErr
   const body = error instanceof CloudError && error.status !== undefined && present(error.body) ? error.body : null;
   try {
     await errorLog.append({
-      timestamp: now.toISOString(), factId: invoice.FACT_ID, factNum: invoice.FACT_NUMERO ?? null, intentos: attempts, error: text, response: body,
+      timestamp: now.toISOString(), factId: invoice.FACT_ID as number, factNum: invoice.FACT_NUMERO ?? null, intentos: attempts, error: text, response: body,
     });
   } catch (fileError) {
     log.error(`${P} Error escribiendo en sync-errors.log:`, messageOf(fileError));

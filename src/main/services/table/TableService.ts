@@ -1,5 +1,5 @@
 import type { Knex } from 'knex';
-import type { Deleted as DeletedRecord, Drawn, LineUpdated, ReadBack, Updated as UpdatedRecord, Writable } from '../../api/records';
+import type { Deleted as DeletedRecord, Drawn, LineUpdated, ReadBack, Row, Updated as UpdatedRecord, Writable } from '../../api/records';
 import type { TableRows } from '../../api/rows';
 import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
@@ -11,7 +11,7 @@ import { nextGeneratorValue } from '../../database/generators';
 // the engine runs the usual operations from it. A member with real logic
 // extends the class and overrides only that operation.
 
-export type Row = Record<string, unknown>;
+export type { Row };
 
 /** Firebird's primary or unique key violation. */
 const UNIQUE_VIOLATION = 335544665;
