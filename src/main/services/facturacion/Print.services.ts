@@ -13,6 +13,7 @@ import { canNameKey, whereEquals, type Row } from '../table/TableService';
 import type { FacturasPosService } from './FacturasPos.services';
 import type { FacturasPosDetalleService } from './FacturasPosDetalle.services';
 import { clockTime, DEFAULT_TEMPLATE, isOutdatedTemplate, processTemplate, type CompanyInfo, type ReceiptFormat } from './receipt';
+import { isAbsent, isNoFile } from '../../utils/absent';
 
 // Receipts printed without a dialog: the invoice fills the editable template
 // of the per-user folder, the page goes to a file of its own in the temporary
@@ -52,13 +53,11 @@ const shown = (v: unknown) => {
   return text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS)}…` : text;
 };
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
-const isAbsent = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 /** A time value as HH:MM:SS; anything else as trimmed text. */
 function auditTime(value: unknown): string {
   if (value instanceof Date) return clockTime(value);
-  return isEmpty(value) ? '' : String(value).trim();
+  return isAbsent(value) ? '' : String(value).trim();
 }
 
 export class PrintService {
@@ -96,7 +95,7 @@ export class PrintService {
     try {
       text = await fs.readFile(file, 'utf8');
     } catch (error) {
-      if (!isAbsent(error)) throw error;
+      if (!isNoFile(error)) throw error;
     }
     if (text === null || isOutdatedTemplate(text)) await durableWrite(file, DEFAULT_TEMPLATE);
   }
@@ -151,9 +150,9 @@ export class PrintService {
     // an id that is no number names no invoice (the database would fail converting it)
     // a text of digits names the invoice as its number does: the database converts it
     const byId = canNameKey(factId) ? ((await this.deps.facturasPos.getById(factId as number)) as Row | null) : null;
-    if (byId || isEmpty(factNumero) || !canNameKey(factNumero)) return byId;
+    if (byId || isAbsent(factNumero) || !canNameKey(factNumero)) return byId;
     let q = whereEquals(this.deps.db(tables.FACTURAS_POS).select('*'), 'FACT_NUMERO', factNumero);
-    if (!isEmpty(prefPre)) q = whereEquals(q, 'PREF_PRE', prefPre);
+    if (!isAbsent(prefPre)) q = whereEquals(q, 'PREF_PRE', prefPre);
     return ((await q.orderBy('FACT_ID').first()) as Row | undefined) ?? null;
   }
 

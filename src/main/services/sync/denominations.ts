@@ -1,7 +1,8 @@
 import { isUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
 import { messageOf } from '../../utils/log';
-import { P, SYNC_PATHS, credentials, present, type Row, type UploadContext } from './uploadContext';
+import { P, SYNC_PATHS, credentials, type Row, type UploadContext } from './uploadContext';
+import { isAbsent } from '../../utils/absent';
 
 // The cash denominations, refreshed from the cloud once per start.
 
@@ -36,7 +37,7 @@ export async function denominationsRun(ctx: UploadContext): Promise<void> {
       return;
     }
     const { data } = await ctx.cloud.request<unknown>({ path: SYNC_PATHS.denominations, token: creds.token, timeoutMs: ctx.timeoutMs });
-    if (!present(data) || (Array.isArray(data) && data.length === 0)) {
+    if (isAbsent(data) || (Array.isArray(data) && data.length === 0)) {
       log.info(`${P} El servidor no retornó denominaciones. Se omite la sincronización.`);
       return;
     }

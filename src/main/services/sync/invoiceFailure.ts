@@ -3,7 +3,8 @@ import { retryOnUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../utils/dbStructure';
 import { messageOf, redact } from '../../utils/log';
 import type { SyncErrorLog } from './syncErrorLog';
-import { ERROR_TEXT_LIMIT, MAX_ATTEMPTS, P, present, type Row, type UploadContext } from './uploadContext';
+import { ERROR_TEXT_LIMIT, MAX_ATTEMPTS, P, type Row, type UploadContext } from './uploadContext';
+import { isAbsent } from '../../utils/absent';
 
 // A failed invoice upload: one more attempt in the row, its text and date,
 // and one record in the error log.
@@ -44,7 +45,7 @@ export async function recordInvoiceFailure(ctx: UploadContext, errorLog: SyncErr
   } catch (dbError) {
     log.error(`${P} Error actualizando auditoría de factura en DB:`, messageOf(dbError));
   }
-  const body = error instanceof CloudError && error.status !== undefined && present(error.body) ? error.body : null;
+  const body = error instanceof CloudError && error.status !== undefined && !isAbsent(error.body) ? error.body : null;
   try {
     await errorLog.append({
       timestamp: now.toISOString(), factId: invoice.FACT_ID as number, factNum: invoice.FACT_NUMERO ?? null, intentos: attempts, error: text, response: body,

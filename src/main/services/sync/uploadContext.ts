@@ -25,8 +25,6 @@ export const SYNC_PATHS = {
 
 export const P = '[Sync Background]';
 
-export const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-
 export const isAccepted = (status: number, data: unknown) => status === 200 && (data as Row | null)?.synced === true;
 
 export interface UploadContext {

@@ -14,6 +14,7 @@ import { NOT_A_LIST, takeList } from './lists';
 import type { DownloadMember } from './members';
 import { databaseLookups, Irregular, Model, type IndexSpec } from './model';
 import type { DownloadContext, DownloadServices, LogLine, Lookups, Plan, PlanTools, Row, StoreCounts, Write } from './types';
+import { isAbsent } from '../../../utils/absent';
 
 // The one download engine. Every member is a row of the member table; this
 // runs it: the request, the list, the skip rules, the look-up by key and the
@@ -68,8 +69,6 @@ export const STATISTICS_AFTER = 1000;
  */
 export const WRITERS = { inserts: 2, updates: 4 } as const;
 
-const isMissing = (v: unknown) => v === undefined || v === null || v === '';
-
 export class DownloadEngine {
   private readonly queues = new Map<string, <T>(step: () => Promise<T>) => Promise<T>>();
   private readonly kinds = new Map<string, Promise<ColumnKinds>>();
@@ -82,7 +81,7 @@ export class DownloadEngine {
 
   /** The download of one member. Two downloads of one table run one after the other. */
   async run(member: DownloadMember, request: DownloadRequest): Promise<DownloadResult> {
-    const compCod = typeof request.compCod === 'string' ? request.compCod.trim() : isMissing(request.compCod) ? '' : String(request.compCod).trim();
+    const compCod = typeof request.compCod === 'string' ? request.compCod.trim() : isAbsent(request.compCod) ? '' : String(request.compCod).trim();
     if (compCod === '') throw new Error('compCod is required');
     let queue = this.queues.get(member.table);
     if (!queue) this.queues.set(member.table, (queue = oneAtATime()));
@@ -150,7 +149,7 @@ export class DownloadEngine {
     if (member.limit !== undefined) query.limit = member.limit;
     if (member.offset !== undefined) query.offset = member.offset;
     // the URL style leaves an empty date out; the parameters style only an absent or null one
-    const sent = member.query === 'url' ? !isMissing(lastSync) : lastSync !== undefined && lastSync !== null;
+    const sent = member.query === 'url' ? !isAbsent(lastSync) : lastSync !== undefined && lastSync !== null;
     if (sent) query.lastSync = typeof lastSync === 'number' || typeof lastSync === 'boolean' ? lastSync : String(lastSync);
     const answer = await this.deps.cloud.request({
       path, query, token: typeof token === 'string' ? token : token == null ? '' : String(token), timeoutMs, requireConfiguredUrl: true,
@@ -243,7 +242,7 @@ class ChunkStore {
     if (member.dotSkip?.some((f) => typeof record[f] === 'string' && (record[f] as string).startsWith('.'))) {
       return { writes: [], logs: hooks?.dotSkipLog ? [hooks.dotSkipLog(record)] : [] };
     }
-    if (member.requires?.some((f) => isMissing(record[f]))) return { writes: [] };
+    if (member.requires?.some((f) => isAbsent(record[f]))) return { writes: [] };
     const skipped = hooks?.skip ? await hooks.skip(record, look) : null;
     if (skipped) return { writes: [], logs: skipped };
     const tools: PlanTools = { member, table: this.table, look, compCod: this.compCod, common: (r, o) => this.common(r, look, o) };
