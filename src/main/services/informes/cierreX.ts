@@ -175,7 +175,7 @@ export function resultKeys(): CierreXKey[] {
   for (let n = 0; n < RATE_SLOTS; n++) keys.push(...RATE_FIGURES.map((k) => `${k}${n}` as const));
   for (const p of FORM_FIGURES) for (let f = 1; f <= PAYMENT_FORMS; f++) keys.push(`${p}${f}`);
   keys.push(...PORTFOLIO);
-  for (let s = 1; s <= SELLERS; s++) keys.push(`VENDEDOR${s}`, `VTAVEND${s}`);
+  for (let seller = 1; seller <= SELLERS; seller++) keys.push(`VENDEDOR${seller}`, `VTAVEND${seller}`);
   keys.push(...VOIDED, ...CASH_COUNT);
   return keys;
 }
@@ -312,7 +312,7 @@ interface InvoiceHeaders {
 /** The day's invoice headers, valid and voided, in one pass. */
 async function invoiceHeaders(q: Q, scope: Scope): Promise<InvoiceHeaders> {
   const all = scope.invoices(null);
-  const h = await first(q, `SELECT
+  const totals = await first(q, `SELECT
       ${sum("F.FACT_ANULADO = 'N'", 'F.FACT_DEC2799')} AS DEC2799F,
       ${sum("F.FACT_ANULADO = 'N'", 'F.FACT_EXTRA')} AS EXTRAF,
       ${count("F.FACT_ANULADO = 'S'", 'F.FACT_NUMERO')} AS NROFACTANUL,
@@ -320,8 +320,8 @@ async function invoiceHeaders(q: Q, scope: Scope): Promise<InvoiceHeaders> {
       ${sum("F.FACT_ANULADO = 'S'", 'F.FACT_IVAMONTO')} AS IVANUL
     FROM FACTURAS_POS F WHERE ${all.sql}`, all.bindings);
   return {
-    sales: { DEC2799F: num(h?.DEC2799F), EXTRAF: num(h?.EXTRAF) },
-    voided: { NROFACTANUL: num(h?.NROFACTANUL), TOTALFACANUL: num(h?.TOTALFACANUL), IVANUL: num(h?.IVANUL) },
+    sales: { DEC2799F: num(totals?.DEC2799F), EXTRAF: num(totals?.EXTRAF) },
+    voided: { NROFACTANUL: num(totals?.NROFACTANUL), TOTALFACANUL: num(totals?.TOTALFACANUL), IVANUL: num(totals?.IVANUL) },
   };
 }
 
@@ -383,7 +383,7 @@ async function lineFigures(q: Q, scope: Scope, { split, bag }: Flags, headers: I
       ${sum(CN, 'Z.ITEMS')} AS NRODEV, ${sum(CN, 'Z.BACKK')} AS BASEDEV, ${sum(CN, 'Z.IVAKN')} AS IVADEV,
       ${sum(CN, 'Z.INALKN')} AS INALCD, ${sum(CN, 'Z.TOTKN')} AS TOTALDEV, ${sum(CN, 'Z.CONS')} AS CONSD,
       ${sum(`${CN} AND Z.NZ = 1`, 'Z.BACKK')} AS BASEINALCD, ${sum('Z.BG = 1 AND Z.SG = -1', 'Z.CONS')} AS BOLSASD` : '';
-  const l = await first(q, `SELECT
+  const sums = await first(q, `SELECT
       SUM(Z.NET0) AS BASENETO, SUM(Z.IVA0) AS IVANETO, SUM(Z.TOT0) AS TOTALNETO,
       ${sum(SALE, 'Z.ITEMS')} AS NROITE, ${sum(SALE, 'Z.NETK')} AS BASEFAC, ${sum(SALE, 'Z.IVAK')} AS IVAFAC,
       ${sum(SALE, 'Z.INALK')} AS INALCF, ${sum(SALE, 'Z.TOTK')} AS TOTALFAC, ${sum(SALE, 'Z.CONS')} AS CONSF,
@@ -401,41 +401,41 @@ async function lineFigures(q: Q, scope: Scope, { split, bag }: Flags, headers: I
                 FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
                WHERE ${valid.sql}) Y
           GROUP BY Y.SG, Y.CT, Y.BG, Y.NZ) Z`, [bag, ...valid.bindings]);
-  const v = (name: string) => num(l?.[name]);
+  const figure = (name: string) => num(sums?.[name]);
   const { DEC2799F, EXTRAF } = headers.sales;
-  const BOLSASF = v('BOLSASF');
-  const BOLSASD = v('BOLSASD');
+  const BOLSASF = figure('BOLSASF');
+  const BOLSASD = figure('BOLSASD');
   return {
     sales: {
-      NROITE: v('NROITE'), BASEFAC: v('BASEFAC'), IVAFAC: v('IVAFAC'), INALCF: v('INALCF'),
-      TOTALFAC: v('TOTALFAC') - DEC2799F + EXTRAF,
-      BOLSASF, CONSUMOF: v('CONSF') - BOLSASF, BASEINALCF: v('BASEINALCF'), SUMACAN: v('SUMACAN'), DEC2799F, EXTRAF,
+      NROITE: figure('NROITE'), BASEFAC: figure('BASEFAC'), IVAFAC: figure('IVAFAC'), INALCF: figure('INALCF'),
+      TOTALFAC: figure('TOTALFAC') - DEC2799F + EXTRAF,
+      BOLSASF, CONSUMOF: figure('CONSF') - BOLSASF, BASEINALCF: figure('BASEINALCF'), SUMACAN: figure('SUMACAN'), DEC2799F, EXTRAF,
     },
     // split mode off: no in-invoice returns (the sums over no columns are 0)
     inInvoiceReturns: {
-      NRODEV: v('NRODEV'), BASEDEV: v('BASEDEV'), IVADEV: v('IVADEV'), INALCD: v('INALCD'), TOTALDEV: v('TOTALDEV'),
-      BOLSASD, CONSUMOD: v('CONSD') - BOLSASD, BASEINALCD: v('BASEINALCD'),
+      NRODEV: figure('NRODEV'), BASEDEV: figure('BASEDEV'), IVADEV: figure('IVADEV'), INALCD: figure('INALCD'), TOTALDEV: figure('TOTALDEV'),
+      BOLSASD, CONSUMOD: figure('CONSD') - BOLSASD, BASEINALCD: figure('BASEINALCD'),
     },
-    nets: { BASENETO: v('BASENETO'), IVANETO: v('IVANETO'), TOTALNETO: v('TOTALNETO') },
+    nets: { BASENETO: figure('BASENETO'), IVANETO: figure('IVANETO'), TOTALNETO: figure('TOTALNETO') },
   };
 }
 
 /** The day's return documents: their lines, and the adjustments of their headers. */
 async function returnDocuments(q: Q, scope: Scope, { returnsPrefixed, bag }: Flags): Promise<{ figures: ReturnFigures } & Part<'DEC2799D' | 'EXTRAD'>> {
   const returns = scope.returns(returnsPrefixed);
-  const l = await first(q, `SELECT COUNT(L.DVDE_ITEM) AS I_RET, SUM(${RET_NET} * ${KR}) AS BASEDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVAD,
+  const lines = await first(q, `SELECT COUNT(L.DVDE_ITEM) AS I_RET, SUM(${RET_NET} * ${KR}) AS BASEDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVAD,
       SUM(L.DVDE_INACM * ${KR}) AS INALC, SUM(L.DVDE_TOTAL * ${KR}) AS TOTALD, SUM(L.DVDE_CONSUMO) AS CONSD,
       ${sum('L.ARTI_COD = ?', 'L.DVDE_CONSUMO')} AS BOLD, ${sum('L.DVDE_INACM <> 0', `${RET_NET} * ${KR}`)} AS BASEINALDV
     FROM DEVOLUCIONES_VENTAS R JOIN DEVOLUCIONES_VENTAS_DETALLE L ON L.DEVT_ID = R.DEVT_ID
     WHERE ${returns.sql} AND ${RET_COUNTED}`, [bag, ...returns.bindings]);
-  const h = await first(q, `SELECT SUM(R.DEVT_DEC2799) AS DEC2799D, SUM(R.DEVT_EXTRA) AS EXTRAD FROM DEVOLUCIONES_VENTAS R WHERE ${returns.sql}`, returns.bindings);
+  const headers = await first(q, `SELECT SUM(R.DEVT_DEC2799) AS DEC2799D, SUM(R.DEVT_EXTRA) AS EXTRAD FROM DEVOLUCIONES_VENTAS R WHERE ${returns.sql}`, returns.bindings);
   return {
     figures: {
-      consd: num(l?.CONSD), bold: num(l?.BOLD), baseinaldv: num(l?.BASEINALDV), totald: num(l?.TOTALD),
-      basedv: num(l?.BASEDV), ivad: num(l?.IVAD), inalc: num(l?.INALC), iRet: num(l?.I_RET),
+      consd: num(lines?.CONSD), bold: num(lines?.BOLD), baseinaldv: num(lines?.BASEINALDV), totald: num(lines?.TOTALD),
+      basedv: num(lines?.BASEDV), ivad: num(lines?.IVAD), inalc: num(lines?.INALC), iRet: num(lines?.I_RET),
     },
-    DEC2799D: num(h?.DEC2799D),
-    EXTRAD: num(h?.EXTRAD),
+    DEC2799D: num(headers?.DEC2799D),
+    EXTRAD: num(headers?.EXTRAD),
   };
 }
 
@@ -591,20 +591,20 @@ async function rateReturns(q: Q, scope: Scope, returnsPrefixed: boolean, codes: 
 
 /** The figures of slot `n`: the rate's lines, adjusted by its factor or group, less its returns. */
 function rateFigures(n: number, rate: Row, split: boolean, lines: Row | undefined, back: Row | undefined): Part<RateKey> {
-  const x = (name: string) => num(lines?.[name]);
+  const figure = (name: string) => num(lines?.[name]);
   // the returned-line columns exist in split mode only (absent: 0)
-  let basef = x('BASE_S'), ivaf = x('IVA_S'), totalf = x('TOT_S');
-  let basedv = x('BASE_N'), ivadv = x('IVA_N'), totaldv = x('TOT_N');
-  let decf = x('DEC_P'), decd = x('DEC_N');
+  let basef = figure('BASE_S'), ivaf = figure('IVA_S'), totalf = figure('TOT_S');
+  let basedv = figure('BASE_N'), ivadv = figure('IVA_N'), totaldv = figure('TOT_N');
+  let decf = figure('DEC_P'), decd = figure('DEC_N');
   let factor = num(rate.FACTOR) || 1;
   if (hasGroup(rate)) {
-    const basegrupo = x('GB_S');
-    const vrgrupo = x('GV_S');
+    const basegrupo = figure('GB_S');
+    const vrgrupo = figure('GV_S');
     basef = basef - basegrupo + basegrupo * factor;
     ivaf = ivaf - vrgrupo + vrgrupo * factor;
     if (split) {
-      basedv = basedv - x('GB_N') + x('GB_N') * factor;
-      ivadv = ivadv - x('GV_N') + x('GV_N') * factor;
+      basedv = basedv - figure('GB_N') + figure('GB_N') * factor;
+      ivadv = ivadv - figure('GV_N') + figure('GV_N') * factor;
     }
     factor = 1;
   }
@@ -679,23 +679,22 @@ export interface NetLines {
  * The combination step: the return documents into the record's returns, and the nets, in this
  * order (each figure may read one written before it).
  */
-export function combineReturns(r: Combinable, net: NetLines, p: ReturnFigures): asserts r is Combinable & Part<KeyOf<typeof NETS>> {
-  const f = r;
-  f.CONSUMOD = f.CONSUMOD + p.consd - p.bold;
-  f.BOLSASD = f.BOLSASD + p.bold;
-  f.BASEINALCD = f.BASEINALCD + p.baseinaldv;
-  f.BASEINALCN = f.BASEINALCF + f.BASEINALCD;
-  f.TOTALDEV = f.TOTALDEV + p.totald - f.DEC2799D + f.EXTRAD;
-  f.DEC2799N = f.DEC2799F - f.DEC2799D;
-  f.NRODEV = f.NRODEV + p.iRet;
-  f.BASENETO = net.BASENETO - p.basedv;
-  f.IVANETO = net.IVANETO - p.ivad - p.inalc;
+export function combineReturns(figures: Combinable, net: NetLines, returned: ReturnFigures): asserts figures is Combinable & Part<KeyOf<typeof NETS>> {
+  figures.CONSUMOD = figures.CONSUMOD + returned.consd - returned.bold;
+  figures.BOLSASD = figures.BOLSASD + returned.bold;
+  figures.BASEINALCD = figures.BASEINALCD + returned.baseinaldv;
+  figures.BASEINALCN = figures.BASEINALCF + figures.BASEINALCD;
+  figures.TOTALDEV = figures.TOTALDEV + returned.totald - figures.DEC2799D + figures.EXTRAD;
+  figures.DEC2799N = figures.DEC2799F - figures.DEC2799D;
+  figures.NRODEV = figures.NRODEV + returned.iRet;
+  figures.BASENETO = net.BASENETO - returned.basedv;
+  figures.IVANETO = net.IVANETO - returned.ivad - returned.inalc;
   // the whole of TOTALDEV, in-invoice returns included, as the ERP's closing prints it
-  f.TOTALNETO = net.TOTALNETO - f.TOTALDEV;
-  f.BASEDEV = f.BASEDEV + p.basedv;
-  f.IVADEV = f.IVADEV + p.ivad;
-  f.CONSUMON = f.CONSUMOF - f.CONSUMOD;
-  f.BOLSASN = f.BOLSASF - f.BOLSASD;
-  f.INALCD = f.INALCD + p.inalc;
-  f.INALCN = f.INALCF - f.INALCD;
+  figures.TOTALNETO = net.TOTALNETO - figures.TOTALDEV;
+  figures.BASEDEV = figures.BASEDEV + returned.basedv;
+  figures.IVADEV = figures.IVADEV + returned.ivad;
+  figures.CONSUMON = figures.CONSUMOF - figures.CONSUMOD;
+  figures.BOLSASN = figures.BOLSASF - figures.BOLSASD;
+  figures.INALCD = figures.INALCD + returned.inalc;
+  figures.INALCN = figures.INALCF - figures.INALCD;
 }
