@@ -1,11 +1,13 @@
 import type { Knex } from 'knex';
 import { CONFIG, PAYMENT_FORMS, RATE_SLOTS, SELLERS, Scope, combineReturns, decimalText, type Combinable, num, readConfig, resultKeys, type Row } from '../src/main/services/informes/cierreX';
 import { dayAfter } from '../src/main/services/informes/fecha';
+import { fullHistoryBalance } from '../src/main/database/cashBalance';
 import type { Logger } from '../src/main/utils/log';
 
 // The X closing the way it was first written: one query per figure, nine
 // per VAT rate (every rate, the ones after the ninth too), one returns query
-// per seller, two queries per invoice in mode "S", no transaction. The
+// per seller, two queries per invoice in mode "S", the cash balance summed
+// over all history, no transaction. The
 // benchmark times it against the service and checks both give the same
 // records. The shop's procedures are called the same way in both.
 
@@ -192,8 +194,11 @@ export async function cierreXPerFigure(db: Q, fecha: string, punto: unknown, pre
     if (i <= SELLERS) { r[`VENDEDOR${i}`] = text(seller.NOMBRE); r[`VTAVEND${i}`] = num(seller.VENTAS) - back; }
   }
 
-  const saldo = await one('SELECT SALDO FROM SALDO_EN_CAJA(?, ?)', [caja, dayAfter(fecha)]);
-  r.SALDOCAJA = num(saldo?.SALDO); r.ARQUEO = 0; r.FALTANTE = 0; r.SOBRANTE = 0;
+  // the balance summed over all history, as the procedure did before it was carried
+  const next = dayAfter(fecha);
+  const bindings: unknown[] = [];
+  const balance = fullHistoryBalance((name) => { bindings.push(name === 'CAJA' ? caja : next); return '?'; });
+  r.SALDOCAJA = await n(balance, bindings); r.ARQUEO = 0; r.FALTANTE = 0; r.SOBRANTE = 0;
   if ((await readConfig(db, CONFIG.ARQOBL, log)) === 'SI') {
     const id = await value("SELECT FIRST 1 ARQC_ID FROM ARQUEO_CAJA WHERE ARQC_FECHA = ? AND ARQC_CAJA = ? AND ARQC_ANULADO = 'N' ORDER BY ARQC_ID DESC", [fecha, caja]);
     r.ARQUEO = id === undefined ? 0 : await n('SELECT SUM(ARQD_TOTAL) FROM ARQUEO_CAJA_DET WHERE ARQC_ID = ?', [id]);

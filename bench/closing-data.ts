@@ -1,13 +1,27 @@
+import crypto, { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { inject } from 'vitest';
 import type { Knex } from 'knex';
+import { foldCashBalance } from '../src/main/database/cashBalance';
+import { readConnectionConfig } from '../src/main/database/config';
+import { createDb } from '../src/main/database';
+import { createLogger } from '../src/main/utils/log';
+import { testDbEnv } from '../test/support/db';
+import { templateFile } from '../tools/firebird/build-template.mjs';
 
-// A day of 2,000 invoices with 20,000 lines on top of 20,000 older invoices
-// (200,000 lines) spread over the year before, returns, cash documents of
-// two boxes, twelve sellers, twelve VAT rates (one adjusted by group).
+const repoRoot = path.resolve(__dirname, '..');
+
+// Days of 2,000 invoices with 20,000 lines each, the report day the last of
+// them: 150 returns and 20 cash documents of each kind a day, two boxes,
+// twelve sellers, twelve VAT rates (one adjusted by group).
 
 export const DAY = '2024-03-05';
 export const DAY_INVOICES = 2_000;
-export const OLDER_INVOICES = 20_000;
 export const LINES = 10;
+const DAY_RETURNS = 150;
+const DAY_CASH = 20;
 
 async function setConf(db: Knex, property: string, category: string, value: string): Promise<void> {
   await db('CONFIGURACION').where({ CONF_MODULO: 'FACTURACION', CONF_CATEGORIA: category, CONF_PROPIEDAD: property }).del();
@@ -17,8 +31,11 @@ async function setConf(db: Knex, property: string, category: string, value: stri
 export const setSplit = (db: Knex, on: boolean) =>
   setConf(db, 'DETALLAR DEVOLUCIONES DE ITEMS DENTRO DE LA FACTURA COMO DEVOUCIONES EN CIERRE DIARIO', 'POS', on ? 'SI' : 'NO');
 
-/** The benchmark's day on top of a year of history, with index statistics refreshed. */
-export async function fillClosingDay(db: Knex): Promise<void> {
+/** The benchmark's day and the `days` - 1 days before it, with index statistics refreshed. */
+export async function fillClosingDays(db: Knex, days: number): Promise<void> {
+  const invoices = days * DAY_INVOICES;
+  const returns = days * DAY_RETURNS;
+  const cash = days * DAY_CASH;
   const conf = (property: string, category: string, value: string) => setConf(db, property, category, value);
   await db.raw(`INSERT INTO BODEGA (BODE_COD) VALUES ('B1')`);
   await db.raw(`INSERT INTO PUNTO_VENTA (PTVT_ID, PTVT_NOM, CAJA_ID, PREF_PRE, BODE_COD) VALUES (1, 'Caja Uno', 10, 'FV', 'B1')`);
@@ -37,13 +54,13 @@ export async function fillClosingDay(db: Knex): Promise<void> {
   END`);
   await db.raw(`INSERT INTO AJUSTE_CIERRE (AJCI_COD, AJCI_FECINI, AJCI_FECFIN, AJCI_FACTOR, AJCI_GRUPO) VALUES ('T1', '2024-01-01', '2024-12-31', 1.5, 'G1')`);
   await db.raw(`INSERT INTO AJUSTE_CIERRE (AJCI_COD, AJCI_FECINI, AJCI_FECFIN, AJCI_FACTOR) VALUES ('T2', '2024-01-01', '2024-12-31', 0.9)`);
-  // invoices: the first 2,000 on the day, the others spread over the year before
+  // invoices: the first 2,000 on the day, each next 2,000 a day earlier
   await db.raw(`EXECUTE BLOCK AS
     DECLARE I INTEGER = 0; DECLARE J INTEGER; DECLARE D DATE; DECLARE P INTEGER; DECLARE Q NUMERIC(18,4);
     DECLARE T NUMERIC(18,4);
   BEGIN
-    WHILE (I < ${DAY_INVOICES + OLDER_INVOICES}) DO BEGIN
-      D = IIF(:I < ${DAY_INVOICES}, DATE '${DAY}', DATE '${DAY}' - 1 - MOD(:I, 365));
+    WHILE (I < ${invoices}) DO BEGIN
+      D = DATE '${DAY}' - :I / ${DAY_INVOICES};
       P = 1 + MOD(:I, 2);
       INSERT INTO FACTURAS_POS (FACT_ID, PREF_PRE, FACT_NUMERO, FACT_FECHA, PTVT_ID, VEND_COD, FACT_TOTAL, FACT_IVAMONTO,
           FACT_FACTOR, FACT_DEC2799, FACT_EXTRA, FACT_ANULADO)
@@ -74,10 +91,10 @@ export async function fillClosingDay(db: Knex): Promise<void> {
   await db.raw(`UPDATE AUDITORIA A SET
       AUDI_FECHA = (SELECT F.FACT_FECHA FROM FACTURAS_POS F WHERE F.FACT_ID = A.AUDI_IDDOC),
       AUDI_HORA = DATEADD(MOD(A.AUDI_IDDOC, 36000) SECOND TO TIME '08:00:00') WHERE A.TIDO_COD = 31`);
-  // returns: 150 on the day, 1,500 before, three lines each
+  // returns: 150 a day, three lines each
   await db.raw(`EXECUTE BLOCK AS DECLARE I INTEGER = 0; DECLARE J INTEGER; DECLARE D DATE; BEGIN
-    WHILE (I < 1650) DO BEGIN
-      D = IIF(:I < 150, DATE '${DAY}', DATE '${DAY}' - 1 - MOD(:I, 365));
+    WHILE (I < ${returns}) DO BEGIN
+      D = DATE '${DAY}' - :I / ${DAY_RETURNS};
       INSERT INTO DEVOLUCIONES_VENTAS (DEVT_ID, PREF_PRE, DEVT_NUMERO, DEVT_FECHA, PTVT_ID, VEND_COD, DEVT_FACTID, DEVT_FACTOR,
           DEVT_TOTAL, DEVT_IVAMONTO, DEVT_DEC2799, DEVT_EXTRA)
         VALUES (:I + 1, IIF(MOD(:I, 3) = 0, 'DV', 'FV'), :I + 1, :D, 1 + MOD(:I, 2), IIF(MOD(:I, 13) = 0, 'V7', LPAD(MOD(:I, 12) + 1, 1, '0')),
@@ -91,15 +108,16 @@ export async function fillClosingDay(db: Knex): Promise<void> {
       I = I + 1;
     END
     I = 0;
-    WHILE (I < 20) DO BEGIN
-      INSERT INTO TRASLADOS_CAJA (TRCJ_ID, CAJA_ID, TRCJ_CAJADES, TRCJ_FECHA) VALUES (:I + 1, IIF(MOD(:I, 2) = 0, 10, 20), IIF(MOD(:I, 2) = 0, 20, 10), DATE '${DAY}' - MOD(:I, 3));
+    WHILE (I < ${cash}) DO BEGIN
+      D = DATE '${DAY}' - :I / ${DAY_CASH};
+      INSERT INTO TRASLADOS_CAJA (TRCJ_ID, CAJA_ID, TRCJ_CAJADES, TRCJ_FECHA) VALUES (:I + 1, IIF(MOD(:I, 2) = 0, 10, 20), IIF(MOD(:I, 2) = 0, 20, 10), :D);
       INSERT INTO TRASLADOS_CAJA_DET (TRCJ_ID, TRCD_ITEM, TRCD_MONTO) VALUES (:I + 1, 1, 1000 + :I);
-      INSERT INTO RECIBOS_CAJA (RECA_ID, CAJA_ID, RECA_FECHA) VALUES (:I + 1, IIF(MOD(:I, 2) = 0, 10, 20), DATE '${DAY}' - MOD(:I, 3));
+      INSERT INTO RECIBOS_CAJA (RECA_ID, CAJA_ID, RECA_FECHA) VALUES (:I + 1, IIF(MOD(:I, 2) = 0, 10, 20), :D);
       INSERT INTO RECIBOS_CAJA_DETALLE (RECA_ID, RCDE_ITEM, RCDE_TIPODOC, RCDE_ABONO) VALUES (:I + 1, 1, IIF(MOD(:I, 4) = 0, 45, 31), 500 + :I);
       INSERT INTO RECIBOS_CAJA_PAGO (RECA_ID, RCPA_ITEM, FOPA_ID, RCPA_MONTO) VALUES (:I + 1, 1, '1', 500 + :I);
-      INSERT INTO EGRESOS (EGRE_ID, EGRE_FECHA) VALUES (:I + 1, DATE '${DAY}' - MOD(:I, 3));
+      INSERT INTO EGRESOS (EGRE_ID, EGRE_FECHA) VALUES (:I + 1, :D);
       INSERT INTO EGRESOS_CAJA (EGRE_ID, EGCA_ITEM, CAJA_ID, EGCA_MONTO) VALUES (:I + 1, 1, IIF(MOD(:I, 2) = 0, 10, 20), 50 + :I);
-      INSERT INTO ARQUEO_CAJA (ARQC_ID, ARQC_CAJA, ARQC_FECHA) VALUES (:I + 1, IIF(MOD(:I, 2) = 0, 10, 20), DATE '${DAY}' - MOD(:I, 3));
+      INSERT INTO ARQUEO_CAJA (ARQC_ID, ARQC_CAJA, ARQC_FECHA) VALUES (:I + 1, IIF(MOD(:I, 2) = 0, 10, 20), :D);
       INSERT INTO ARQUEO_CAJA_DET (ARQC_ID, ARQD_ITEM, ARQD_TOTAL) VALUES (:I + 1, 1, 100000 + :I);
       I = I + 1;
     END
@@ -111,3 +129,40 @@ export async function fillClosingDay(db: Knex): Promise<void> {
   for (const { N } of indexes) await db.raw(`SET STATISTICS INDEX ${N}`);
 }
 
+
+/**
+ * A database of `days` days, built once and kept under .cache/ (rebuilt when
+ * the template or this file changes), copied for the run: a copy, so the
+ * closings' audit rows never reach the kept file.
+ */
+export async function closingDatabase(days: number, log: (line: string) => void): Promise<{ db: Knex; close(): Promise<void> }> {
+  const { root } = inject('firebird');
+  const stamp = crypto.createHash('sha256')
+    .update(fs.readFileSync(templateFile)).update(fillClosingDays.toString())
+    .digest('hex').slice(0, 16);
+  const cacheDir = path.join(repoRoot, '.cache');
+  const kept = path.join(cacheDir, `closing-${days}d-${stamp}.fdb`);
+  if (!fs.existsSync(kept)) {
+    const start = performance.now();
+    const building = path.join(root, 'db', `closing-build-${randomUUID()}.fdb`);
+    fs.copyFileSync(templateFile, building);
+    const db = createDb(readConnectionConfig(testDbEnv(building)));
+    try {
+      await fillClosingDays(db, days);
+      // the cash rows the triggers wrote, folded as a till's closings keep them
+      await foldCashBalance(db, createLogger(() => undefined));
+    } finally {
+      await db.destroy();
+    }
+    fs.mkdirSync(cacheDir, { recursive: true });
+    for (const old of fs.readdirSync(cacheDir).filter((f) => f.startsWith(`closing-${days}d-`))) fs.rmSync(path.join(cacheDir, old));
+    fs.copyFileSync(building, `${kept}.tmp`);
+    fs.renameSync(`${kept}.tmp`, kept);
+    fs.rmSync(building);
+    log(`built ${days} day(s) of ${DAY_INVOICES} invoices, ${LINES} lines each, in ${Math.round(performance.now() - start)} ms (kept in ${path.relative(repoRoot, kept)})`);
+  }
+  const file = path.join(root, 'db', `closing-${days}d-${randomUUID()}.fdb`);
+  fs.copyFileSync(kept, file);
+  const db = createDb(readConnectionConfig(testDbEnv(file)));
+  return { db, close: async () => { await db.destroy(); fs.rmSync(file, { force: true }); } };
+}

@@ -5,26 +5,31 @@ import { createCloudClient } from '../src/main/cloud/client';
 import { writeSideBySide, type Statement } from '../src/main/database/pipeline';
 import { createServices } from '../src/main/services';
 import { DownloadEngine, memberOf, WRITERS } from '../src/main/services/sync/download';
+import { recordsOf } from '../src/main/services/sync/download/listStream';
 import { createLogger } from '../src/main/utils/log';
 import { simulatorStarted } from '../test/support/cloud';
 import { openTestDb } from '../test/support/db';
-import { generateDataset } from '../tools/cloud-sim/dataset';
+import { generateShop, type RecordList } from '../tools/cloud-sim/dataset';
 import { reportFigure } from './support/figures';
-import { heapMb } from './support/heap';
+import { collectGarbage, heapMb } from './support/heap';
 
-// The article download at 100,000 articles with their barcodes and stock,
-// against the plain algorithm (one look-up and one autocommitted write per
-// record) run on a sample, and against a raw batched insert of the same rows.
-// Reported as ratios measured in this one run. The simulator runs in a process
-// of its own, as the cloud does: its answers are not built on the back end's
-// thread, nor its shop kept in the back end's heap.
+// The article download at 100,000 articles with their barcodes and stock, and
+// a barcode download of 1,000,000 codes over them, asked page after page. The
+// download reads each answer as it arrives: the back end's peak RSS above its
+// idle level during each, against the same download with each answer read
+// whole first (the form before), a raw batched insert of the same rows and
+// the plain algorithm (one look-up and one autocommitted write per record) on
+// a sample. Reported as ratios measured in this one run. The simulator runs in
+// a process of its own, as the cloud does, and makes its shop as it sends it.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 1_000);
+const BARCODES_PER_ARTICLE = 10;
 const ROUNDS = 3;
 const PATHS = ['/inventario/articulos/findAllArticulos', '/inventario/barrasArticulo', '/inventario/existencias'] as const;
 const CHANNELS = ['articulos:sync', 'barrasArticulo:sync', 'existencias:sync'] as const;
 const TABLES = ['ARTICULO', 'BARRAS_ARTICULO', 'EXISTENCIA'] as const;
+const MiB = 2 ** 20;
 
 const quiet = createLogger(() => undefined);
 const request = { compCod: 'EMP01', token: 'bench-token' };
@@ -34,18 +39,19 @@ afterAll(async () => {
   for (const c of cleanups.reverse()) await c();
 });
 
-/** `npm run cloud` on a free port, stopped by its pid at the end; the same shop as `generateDataset` gives. */
-async function shop(articles: number): Promise<{ url: string; records(path: string): unknown[] }> {
+/** `npm run cloud` on a free port, stopped by its pid at the end; the shop `generateShop` makes. */
+async function shop(articles: number, barcodesPerArticle = 1): Promise<{ url: string; records(path: string): RecordList | unknown[] }> {
   const script = path.resolve(__dirname, '..', 'scripts', 'cloud.mjs');
-  const child = spawn(process.execPath, [script, '--port', '0', '--articles', String(articles)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const args = [script, '--port', '0', '--articles', String(articles), '--barcodes-per-article', String(barcodesPerArticle)];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   cleanups.push(async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   });
   const { url } = await simulatorStarted(child);
-  let dataset: Record<string, unknown[]> | undefined;
-  return { url, records: (p) => (dataset ??= generateDataset({ seed: 1, articles }) as Record<string, unknown[]>)[p] ?? [] };
+  const lists = generateShop({ seed: 1, articles, barcodesPerArticle });
+  return { url, records: (p) => lists[p] ?? [] };
 }
 
 async function freshDb() {
@@ -60,43 +66,106 @@ async function prerequisites(services: ReturnType<typeof createServices>) {
   await services.grupos.syncFromCloud(request.compCod, request.token);
 }
 
+/** The process's peak RSS above what it was when the step began (after a full collection), and the step's time. */
+async function peakRss<T>(step: () => Promise<T>): Promise<{ value: T; peakMiB: number; s: number }> {
+  collectGarbage();
+  const idle = process.memoryUsage.rss();
+  let peak = idle;
+  const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage.rss()); }, 5);
+  const t0 = process.hrtime.bigint();
+  try {
+    const value = await step();
+    const s = seconds(t0);
+    peak = Math.max(peak, process.memoryUsage.rss());
+    return { value, peakMiB: (peak - idle) / MiB, s };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const totalOf = (answer: { total?: number; totalDownloaded?: number }) => Number(answer.total ?? answer.totalDownloaded);
+
+/** The three downloads on an engine of their own over a fresh database: the records received. */
+async function downloadAll(db: Awaited<ReturnType<typeof freshDb>>, url: string, answers: 'streamed' | 'buffered') {
+  const engine = new DownloadEngine({ db, cloud: createCloudClient({ env: { CLOUD_API_URL: url }, log: quiet }), log: quiet, answers });
+  let records = 0;
+  for (const channel of CHANNELS) records += totalOf(await engine.run(memberOf(channel), request));
+  return records;
+}
+
 describe('article download', () => {
-  bench(`${ARTICLES} articles with barcodes and stock`, async () => {
+  bench(`${ARTICLES} articles with barcodes and stock; ${ARTICLES * BARCODES_PER_ARTICLE} barcodes`, async () => {
     const sim = await shop(ARTICLES);
 
-    // the download, as the channels run it
+    // (a) the download as the channels run it, each answer read as it arrives
     const db = await freshDb();
     const services = createServices(db, { env: { CLOUD_API_URL: sim.url }, log: quiet });
     await prerequisites(services);
-    let records = 0;
-    let t0 = process.hrtime.bigint();
-    for (const channel of CHANNELS) {
-      const answer = await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token);
-      records += Number('total' in answer ? answer.total : answer.totalDownloaded);
-    }
-    const download = seconds(t0);
+    const streamed = await peakRss(async () => {
+      let n = 0;
+      for (const channel of CHANNELS) n += totalOf(await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token));
+      return n;
+    });
+    const records = streamed.value;
+
+    // the same with each answer read whole first, on a database of its own
+    const bufferedDb = await freshDb();
+    await prerequisites(createServices(bufferedDb, { env: { CLOUD_API_URL: sim.url }, log: quiet }));
+    const buffered = await peakRss(() => downloadAll(bufferedDb, sim.url, 'buffered'));
 
     // repeated downloads (all updates): the heap must come back to where it was
     const heaps: number[] = [];
     const refresh: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      t0 = process.hrtime.bigint();
+      const t0 = process.hrtime.bigint();
       for (const channel of CHANNELS) await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token);
       refresh.push(seconds(t0));
       heaps.push(heapMb());
     }
+
+    // (b) ten barcodes an article, page after page
+    const big = await shop(ARTICLES, BARCODES_PER_ARTICLE);
+    const bigDb = await freshDb();
+    const bigServices = createServices(bigDb, { env: { CLOUD_API_URL: big.url }, log: quiet });
+    await prerequisites(bigServices);
+    await bigServices.articulos.syncFromCloud(request.compCod, request.token);
+    const paged = await peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
+    const pages = Math.ceil(paged.value / memberOf('barrasArticulo:sync').limit!);
+
+    // the parser's own cost: the answers of (a) parsed as they would arrive, against JSON.parse of them
+    const bodies = await Promise.all(PATHS.map(async (p) => {
+      const res = await fetch(`${sim.url}${p}?compCod=EMP01&limit=99999&offset=0`, { headers: { Authorization: 'Bearer x' } });
+      return Buffer.from(await res.arrayBuffer());
+    }));
+    let t0 = process.hrtime.bigint();
+    for (const body of bodies) {
+      const pieces = async function* () {
+        for (let at = 0; at < body.length; at += 64 * 1024) yield body.subarray(at, at + 64 * 1024);
+      };
+      for await (const batch of recordsOf('dataOrBody', pieces())) void batch;
+    }
+    const parsing = seconds(t0);
+    t0 = process.hrtime.bigint();
+    for (const body of bodies) JSON.parse(body.toString('utf8'));
+    const nativeParsing = seconds(t0);
+    const megabytes = bodies.reduce((n, b) => n + b.length, 0) / 1e6;
+    bodies.length = 0;
 
     // a raw batched insert of the same rows, written the same way (chunks, connections side by side)
     const rawDb = await freshDb();
     for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
     t0 = process.hrtime.bigint();
     for (let i = 0; i < PATHS.length; i++) {
-      const rows = sim.records(PATHS[i]!) as Record<string, unknown>[];
-      const columns = Object.keys(rows[0]!);
+      const list = sim.records(PATHS[i]!);
+      const row = (n: number) => (Array.isArray(list) ? list[n] : list.at(n)) as Record<string, unknown>;
+      const columns = Object.keys(row(0));
       const sql = `INSERT INTO ${TABLES[i]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      for (let at = 0; at < rows.length; at += 5000) {
+      for (let at = 0; at < list.length; at += 5000) {
         const lists: Statement[][] = Array.from({ length: WRITERS.inserts }, () => []);
-        rows.slice(at, at + 5000).forEach((r, n) => lists[n % WRITERS.inserts]!.push({ sql, params: columns.map((c) => r[c]) }));
+        for (let n = at; n < Math.min(list.length, at + 5000); n++) {
+          const r = row(n);
+          lists[n % WRITERS.inserts]!.push({ sql, params: columns.map((c) => r[c]) });
+        }
         await writeSideBySide(rawDb, lists);
       }
     }
@@ -113,21 +182,45 @@ describe('article download', () => {
     for (const channel of CHANNELS) await plain.run(memberOf(channel), request);
     const perRecord = seconds(t0);
 
-    const rate = records / download;
+    const rate = records / streamed.s;
+    const pagedRate = paged.value / paged.s;
     const plainRate = sampleRecords / perRecord;
     const rawRate = records / raw;
     const lines = [
       `records received: ${records} (a shop of ${ARTICLES} articles with their barcodes and stock)`,
-      `download (inserts):        ${download.toFixed(2)} s  ${Math.round(rate)} records/s`,
+      `download, answers read as they arrive: ${streamed.s.toFixed(2)} s  ${Math.round(rate)} records/s  peak RSS +${streamed.peakMiB.toFixed(0)} MiB`,
+      `download, answers read whole first:    ${buffered.s.toFixed(2)} s  peak RSS +${buffered.peakMiB.toFixed(0)} MiB`,
       `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
+      `barcodes, ${paged.value} in ${pages} pages: ${paged.s.toFixed(2)} s  ${Math.round(pagedRate)} records/s  peak RSS +${paged.peakMiB.toFixed(0)} MiB`,
+      `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamed.s) * 100).toFixed(1)} % of the download`,
       `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,
       `plain algorithm (sample of ${sampleRecords}): ${perRecord.toFixed(2)} s  ${Math.round(plainRate)} records/s`,
       `heap after each repeated download: ${heaps.map((h) => h.toFixed(1)).join(' / ')} MiB`,
     ];
     console.log(`\n${lines.join('\n')}\n`);
     reportFigure({
+      bench: 'download', measured: `download of ${records} records, peak RSS above idle`, against: 'the same, answers read whole (before)',
+      value: streamed.peakMiB, comparison: buffered.peakMiB, unit: 'MiB', targets: [{ on: 'measured', max: 100 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, peak RSS above idle`, against: `download of ${records} records`,
+      value: paged.peakMiB, comparison: streamed.peakMiB, unit: 'MiB', targets: [{ on: 'measured', max: 150 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, rate`, against: `download of ${records} records, rate`,
+      value: pagedRate, comparison: rate, unit: 'records/s', targets: [{ on: 'ratio', min: 0.85, max: 1.15 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `download of ${records} records, answers as they arrive`, against: 'the same, answers read whole first',
+      value: streamed.s, comparison: buffered.s, unit: 's', targets: [{ on: 'ratio', max: 1.1 }],
+    });
+    reportFigure({
       bench: 'download', measured: `download of ${records} records`, against: 'raw batched insert of the same rows',
-      value: download, comparison: raw, unit: 's', targets: [{ on: 'ratio', max: 1.5 }],
+      value: streamed.s, comparison: raw, unit: 's', targets: [{ on: 'ratio', max: 1.3 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `streaming parser, ${megabytes.toFixed(0)} MB of answers`, against: 'JSON.parse of the same bodies',
+      value: parsing, comparison: nativeParsing, unit: 's',
     });
     reportFigure({
       bench: 'download', measured: 'download rate', against: `per-record form (sample of ${sampleRecords})`,

@@ -56,7 +56,7 @@ function aptInstall(packages, { quiet = false, flags = [] } = {}) {
 }
 
 // Chromium and CUPS serve the tests (and the browser shell's printing) only.
-const forTests = () => process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--browser');
+const forTests = () => ['test', 'pretest'].includes(process.env.npm_lifecycle_event) || process.argv.includes('--browser');
 
 const FIREBIRD_PACKAGES = ['firebird3.0-server', 'firebird3.0-utils'];
 
@@ -122,7 +122,7 @@ function nodeModulesCurrent() {
 function ensureNodeModules() {
   if (nodeModulesCurrent()) return;
   say('installing npm dependencies...');
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repo, env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' } });
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repo });
 }
 
 async function ensureEngineZip() {

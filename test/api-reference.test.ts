@@ -27,10 +27,10 @@ describe('generated api reference', () => {
       ].join('\n'));
       fs.writeFileSync(path.join(dir, '60-b.sql'), 'ALTER TABLE T1 ADD A_NAME VARCHAR(30) NOT NULL;\nALTER TABLE T1 ADD CONSTRAINT UQ_T1 UNIQUE (A_NAME);\n');
       expect([...schemaTables(dir)]).toEqual([['T1', [
-        { name: 'A_ID', type: 'number', notNull: true },
-        { name: 'A_AMOUNT', type: 'number', notNull: false },
-        { name: 'A_DAY', type: 'Date', notNull: false },
-        { name: 'A_NAME', type: 'string', notNull: true },
+        { name: 'A_ID', type: 'number', kind: 'integer', notNull: true, hasDefault: false },
+        { name: 'A_AMOUNT', type: 'number', kind: 'number', notNull: false, hasDefault: true },
+        { name: 'A_DAY', type: 'Date', kind: 'date', notNull: false, hasDefault: false },
+        { name: 'A_NAME', type: 'string', kind: 'text', notNull: true, hasDefault: false },
       ]]]);
       fs.writeFileSync(path.join(dir, '70-c.sql'), 'CREATE TABLE T2 (B BLOB);');
       expect(() => schemaTables(dir)).toThrow(/No row type for the column type BLOB/);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { Api } from '../types/api';
-import type { Deleted, Drawn, Page, PageParams, Updated, UpsertResult, UserRecord, Writable } from '../src/main/api/records';
+import type { Deleted, Drawn, Page, PageParams, Updated, UpsertResult, UserRecord, Writable, XClosingAnswer, XClosingKey, XClosingRecord } from '../src/main/api/records';
+import { resultKeys } from '../src/main/services/informes/cierreX';
 import type { FacturasPosRow, PrefijosRow, UsuarioRow } from '../src/main/api/rows';
 import { defineRegistration } from '../src/main/ipc/registration';
 
@@ -28,6 +29,17 @@ describe('the typed api', () => {
     expectTypeOf<Api['general']['quitApp']>().returns.toEqualTypeOf<Promise<void>>();
     expectTypeOf<Api['docInventarioWeb']['findDocxClient']>().parameters.toMatchTypeOf<[string, string, string, number, number, Date | string, string]>();
     expectTypeOf<Window['api']>().toEqualTypeOf<Api>();
+    // no handler answers them: they always reject
+    expectTypeOf<Api['marcas']['getAll']>().returns.toEqualTypeOf<Promise<never>>();
+    expectTypeOf<Api['informes']['getInformeItems']>().returns.toEqualTypeOf<Promise<never>>();
+    expectTypeOf<Api['informes']['getCierreX']>().returns.resolves.toEqualTypeOf<XClosingAnswer>();
+    expectTypeOf<Awaited<ReturnType<Api['informes']['getCierreVendedor']>>[number]['NETO']>().toEqualTypeOf<number | null>();
+    expectTypeOf<XClosingRecord['FORMAP45'] | XClosingRecord['TOTALF8']>().toEqualTypeOf<number>();
+    expectTypeOf<XClosingRecord['VENDEDOR10']>().toEqualTypeOf<string>();
+    expectTypeOf<'FORMAP46' | 'TOTALF9' | 'VENDEDOR11' | 'FORMAP0'>().not.toMatchTypeOf<XClosingKey>();
+    // the record's numbered keys run as far as the type says
+    const numbered = (pattern: RegExp) => resultKeys().filter((k) => pattern.test(k)).length;
+    expect([numbered(/^FORMAP\d+$/), numbered(/^TOTALF\d+$/), numbered(/^VENDEDOR\d+$/)]).toEqual([45, 9, 10]);
     expectTypeOf<keyof Api>().toEqualTypeOf<
       'prefijos' | 'articulos' | 'marcas' | 'grupos' | 'subGrupos' | 'bodegas' | 'tarifasIva' | 'unidades' | 'devoluciones'
       | 'docInventarioWeb' | 'existencias' | 'barrasArticulo' | 'vendedores' | 'facturasPos' | 'facturasPosDetalle'
@@ -77,13 +89,11 @@ describe('the typed api', () => {
     expect(fine.fnName).toBe('registerPrefijosIPC');
   });
 
-  it('lets a later area answer an open record with a type of its own, and holds it to a named one', () => {
-    interface SellerLine { VEND_COD: string; total: number }
-    const lines: SellerLine[] = [];
+  it('holds the reports to their typed records, and a download to its result record', () => {
     const reports = defineRegistration('registerInformesIPC', () => ({
-      // the reports' rows are open records: an interface of the area fits
-      'informes:getCierreVendedor': async ({ fecha, punto }) => (fecha && punto >= 0 ? lines : []),
-      'informes:getCierreX': () => lines,
+      'informes:getCierreVendedor': async ({ fecha, punto }) => (fecha && punto >= 0 ? [] : []),
+      // @ts-expect-error the X closing answers its record, not an area's own
+      'informes:getCierreX': () => [{ VEND_COD: 'V1', total: 1 }],
       'informes:getVentasPorArticulo': () => [],
       'informes:getDevolucionesDia': () => [],
     }));

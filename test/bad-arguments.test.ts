@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inWords, statementOf } from '../src/main/database/statements';
 import { argumentFault } from '../src/main/ipc/arguments';
 import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
 import { captureLog } from './support/log';
+import { SQL_TEXT } from './support/sql-text';
 import { request, startWebShell } from './support/web';
 import { bindChannels, openBackend, poolInUse, type BoundChannels, type TestBackend } from './support/backend';
 
@@ -26,24 +28,18 @@ afterAll(() => b.close());
 
 describe('values the driver cannot encode', () => {
   const oversized: Array<[string, unknown[]]> = [
-    ['prefijos:getByTipo', [huge]],
-    ['prefijos:getByPref', [{ prefijo: huge, tipo: 'FV' }]],
-    ['prefijos:increment', [{ prefijo: 'FV', tipo: huge }]],
-    ['facturas-pos:getById', [1e20]],
-    ['facturas-pos:delete', [-1e308]],
-    ['facturas-pos:getById', [2 ** 63]],
+    ['prefijos:getByPref', [{ prefijo: huge, tipo: 1 }]],
     ['clientes:getByNit', ['9'.repeat(70_000)]],
     ['formasPago:getByCod', [huge]],
-    ['precios:getByCod', [12345678901234567890]],
     ['facturas-pos:update', [{ id: 1, data: { FACT_NOMCLIENTE: megabyte } }]],
     ['usuarios:upsert', [{ USUA_COGNITO: 'c-1', USUA_CLAVE: 'k', USUA_NOMBRE: megabyte }]],
     ['devoluciones:create', [{ PREF_PRE: megabyte }]],
   ];
 
   it('more calls than the pool holds are each refused with a clear message, and the pool is free after them', async () => {
-    const messages = await Promise.all([...oversized, ...oversized].map(([channel, args]) => refusal(call(channel, ...args))));
+    const messages = await Promise.all([...oversized, ...oversized, ...oversized].map(([channel, args]) => refusal(call(channel, ...args))));
     for (const message of messages) {
-      expect(message).toMatch(/Value refused before reaching the database: (a text of \d+ bytes is longer than a parameter can carry|the number .* is beyond the 64-bit integer range)/);
+      expect(message).toMatch(/Value refused before reaching the database: a text of \d+ bytes is longer than a parameter can carry/);
       expect(message.length).toBeLessThan(1000);
     }
     expect(poolInUse(b.db)).toEqual({ used: 0, pending: 0 });
@@ -53,34 +49,52 @@ describe('values the driver cannot encode', () => {
     expect(await count('USUARIO')).toBe(0);
   });
 
-  it('the longest text a parameter carries, and a 64-bit integer, still reach the database', async () => {
-    expect(await refusal(call('formasPago:getByCod', 'z'.repeat(65_535)))).toMatch(/- Dynamic SQL Error.*string right truncation/);
-    // an INTEGER column: the database itself says the number does not fit
-    for (const id of [2 ** 62, -(2 ** 63)]) expect(await refusal(call('facturas-pos:getById', id))).toMatch(/- Dynamic SQL Error.*numeric value is out of range/);
+  it('the longest text a parameter carries still reaches the database, which answers in its own words', async () => {
+    expect(await refusal(call('formasPago:getByCod', 'z'.repeat(65_535)))).toMatch(/^Error invoking remote method 'formasPago:getByCod': Error: Dynamic SQL Error.*string right truncation/);
   });
 });
 
-describe('values that are no single value', () => {
-  it.each([
-    ['a record', 'facturas-pos:getById', [{ FACT_ID: 1 }], 'a record'],
-    ['a list', 'prefijos:getByTipo', [['FV', 'NC']], 'a list'],
-    ['a record in a record', 'prefijos:getByPref', [{ prefijo: { a: 1 }, tipo: 'FV' }], 'a record'],
-    ['a list in an update', 'facturas-pos:update', [{ id: 1, data: { FACT_NOMCLIENTE: ['A', 'B'] } }], 'a list'],
-  ])('%s is refused, not sent as its text form', async (_name, channel, args, kind) => {
-    expect(await refusal(call(channel, ...args))).toMatch(new RegExp(`Value refused before reaching the database: ${kind} where one value belongs$`));
-    expect(poolInUse(b.db).used).toBe(0);
-  });
-});
+describe('each argument checked against its declared type, before any statement', () => {
+  beforeAll(() => b.insert('FACTURAS_POS', { FACT_ID: 1, FACT_NOMCLIENTE: 'Uno' }, { FACT_ID: 2, FACT_NOMCLIENTE: 'Dos' }));
 
-describe('a text the database cannot convert', () => {
   it.each([
-    ['facturas-pos:getById', ["7 OR 1=1 SECRET-abc"]],
-    ['puntosVenta:close', [{ id: 'SECRET-"quoted", text', date: '2024-01-02' }]],
-  ])('%s: the engine\'s words and the statement, without the value', async (channel, args) => {
-    const message = await refusal(call(channel, ...args));
-    expect(message).toMatch(/where \w+ = \? - .*Conversion error from string \(the value is left out\)$/);
-    expect(message).not.toContain('SECRET');
+    ['facturas-pos:getById', [1.5], 'facturas-pos:getById: id must be a whole number (got 1.5)'],
+    ['facturas-pos:getById', ['abc'], 'facturas-pos:getById: id must be a whole number (got a text of 3 characters)'],
+    ['facturas-pos:getById', ['7 OR 1=1 SECRET-abc'], 'facturas-pos:getById: id must be a whole number (got a text of 19 characters)'],
+    ['facturas-pos:getById', [{ FACT_ID: 1 }], 'facturas-pos:getById: id must be a whole number (got a record)'],
+    ['facturas-pos:getById', [true], 'facturas-pos:getById: id must be a whole number (got true)'],
+    // an INTEGER column holds nothing beyond 32 bits
+    ['facturas-pos:getById', [2 ** 31], 'facturas-pos:getById: id must be a whole number from -2147483648 to 2147483647 (got 2147483648)'],
+    ['facturas-pos:delete', ['99999999999'], 'facturas-pos:delete: id must be a whole number from -2147483648 to 2147483647 (got "99999999999")'],
+    ['facturas-pos:getById', [1e20], 'facturas-pos:getById: id must be a whole number from -2147483648 to 2147483647 (got 100000000000000000000)'],
+    ['prefijos:getByTipo', [['FV', 'NC']], 'prefijos:getByTipo: tipo must be a whole number (got an array)'],
+    ['prefijos:getByPref', [{ prefijo: { a: 1 }, tipo: 1 }], 'prefijos:getByPref: prefijo must be a text (got a record)'],
+    ['prefijos:getByPref', [{ prefijo: 'FV', tipo: 'FV' }], 'prefijos:getByPref: tipo must be a whole number (got a text of 2 characters)'],
+    // texts are keys of their own, however numeric they look
+    ['bancos:getByCod', [{ codigo: 1 }], 'bancos:getByCod: codigo must be a text (got 1)'],
+    ['articulos:getById', [17], 'articulos:getById: id must be a text (got 17)'],
+    ['facturas-pos:update', [{ id: 1, data: { FACT_NOMCLIENTE: ['A', 'B'] } }], 'facturas-pos:update: data.FACT_NOMCLIENTE must be a text (got an array)'],
+    ['facturas-pos:update', [{ id: 1, data: { FACT_TOTAL: 'diez' } }], 'facturas-pos:update: data.FACT_TOTAL must be a number (got a text of 4 characters)'],
+    ['facturas-pos:update', [{ id: 1, data: { FACT_ESTADO: 0.5 } }], 'facturas-pos:update: data.FACT_ESTADO must be a whole number (got 0.5)'],
+    ['facturas-pos:create', [{ FACT_NOMCLIENTE: 'Ana', NO_SUCH: 1 }], 'facturas-pos:create: data has no column NO_SUCH (FACTURAS_POS has no such column)'],
+    ['facturas-pos:update', [{ id: 1, data: { FACT_FECHA: 5 } }], 'facturas-pos:update: data.FACT_FECHA must be a date (got 5)'],
+    ['usuarios:login', [{ email: 5, password: 'x' }], 'usuarios:login: email must be a text (got 5)'],
+    ['puntosVenta:close', [{ id: 'SECRET-"quoted", text', date: '2024-01-02' }], 'puntosVenta:close: id must be a whole number (got a text of 21 characters)'],
+  ])('%s given %j is refused by name', async (channel, args, message) => {
+    const before = await count('FACTURAS_POS');
+    expect(await refusal(call(channel, ...args))).toBe(`Error invoking remote method '${channel}': ArgumentError: ${message}`);
+    expect(await count('FACTURAS_POS')).toBe(before);
     expect(b.logLines.join('\n')).not.toContain('SECRET');
+  });
+
+  it('nothing is rounded onto another row; ids sent as digit texts and texts that look numeric still answer', async () => {
+    await b.insert('FORMAS_PAGO', { FOPA_ID: '01', FOPA_NOM: 'Efectivo' });
+    expect(await refusal(call('facturas-pos:getById', 1.5))).toMatch(/must be a whole number/);
+    expect(await call('facturas-pos:getById', '2')).toMatchObject({ FACT_ID: 2, FACT_NOMCLIENTE: 'Dos' });
+    expect(await call('facturas-pos:getById', ' 1 ')).toMatchObject({ FACT_ID: 1 });
+    expect(await call('formasPago:getByCod', '01')).toMatchObject({ FOPA_NOM: 'Efectivo' });
+    expect(await call('facturas-pos:update', { id: '2', data: { FACT_TOTAL: '12.50', FACT_ESTADO: '1', FACT_FECHA: new Date(2024, 0, 5) } })).toMatchObject({ updatedId: '2' });
+    expect(await b.db('FACTURAS_POS').where('FACT_ID', 2).first()).toMatchObject({ FACT_TOTAL: 12.5, FACT_ESTADO: 1 });
   });
 });
 
@@ -98,7 +112,7 @@ describe('dates the driver would store as another day', () => {
     ['NaN', NaN],
   ])('%s is refused and the stored day stays', async (_name, value) => {
     const message = await refusal(call('facturas-pos:update', { id: 40, data: { FACT_FECHA: value } }));
-    expect(message).toMatch(/Value refused before reaching the database: (a text that is not a date|an invalid Date|the number NaN is not a finite number)/);
+    expect(message).toMatch(/Value refused before reaching the database: a text that is not a date|facturas-pos:update: data\.FACT_FECHA must be a date \(got (an invalid Date|NaN)\)/);
     expect(await day()).toEqual(new Date(2024, 0, 2));
   });
 
@@ -141,8 +155,23 @@ describe('a statement the driver fails to encode', () => {
   });
 });
 
-describe('failures name the statement, never its values', () => {
-  it('a value too long for its column: the SQL with its marks and the database\'s words in the answer and the log, not the value', async () => {
+describe('failures answer in words; the statement goes to the log, never its values', () => {
+  it.each([
+    ['a compile refusal', 'Undefined binding(s) detected when compiling FIRST. Undefined column(s): [FACT_ID] query: select first ? * from FACTURAS_POS where FACT_ID = ?',
+      'Undefined binding(s) detected when compiling FIRST. Undefined column(s): [FACT_ID]', 'select first ? * from FACTURAS_POS where FACT_ID = ?'],
+    ['a raw one, wrapped by a service', 'Error al leer: Undefined binding(s) detected for keys [0] when compiling RAW query: select 1 from RDB$DATABASE where 1 = ?',
+      'Error al leer: Undefined binding(s) detected for keys [0]', 'select 1 from RDB$DATABASE where 1 = ?'],
+    ['words that only say query', 'the cloud answered: bad query: try again', 'the cloud answered: bad query: try again', undefined],
+  ])('%s: the message keeps its words, the log line its statement', (_name, message, words, statement) => {
+    const error = inWords(new Error(message));
+    expect(error.message).toBe(words);
+    expect(statementOf(error)).toBe(statement);
+    const { lines, log } = captureLog();
+    log.error('Falló:', error);
+    expect(lines).toEqual([`Falló: Error: ${words}${statement ? ` [in: ${statement}]` : ''}`]);
+  });
+
+  it('a value too long for its column: the database\'s words in the answer, the SQL with its marks in the log only', async () => {
     await b.insert('FACTURAS_POS', { FACT_ID: 7, FACT_NOMCLIENTE: 'Ana' });
     // over real HTTP, through the browser shell, which logs a failing handler as the desktop shell does
     const web = await startWebShell();
@@ -155,11 +184,12 @@ describe('failures name the statement, never its values', () => {
       });
       const { ok, error } = JSON.parse(answer.body) as { ok: boolean; error: string };
       expect(ok).toBe(false);
-      expect(error).toMatch(/update FACTURAS_POS set FACT_NOMCLIENTE = \? where FACT_ID = \? - .*string right truncation/);
+      expect(error).toMatch(/^Error invoking remote method 'facturas-pos:update': Error: Dynamic SQL Error.*string right truncation/);
+      expect(error).not.toMatch(/FACTURAS_POS|\?/);
       expect(answer.body.length).toBeLessThan(1000);
       const logged = web.lines.filter((l) => l.includes("Error occurred in handler for 'facturas-pos:update'"));
       expect(logged).toHaveLength(1);
-      expect(logged[0]).toMatch(/string right truncation/);
+      expect(logged[0]).toMatch(/string right truncation.* \[in: update FACTURAS_POS set FACT_NOMCLIENTE = \? where FACT_ID = \?\]$/);
       expect(web.lines.join('\n')).not.toContain('SECRET');
       expect(web.lines.join('\n').length).toBeLessThan(5000);
     } finally {
@@ -230,7 +260,7 @@ describe('the argument rule of each channel', () => {
     expect(argumentFault('general:retrySyncInvoice', [])).toBe("'general:retrySyncInvoice' needs a value for factId");
   });
 
-  it('every bound channel, called with nothing or with a bad value, answers or refuses in words of its own', async () => {
+  it('every bound channel, called with nothing or with a bad value, answers or refuses in words of its own, without SQL text', async () => {
     const channels = b.shell.channels().filter((c) => c !== 'app:quit' && c !== 'general:clearAllData');
     const bad: unknown[][] = [
       [], [42], ['text'], [['a']], [null], [{}], [huge], [1e20], [NaN], [-Infinity], [2n ** 200n], [new Date(NaN)],
@@ -245,7 +275,7 @@ describe('the argument rule of each channel', () => {
         calls++;
         const message = await call(channel, ...args).then(() => null, (e: Error) => e.message);
         if (message === null) continue;
-        if (/Cannot destructure|Cannot read properties|is not iterable|is not a function/.test(message) || message.length >= 2000) {
+        if (/Cannot destructure|Cannot read properties|is not iterable|is not a function/.test(message) || SQL_TEXT.test(message) || message.length >= 2000) {
           faults.push(`${channel} ${String(args).slice(0, 40)}: ${message.slice(0, 200)}`);
         }
       }

@@ -66,8 +66,9 @@ describe('bridge table and channel registrations', () => {
     ]);
   });
 
-  it('leaves exactly the known 19 bridge methods without a handler', () => {
+  it('leaves exactly the known 19 bridge methods without a handler, each marked so in the table', () => {
     expect(sorted(bridgeDrift(registered).methodsWithoutHandler)).toEqual(sorted(methodsWithoutHandler));
+    expect(sorted(methods.filter((x) => 'unhandled' in x.m).map((x) => x.id))).toEqual(sorted(methodsWithoutHandler));
   });
 
   it('leaves exactly the known 84 registered channels without a bridge method', () => {

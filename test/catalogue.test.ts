@@ -20,13 +20,17 @@ beforeAll(async () => {
     // an article whose code is another article's barcode
     article('555'), article('B5'),
     article('INA'),
+    // an article whose code is an old, inactive barcode of other articles
+    article('777'), article('P1'), article('P2'),
     ...fillers);
   await b.insert('BARRAS_ARTICULO',
     barcode('A1', '7702', 'PAQ'), barcode('A1', '7701', 'UND'), barcode('A1', '7700', 'CAJ', 'N'),
     barcode(' A3 ', ' 7703 ', 'LT'),
     barcode('OLD', '9000', 'UND', 'N'), barcode('NEW', '9000', 'CAJ'),
     barcode('555', '5550', 'UND'), barcode('B5', '555', 'PAQ'),
-    barcode('INA', '8000', 'UND', 'N'));
+    barcode('INA', '8000', 'UND', 'N'),
+    barcode('P2', '777', 'UND', 'N'), barcode('P1', '777', 'CAJ', 'N'),
+    barcode('P2', '6000', 'UND', 'N'), barcode('P1', '6000', 'CAJ', 'N'));
   await b.insert('EXISTENCIA',
     { ARTI_COD: 'A1', BODE_COD: '01', EXIS_SALDO: 12.5 }, { ARTI_COD: 'A1', BODE_COD: '02', EXIS_SALDO: 3 },
     { ARTI_COD: 'A2', BODE_COD: '02', EXIS_SALDO: 7 });
@@ -36,7 +40,7 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 
-const allCodes = () => 8 + fillers.length;
+const allCodes = () => 11 + fillers.length;
 
 describe('the article page', () => {
   const page = (params: Row) => b.invoke<{ data: Row[]; total: number; page: number; limit: number }>('articulos:getPaginated', params);
@@ -50,11 +54,12 @@ describe('the article page', () => {
   });
 
   it('pages neither repeat nor skip articles', async () => {
-    const pages = await Promise.all([1, 2, 3, 4, 5].map((p) => page({ page: p, limit: 5 })));
+    const full = Math.ceil(allCodes() / 5);
+    const pages = await Promise.all(Array.from({ length: full + 1 }, (_, i) => page({ page: i + 1, limit: 5 })));
     const codes = pages.flatMap((p) => p.data.map((r) => r.ARTI_COD));
     expect(codes).toHaveLength(allCodes());
     expect(new Set(codes).size).toBe(allCodes());
-    expect(pages[4]!.data).toEqual([]);
+    expect(pages[full]!.data).toEqual([]);
   });
 
   it.each([
@@ -94,12 +99,10 @@ describe('the article page', () => {
   });
 });
 
-// The rows the lookup may answer from: every match of one OR across both sides of the join.
-async function candidates(code: string, barcodes: boolean): Promise<Row[]> {
-  const condition = barcodes ? 'TRIM(A.ARTI_COD) = ? OR TRIM(B.COBA_COD) = ?' : 'TRIM(A.ARTI_COD) = ?';
-  return b.db.raw(`SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD FROM ARTICULO A
-    LEFT JOIN TARIFA_IVA T ON T.TAIV_COD = A.TAIV_COD LEFT JOIN BARRAS_ARTICULO B ON B.ARTI_COD = A.ARTI_COD
-    WHERE ${condition}`, barcodes ? [code, code] : [code]);
+// The article's columns as stored, and nothing more than the rate and the barcode beside them.
+async function expectWholeArticle(row: Row): Promise<void> {
+  const { TAIV_PORC: _rate, COBA_COD: _code, COBA_UNIDAD: _unit, ...own } = row;
+  expect([own]).toEqual(await b.db('ARTICULO').where({ ARTI_COD: row.ARTI_COD }));
 }
 
 describe('looking an article up by code or barcode', () => {
@@ -117,11 +120,14 @@ describe('looking an article up by code or barcode', () => {
     ['a barcode that is also an article code: the barcode', '555', 'S', { ARTI_COD: 'B5', COBA_COD: '555', COBA_UNIDAD: 'PAQ' }],
     ['that code without barcodes: the article', '555', 'N', { ARTI_COD: '555', COBA_COD: '5550' }],
     ['an article code without barcodes searched', 'A1', 'N', { ARTI_COD: 'A1', COBA_COD: '7701' }],
+    ['an article code that is also inactive barcodes of others: the article', '777', 'S', { ARTI_COD: '777', COBA_COD: null, COBA_UNIDAD: null }],
+    ['an inactive barcode of two articles: the first article', '6000', 'S', { ARTI_COD: 'P1', COBA_COD: '6000', COBA_UNIDAD: 'CAJ' }],
+    ['an article code with only inactive barcodes: no barcode', 'INA', 'S', { ARTI_COD: 'INA', COBA_COD: null, COBA_UNIDAD: null }],
+    ['the same, barcodes not searched', 'P2', 'N', { ARTI_COD: 'P2', COBA_COD: null, COBA_UNIDAD: null }],
   ])('%s (%j, %j)', async (_name, codigo, buscarBarras, expected) => {
     const row = await lookup(codigo, buscarBarras);
     expect(row).toMatchObject(expected);
-    // the same row as the plain query gives, with all the article's columns and nothing more
-    expect(await candidates(String(codigo).trim(), buscarBarras !== 'N')).toContainEqual(row);
+    await expectWholeArticle(row!);
   });
 
   it.each([
@@ -168,7 +174,7 @@ describe('units, barcodes and groups', () => {
     const codes = (await b.invoke<Row[]>('barrasArticulo:getByArti', 'A1')).map((r) => [r.COBA_COD, r.COBA_ACTIVO]).sort();
     expect(codes).toEqual([['7700', 'N'], ['7701', 'S'], ['7702', 'S']]);
     expect(await b.invoke('barrasArticulo:getByArti', 'A2')).toEqual([]);
-    expect(await b.invoke<Row[]>('barrasArticulo:getAll')).toHaveLength(9);
+    expect(await b.invoke<Row[]>('barrasArticulo:getAll')).toHaveLength(13);
   });
 
   it('every group', async () => {

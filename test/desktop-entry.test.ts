@@ -8,6 +8,7 @@ import { ElectronShell } from '../src/main/shell/electron';
 import { WebShell } from '../src/main/shell/web';
 import { defaultUserData } from '../src/main/utils/appData';
 import { LOCK_FILE } from '../src/main/utils/instanceLock';
+import { identityOf, parseIdentity } from '../src/main/utils/processIdentity';
 import { seedTemplate } from './support/db';
 import { fakeElectron } from './support/fake-electron';
 
@@ -110,7 +111,7 @@ describe('the package main in the desktop shell', () => {
     ]));
     // the per-user folder holds the database, the lock and the log
     expect(fs.existsSync(path.join(userData, 'bd', 'CAVANTA.FDB'))).toBe(true);
-    expect(fs.readFileSync(path.join(userData, LOCK_FILE), 'utf8').trim()).toBe(String(run.child.pid));
+    expect(parseIdentity(fs.readFileSync(path.join(userData, LOCK_FILE), 'utf8'))).toEqual(identityOf(run.child.pid!));
     const logged = fs.readFileSync(path.join(userData, 'logs', 'backend.log'), 'utf8');
     expect(logged).toMatch(/^\[[\d-]+T[\d:.]+[+-]\d{2}:\d{2}\] \[info\] ✅ Backend initialized successfully\.$/m);
 

@@ -86,9 +86,27 @@ describe('the request', () => {
     const [r] = requestsTo(m.path);
     expect(r!.query.compCod).toBe('EMP01');
     expect(r!.query.lastSync).toBe(expected);
-    expect(r!.query.limit).toBe(m.limit === undefined ? undefined : String(m.limit));
     // the call's own token, not the session's
     expect(r!.headers.authorization).toBe('Bearer tok-abcdef');
+  });
+
+  it('each member asks its own limit, or none', async () => {
+    const none = ['cobradores:sync', 'formasPago:sync', 'sucursalesClientes:sync', 'autorizaciones:sync', 'bancos:sync', 'cajas:sync',
+      'cajeros:sync', 'denominaciones:sync', 'prefijosBanco:sync', 'prefijos:sync', 'vendedores:sync', 'puntosVenta:sync', 'listaPrecios:sync'];
+    const limits: Record<string, string | undefined> = {
+      ...Object.fromEntries(downloadMembers.map((m) => [m.channel, '99999'])),
+      ...Object.fromEntries(none.map((c) => [c, undefined])),
+      'sync-motivos-devolucion': '999999',
+    };
+    const b = await backend();
+    for (const m of downloadMembers) {
+      sim.requests.length = 0;
+      // some fail on a foreign key here; the request is what is looked at
+      await b.invoke(m.channel, req()).catch(() => undefined);
+      const asked = sim.requests.filter((r) => r.path.startsWith(m.path));
+      expect(asked.length, m.channel).toBeGreaterThan(0);
+      for (const r of asked) expect(r.query.limit, m.channel).toBe(limits[m.channel]);
+    }
   });
 
   it('barcodes download in full while the local table is empty, then from the date', async () => {
@@ -139,6 +157,118 @@ describe('the list', () => {
     sim.fault('GET', '/inventario/marcas', fault);
     await expect(b.invoke('marcas:sync', req())).rejects.toThrow(message);
     expect(b.logLines.find((l) => l.startsWith('Error en syncFromCloud Marcas:'))).toContain(message);
+  });
+});
+
+describe('pages', () => {
+  const barcodes = (n: number) => Array.from({ length: n }, (_, i) => ({ ARTI_COD: `A${i % 3}`, COBA_COD: `77${String(i).padStart(4, '0')}` }));
+  const withArticles = async () => {
+    const b = await backend();
+    await b.insert('ARTICULO', { ARTI_COD: 'A0' }, { ARTI_COD: 'A1' }, { ARTI_COD: 'A2' });
+    return b;
+  };
+  /** The member as it stands but for its limit, run on an engine of its own. */
+  const limited = (b: TestBackend, channel: string, limit: number) => {
+    const lines: string[] = [];
+    const log = createLogger((_l, line) => lines.push(line));
+    const e = new DownloadEngine({ db: b.db, cloud: createCloudClient({ env: { CLOUD_API_URL: sim.url }, log }), log, chunkSize: 4 });
+    return { lines, run: (r = req()) => e.run({ ...memberOf(channel), limit }, r) };
+  };
+
+  it('a member with an offset asks the next page while a page comes back full, lastSync decided once, every record stored', async () => {
+    const b = await withArticles();
+    sim.load('/inventario/barrasArticulo', barcodes(12));
+    const e = limited(b, 'barrasArticulo:sync', 5);
+    expect(await e.run(req({ lastSyncDate: '2026-01-01' }))).toEqual({ inserted: 12, updated: 0, total: 12 });
+    // the table was empty when the download began: no page carries the date
+    expect(requestsTo('/inventario/barrasArticulo').map((r) => r.query)).toEqual([0, 5, 10].map((offset) => ({ compCod: 'EMP01', limit: '5', offset: String(offset) })));
+    expect((await rows(b, 'BARRAS_ARTICULO', 'COBA_COD')).map((r) => r.COBA_COD)).toEqual(barcodes(12).map((r) => r.COBA_COD));
+    expect(e.lines.filter((l) => l.includes('⚠️'))).toEqual([]);
+    // a last page exactly full asks one more, which comes back empty
+    sim.load('/inventario/barrasArticulo', barcodes(10));
+    sim.requests.length = 0;
+    expect(await e.run(req({ lastSyncDate: '2026-01-01' }))).toEqual({ inserted: 0, updated: 10, total: 10 });
+    expect(requestsTo('/inventario/barrasArticulo').map((r) => [r.query.offset, r.query.lastSync])).toEqual([['0', '2026-01-01'], ['5', '2026-01-01'], ['10', '2026-01-01']]);
+  });
+
+  it('a cloud that ignores the offset is asked twice, then the download stops with a warning', async () => {
+    const b = await withArticles();
+    sim.fault('GET', '/inventario/barrasArticulo', { status: 200, body: { data: barcodes(5) } });
+    const e = limited(b, 'barrasArticulo:sync', 5);
+    expect(await e.run()).toEqual({ inserted: 5, updated: 5, total: 10, truncated: true });
+    expect(requestsTo('/inventario/barrasArticulo').map((r) => r.query.offset)).toEqual(['0', '5']);
+    expect(e.lines.filter((l) => l.includes('⚠️'))).toEqual([expect.stringMatching(/^⚠️ BARRAS_ARTICULO: .*offset 5, límite 5.*no trajo ningún registro nuevo/)]);
+  });
+
+  it.each([
+    ['exactly full: the warning names the table and the limit, and the answer says truncated', 3, { inserted: 3, updated: 0, totalDownloaded: 3, truncated: true }],
+    ['not full: neither', 4, { inserted: 3, updated: 0, totalDownloaded: 3 }],
+  ])('a member without an offset, a page %s', async (_name, limit, expected) => {
+    const b = await backend();
+    sim.load('/inventario/articulos/findAllArticulos', [{ ARTI_COD: 'A1' }, { ARTI_COD: 'A2' }, { ARTI_COD: 'A3' }]);
+    const e = limited(b, 'articulos:sync', limit);
+    expect(await e.run()).toEqual(expected);
+    expect(requestsTo('/inventario/articulos/findAllArticulos').map((r) => r.query)).toEqual([{ compCod: 'EMP01', limit: String(limit) }]);
+    const warnings = e.lines.filter((l) => l.includes('⚠️'));
+    expect(warnings).toEqual('truncated' in expected ? [expect.stringMatching(/^⚠️ ARTICULO: .*página completa de 3 registros/)] : []);
+  });
+});
+
+describe('the answer as it arrives', () => {
+  const brands = (n: number) => Array.from({ length: n }, (_, i) => ({ MARC_COD: `M${String(i).padStart(3, '0')}`, MARC_NOM: `Brand ${i}` }));
+
+  it('an answer cut half-way leaves the rows of the chunks before the cut, whole, and fails with the error line', async () => {
+    const b = await backend();
+    sim.load('/inventario/marcas', brands(400));
+    const size = JSON.stringify({ data: brands(400), total: 400 }).length;
+    sim.fault('GET', '/inventario/marcas', { cutAt: Math.floor(size * 0.6) });
+    const e = engine(b, { chunkSize: 40 });
+    await expect(e.run('marcas:sync')).rejects.toThrow('socket hang up');
+    const written = await rows(b, 'MARCAS', 'MARC_COD');
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.length).toBeLessThan(240);
+    expect(written).toEqual(brands(written.length).map((r) => ({ ...r, MARC_TIENDA: null, MARC_DSCTO: null, MARC_COMIPOR: null, MARC_VALEX: null })));
+    expect(e.lines.at(-1)).toMatch(/^Error en syncFromCloud Marcas: .*socket hang up/);
+  });
+
+  it('a body that stops coming ends in the member\'s time-out, with the error line', async () => {
+    const b = await backend();
+    sim.fault('GET', '/inventario/marcas', { stall: true });
+    const lines: string[] = [];
+    const log = createLogger((_l, line) => lines.push(line));
+    const e = new DownloadEngine({ db: b.db, cloud: createCloudClient({ env: { CLOUD_API_URL: sim.url }, log }), log });
+    await expect(e.run({ ...memberOf('marcas:sync'), timeoutMs: 300 }, req())).rejects.toThrow('timeout of 300ms exceeded');
+    expect(lines.at(-1)).toMatch(/^Error en syncFromCloud Marcas: .*timeout of 300ms exceeded/);
+  });
+
+  it.each([
+    ['a record\'s duplicate key: the last wins', '{"data":[{"MARC_COD":"M1","MARC_NOM":"first","MARC_NOM":"last"}]}', { inserted: 1, updated: 0, total: 1 }],
+    ['a list after other members, a bare array, nested data ignored', '{"total":1,"meta":{"data":[1]},"data":[{"MARC_COD":"M1","MARC_NOM":"last"}]}', { inserted: 1, updated: 0, total: 1 }],
+    ['a data that does not count and then one that does', '{"data":null,"data":[{"MARC_COD":"M1","MARC_NOM":"last"}]}', { inserted: 1, updated: 0, total: 1 }],
+  ])('%s', async (_name, body, expected) => {
+    const b = await backend();
+    sim.fault('GET', '/inventario/marcas', { status: 200, body });
+    expect(await b.invoke('marcas:sync', req())).toEqual(expected);
+    expect(await rows(b, 'MARCAS', 'MARC_COD')).toMatchObject([{ MARC_COD: 'M1', MARC_NOM: 'last' }]);
+  });
+
+  it.each([
+    ['a data that is an object', 'marcas:sync', '{"data":{"MARC_COD":"M1"}}', 'not a list'],
+    ['an object without data, for data or body', 'marcas:sync', '{"total":0}', 'not a list'],
+    ['the list named twice', 'marcas:sync', '{"data":[{"MARC_COD":"M1"}],"data":[{"MARC_COD":"M2"}]}', 'named twice'],
+    ['a body that breaks off as JSON', 'marcas:sync', '{"data":[{"MARC_COD":"M1"},{"MARC', 'not a list'],
+  ])('%s fails the download', async (_name, channel, body, message) => {
+    const b = await backend();
+    sim.fault('GET', memberOf(channel).path, { status: 200, body });
+    await expect(b.invoke(channel, req())).rejects.toThrow(message);
+  });
+
+  it('data only: an object without data, or a body that is not JSON, is an empty list', async () => {
+    const b = await backend();
+    for (const body of ['{"total":0}', '[{"TERC_NIT":"1"}]', '<html>']) {
+      sim.fault('GET', '/tesoreria/terceros', { status: 200, body, times: 1 });
+      expect(await b.invoke('terceros:sync', req()), body).toEqual({ inserted: 0, updated: 0, totalDownloaded: 0 });
+    }
   });
 });
 

@@ -8,7 +8,8 @@ import { readConnectionConfig } from '../src/main/database/config';
 import { createDb } from '../src/main/database';
 import { loadBackend, STOPPED_LINE, type Backend } from '../src/main/main';
 import { TestShell } from '../src/main/shell/test';
-import { createFirebirdEngine, FIREBIRD_PORT, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { ARCHIVE_STAMP, createFirebirdEngine, FIREBIRD_PORT, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { otherAddress } from './support/netns';
 import { seedTemplate } from './support/db';
 import { alive, listenersOf, listeningSockets, waitFor } from './support/engine';
 import { bundleEntry } from './support/entry';
@@ -146,7 +147,7 @@ describe('embedded engine, full start', () => {
   }, 90_000);
 
   it('second start: extracts nothing, writes nothing, connects', async () => {
-    const watched = ['firebird.conf', SECURITY_MARKER, 'firebird', 'isql', 'listen.conf'];
+    const watched = ['firebird.conf', SECURITY_MARKER, 'firebird', 'isql', ARCHIVE_STAMP];
     const before = snapshot(first.engineDir, watched);
     const { backend, lines } = startBackend(first);
     await backend.started;
@@ -159,16 +160,49 @@ describe('embedded engine, full start', () => {
     expect(onEnginePort()).toEqual([]);
   }, 90_000);
 
-  it('port 3050 already taken: the server exit code is logged and the handle cleared', async () => {
-    const sockets = new Set<net.Socket>();
-    const holder = net.createServer((socket) => { sockets.add(socket); });
-    await new Promise<void>((resolve, reject) => { holder.once('error', reject); holder.listen(FIREBIRD_PORT, '127.0.0.1', resolve); });
+  it('does not answer on an address of another interface, only on loopback', async (ctx) => {
+    const address = otherAddress();
+    if (address === null) ctx.skip();
+    const { backend, lines } = startBackend(first);
+    await backend.started;
+    const pid = serverPid(lines);
+    expect(listenersOf(pid)).toEqual([`127.0.0.1:${FIREBIRD_PORT}`]);
+    const answers = (host: string) => new Promise<string>((resolve) => {
+      const socket = net.connect({ host, port: FIREBIRD_PORT });
+      socket.setTimeout(3000, () => { socket.destroy(); resolve('timeout'); });
+      socket.once('connect', () => { socket.destroy(); resolve('connected'); });
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    });
+    expect(await answers('127.0.0.1')).toBe('connected');
+    expect(await answers(address!)).toBe('ECONNREFUSED');
+    await stop(backend);
+  }, 90_000);
+
+  it('port 3050 held by another program: console and answer name it at once, the engine\'s own lines reach the console', async () => {
+    // another program: accepts and hangs up, as a service that is not Firebird would
+    const holder = spawn(process.execPath, ['-e', `require('net').createServer((s) => s.destroy()).listen(${FIREBIRD_PORT}, '127.0.0.1', () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'inherit'] });
     try {
+      await new Promise((resolve) => holder.stdout!.once('data', resolve));
       const { lines, log } = captureLog();
       const engine = createFirebirdEngine({ userData: first.userData, resourcesDir: first.resources, platform: 'linux', password: PASSWORD, log });
       engines.push(engine);
+      const started = Date.now();
       engine.startFirebirdServer();
+      const named = `another program holds 127.0.0.1:${FIREBIRD_PORT} (PID ${holder.pid}: ${fs.realpathSync(process.execPath)}); stop it, then restart the application`;
+      expect(lines).toContain(`❌ The local database engine is not reachable: ${named}`);
+
+      // a call's answer says the same
+      const db = createDb(readConnectionConfig({ DB_PASS: PASSWORD, DB_PATH: path.join(first.dbDir, 'CAVANTA.FDB') }), captureLog().log);
+      try {
+        await expect(db.raw('SELECT 1 FROM RDB$DATABASE')).rejects.toThrow(named);
+      } finally {
+        await db.destroy();
+      }
+
       const pid = serverPid(lines);
+      expect(engine.fbProcess).not.toBeNull();
+      expect(Date.now() - started).toBeLessThan(20_000);
+
       // The server sleeps 10 s between its five bind retries (compiled in: no
       // setting shortens them). SIGUSR1, which it handles and otherwise
       // ignores, cuts each sleep short: sent only once its handler is in place.
@@ -182,11 +216,12 @@ describe('embedded engine, full start', () => {
       } finally {
         clearInterval(nudge);
       }
-      expect(lines.at(-1)).toBe('⚠️ Firebird server exited with code: 2');
+      // the engine's own words, on the same log as the back end's (the console)
+      expect(lines.slice(-3)).toEqual(['[firebird] -Address already in use', '⚠️ Firebird server exited with code: 2', `❌ The local database engine is not reachable: ${named}`]);
       expect(alive(pid)).toBe(false);
     } finally {
-      for (const s of sockets) s.destroy();
-      await new Promise((r) => holder.close(r));
+      holder.kill('SIGKILL');
+      await new Promise((r) => holder.once('exit', r));
     }
   }, 120_000);
 });

@@ -1,10 +1,14 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createFirebirdEngine, SECURITY_MARKER, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createFirebirdEngine, SECURITY_MARKER, SERVER_RECORD, type FirebirdEngine } from '../src/main/utils/firebirdServer';
+import { formatIdentity, identityOf, parseIdentity, type ProcessIdentity } from '../src/main/utils/processIdentity';
 import { alive, waitFor, writeZip, type ZipEntrySpec } from './support/engine';
+import { bundleScript } from './support/entry';
 import { captureLog } from './support/log';
+import { createLogger } from '../src/main/utils/log';
 import { engineArchive } from '../tools/firebird/build-engine.mjs';
 
 // The engine's steps on small archives and small stand-in executables (shell
@@ -23,7 +27,10 @@ function setup(options: { entries?: ZipEntrySpec[] | null; platform?: NodeJS.Pla
   const resourcesDir = path.join(dir, 'resources');
   fs.mkdirSync(resourcesDir, { recursive: true });
   if (options.entries !== null) writeZip(path.join(resourcesDir, 'firebird.zip'), options.entries ?? []);
-  const { lines, log } = captureLog();
+  // Port 3050 may be held by engine-start.test.ts's real server running beside
+  // these stand-ins: the engine's word on who holds it is tested there.
+  const lines: string[] = [];
+  const log = createLogger((_level, line) => { if (!line.includes('another program holds 127.0.0.1:3050')) lines.push(line); });
   const engine = createFirebirdEngine({
     userData, resourcesDir, platform: options.platform ?? 'linux', password: options.password ?? 'pw', env: { ...process.env, ...options.env }, log, output: out.log,
   });
@@ -41,36 +48,51 @@ const WAITING_SERVER = script([
   'while :; do sleep 0.05; done',
 ].join('\n'));
 // A firebird.conf the patch leaves alone.
-const OK_CONF = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\n';
+const OK_CONF = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n';
 
 describe('firebird.conf patch', () => {
-  const OK = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp\nRemoteBindAddress = 127.0.0.1\n';
+  const OK = 'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n';
   const PATCH_LINE = '🔧 Patching firebird.conf for client compatibility (WireCrypt, AuthServer) and loopback-only listening...';
 
+  // a file that needs nothing for the keys not under test
+  const REST = 'AuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n';
   it.each([
     ['the commented WireCrypt default is replaced',
-      '#WireCrypt = Enabled (for client) / Required (for server)\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n',
-      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n'],
-    ['a Srp-only AuthServer is replaced',
-      'WireCrypt = Disabled\n#AuthServer = Srp\nAuthServer = Srp\nRemoteBindAddress = 127.0.0.1\n',
-      'WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\n'],
-    ['Legacy_Auth after other methods is kept', 'WireCrypt = Disabled\nAuthServer = Srp, Srp256, Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n', null],
+      `#WireCrypt = Enabled (for client) / Required (for server)\n${REST}`,
+      `WireCrypt = Disabled\n${REST}`],
+    ['a Srp-only AuthServer is replaced, and a commented line beside the active one is left alone',
+      'WireCrypt = Disabled\n#AuthServer = Srp\nAuthServer = Srp\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n',
+      'WireCrypt = Disabled\n#AuthServer = Srp\nAuthServer = Legacy_Auth, Srp, Win_Sspi\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n'],
+    ['Legacy_Auth after other methods is kept', 'WireCrypt = Disabled\nAuthServer = Srp, Srp256, Legacy_Auth\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n', null],
     ['a missing AuthServer line is appended at the end',
-      'WireCrypt = Disabled\nRemoteBindAddress = 127.0.0.1\n',
-      'WireCrypt = Disabled\nRemoteBindAddress = 127.0.0.1\n\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n'],
-    ['a commented WireCrypt = Disabled counts as acceptable', '# WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n', null],
+      'WireCrypt = Disabled\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n',
+      'WireCrypt = Disabled\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n'],
+    // a commented line has no effect on the server: only active lines count
+    ['a commented WireCrypt = Disabled does not count', `# WireCrypt = Disabled\n${REST}`, `WireCrypt = Disabled\n${REST}`],
     ['a setting with an empty value does not swallow the next line',
-      '#WireCrypt =\nDefaultDbCachePages = 2048\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n',
-      'WireCrypt = Disabled\nDefaultDbCachePages = 2048\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n'],
-    ['a bind address of every interface is pinned to loopback',
-      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\n#RemoteBindAddress =\nRemoteBindAddress = 0.0.0.0\n',
-      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\nRemoteBindAddress = 127.0.0.1\n'],
+      `#WireCrypt =\nDefaultDbCachePages = 2048\n${REST}`,
+      `WireCrypt = Disabled\nDefaultDbCachePages = 2048\n${REST}`],
+    ['a bind address of every interface is pinned to loopback, the commented line kept',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\n#RemoteBindAddress =\nRemoteBindAddress = 0.0.0.0\nRemoteServicePort = 3050\n',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\n#RemoteBindAddress =\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n'],
     ['a commented loopback bind address does not count',
-      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\n#RemoteBindAddress = 127.0.0.1\n',
-      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\n'],
-    ['an empty file gets all three lines',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\n#RemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n'],
+    ['two active lines of a key end as one, in the first one\'s place',
+      'WireCrypt = Disabled\nRemoteBindAddress = localhost\nAuthServer = Legacy_Auth\nRemoteServicePort = 3050\nRemoteBindAddress = 127.0.0.1\n',
+      'WireCrypt = Disabled\nRemoteBindAddress = 127.0.0.1\nAuthServer = Legacy_Auth\nRemoteServicePort = 3050\n'],
+    ['another port is set back to the engine\'s',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3051\n',
+      'WireCrypt = Disabled\nAuthServer = Legacy_Auth\nRemoteBindAddress = 127.0.0.1\nRemoteServicePort = 3050\n'],
+    ['a CRLF file keeps CRLF on replaced and appended lines',
+      '#WireCrypt = Enabled\r\nAuthServer = Srp\r\n#RemoteServicePort = 3050\r\n',
+      'WireCrypt = Disabled\r\nAuthServer = Legacy_Auth, Srp, Win_Sspi\r\nRemoteServicePort = 3050\r\n\r\nRemoteBindAddress = 127.0.0.1\r\n'],
+    ['a last line without a line end is ended before the appended one',
+      'WireCrypt = Disabled\r\nAuthServer = Legacy_Auth\r\nRemoteServicePort = 3050',
+      'WireCrypt = Disabled\r\nAuthServer = Legacy_Auth\r\nRemoteServicePort = 3050\r\nRemoteBindAddress = 127.0.0.1\r\n'],
+    ['an empty file gets all four lines',
       '',
-      '\nWireCrypt = Disabled\n\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n\nRemoteBindAddress = 127.0.0.1\n'],
+      '\nWireCrypt = Disabled\n\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n\nRemoteBindAddress = 127.0.0.1\n\nRemoteServicePort = 3050\n'],
     ['an acceptable file is left alone', OK, null],
   ])('%s; a second run writes nothing', (_name, text, expected) => {
     const { engine, engineDir, lines } = setup();
@@ -346,19 +368,19 @@ describe('database files', () => {
 describe('server process', () => {
   const installed = (server: string) => setup({ entries: [{ name: 'firebird', data: server, mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }] });
 
-  it('spawns with the port arguments in the database directory, output streams read; a stop we asked for is not a crash', async () => {
+  it('spawns without a port argument (the port is in firebird.conf) in the database directory, output streams read; a stop we asked for is not a crash', async () => {
     const { engine, engineDir, dbDir, lines } = installed(WAITING_SERVER);
     engine.startFirebirdServer();
     const child = engine.fbProcess!;
     expect(child).not.toBeNull();
-    expect(child.spawnargs).toEqual([path.join(engineDir, 'firebird'), '-a', '-p', '3050']);
+    expect(child.spawnargs).toEqual([path.join(engineDir, 'firebird')]);
     expect(lines.slice(-2)).toEqual([
       `🚀 Starting Firebird server from: ${path.join(engineDir, 'firebird')}`,
       `✅ Firebird server started (PID: ${child.pid})`,
     ]);
     const started = path.join(engineDir, 'started.txt');
     await waitFor(() => fs.existsSync(started) && fs.readFileSync(started, 'utf8').split('\n').length > 2, 5000, 'the server to start');
-    expect(fs.readFileSync(started, 'utf8')).toMatch(new RegExp(`^${dbDir} -a -p 3050\n/dev/null (?:pipe|socket):\\[\\d+\\] (?:pipe|socket):\\[\\d+\\]\n$`));
+    expect(fs.readFileSync(started, 'utf8')).toMatch(new RegExp(`^${dbDir} \n/dev/null (?:pipe|socket):\\[\\d+\\] (?:pipe|socket):\\[\\d+\\]\n$`));
 
     lines.length = 0;
     engine.stopFirebirdServer();
@@ -372,13 +394,16 @@ describe('server process', () => {
 
   it.each([
     ['exits by itself with a code', script('sleep 0.2; exit 3'), ['⚠️ Firebird server exited with code: 3']],
-    ['ends by a signal', script('sleep 0.2; kill -9 $$'), []],
-    ['exits with 0', script('sleep 0.2; exit 0'), []],
-  ])('a server that %s: logged as the rule says, handle cleared', async (_name, server, expected) => {
+    ['ends by a signal', script('sleep 0.2; kill -9 $$'), ['⚠️ Firebird server ended by signal: SIGKILL']],
+    ['is killed from outside', script('while :; do sleep 0.05; done'), ['⚠️ Firebird server ended by signal: SIGTERM']],
+    ['exits with 0', script('sleep 0.2; exit 0'), ['⚠️ Firebird server exited with code: 0']],
+  ])('a server that %s: its exit is logged at once, handle cleared', async (_name, server, expected) => {
     const { engine, lines } = installed(server);
     engine.startFirebirdServer();
     const child = engine.fbProcess!;
     lines.length = 0;
+    // killed by someone else, not by a stop of ours
+    if (_name.includes('outside')) setTimeout(() => process.kill(child.pid!, 'SIGTERM'), 200);
     await waitFor(() => engine.fbProcess === null, 5000, 'the server to exit');
     expect(lines).toEqual(expected);
     expect(alive(child.pid!)).toBe(false);
@@ -387,20 +412,34 @@ describe('server process', () => {
     expect(lines).toEqual(expected);
   });
 
-  it("the server's own output goes to the file log, line by line, and none of it to the console", async () => {
+  it("the server's own output reaches the back end's log line by line, as it comes", async () => {
     const { engine, lines, output } = installed(script([
       'echo "listening on 3050"',
       'printf "two\\nlines\\n"',
       'echo "bind failed: address in use" >&2',
-      'printf "no line end"',
-      'exit 2',
+      'printf "no line end\\n"',
+      'while :; do sleep 0.05; done',
     ].join('\n')));
     engine.startFirebirdServer();
-    await waitFor(() => engine.fbProcess === null && output.length === 5, 5000, 'the server to exit and its output to be read');
+    // while the server still runs
+    await waitFor(() => output.length === 5, 5000, 'the server\'s output');
+    expect(engine.fbProcess).not.toBeNull();
     expect(output.filter((l) => !l.includes('bind failed'))).toEqual(['[firebird] listening on 3050', '[firebird] two', '[firebird] lines', '[firebird] no line end']);
     expect(output).toContain('[firebird] bind failed: address in use');
     expect(lines.filter((l) => l.includes('[firebird]'))).toEqual([]);
-    expect(lines.at(-1)).toBe('⚠️ Firebird server exited with code: 2');
+  });
+
+  it('without an output of its own, the server\'s lines go to the back end\'s log (the console)', async () => {
+    const dir = path.join(base, `e${++seq}`);
+    fs.mkdirSync(path.join(dir, 'resources'), { recursive: true });
+    writeZip(path.join(dir, 'resources', 'firebird.zip'), [{ name: 'firebird', data: script('echo "Address already in use" >&2\nwhile :; do sleep 0.05; done'), mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }]);
+    const lines: string[] = [];
+    const log = createLogger((_level, line) => lines.push(line));
+    const engine = createFirebirdEngine({ userData: path.join(dir, 'user'), resourcesDir: path.join(dir, 'resources'), platform: 'linux', password: 'pw', log });
+    engines.push(engine);
+    engine.startFirebirdServer();
+    await waitFor(() => lines.includes('[firebird] Address already in use'), 5000, 'the server\'s line');
+    expect(engine.fbProcess).not.toBeNull();
   });
 
   it('a server that cannot be run logs the spawn error and leaves no handle', async () => {
@@ -432,4 +471,105 @@ describe('server process', () => {
     expect(alive(child.pid!)).toBe(false);
     expect(lines.filter((l) => l.includes('Stopping internal Firebird server'))).toHaveLength(1);
   });
+});
+
+describe('a changed archive (a new release)', () => {
+  const v1 = [
+    { name: 'firebird', data: WAITING_SERVER, mode: 0o755 },
+    { name: 'firebird.conf', data: OK_CONF },
+    { name: 'plugins/libOld.so', data: 'old plugin' },
+    { name: 'security3.fdb', data: 'empty security database v1' },
+  ];
+  const v2 = [
+    { name: 'firebird', data: script(`# v2\n${WAITING_SERVER}`), mode: 0o755 },
+    { name: 'firebird.conf', data: '#WireCrypt = Enabled\nAuthServer = Srp\n' },
+    { name: 'plugins/libNew.so', data: 'new plugin' },
+    { name: 'security3.fdb', data: 'empty security database v2' },
+  ];
+
+  it.each([
+    ['replaces the engine, keeping its security database and its configuration patch', false],
+    ['a replacement cut between its renames puts the old engine back first', true],
+  ])('%s', (_name, cut) => {
+    const { engine, engineDir, resourcesDir, lines } = setup({ entries: v1 });
+    expect(engine.ensureFirebirdEngine()).not.toBeNull();
+    // the administrator login made at first start lives in the security database
+    fs.writeFileSync(path.join(engineDir, 'security3.fdb'), 'holds SYSDBA');
+    fs.writeFileSync(path.join(engineDir, SECURITY_MARKER), 'done');
+    if (cut) fs.renameSync(engineDir, `${engineDir}.old`);
+    writeZip(path.join(resourcesDir, 'firebird.zip'), v2);
+    lines.length = 0;
+
+    expect(engine.ensureFirebirdEngine()).toBe(path.join(engineDir, 'firebird'));
+    expect(lines).toEqual([
+      expect.stringMatching(/^📦 The Firebird engine archive .*firebird\.zip has changed: replacing the engine in .*firebird_engine \(its security database is kept\)\.\.\.$/),
+      '✅ Firebird engine replaced.',
+      expect.stringMatching(/^🔧 Patching firebird\.conf/),
+    ]);
+    const read = (name: string) => fs.readFileSync(path.join(engineDir, name), 'utf8');
+    expect(read('firebird')).toContain('# v2');
+    expect(read('security3.fdb')).toBe('holds SYSDBA');
+    expect(read(SECURITY_MARKER)).toBe('done');
+    expect(read('firebird.conf')).toBe('WireCrypt = Disabled\nAuthServer = Legacy_Auth, Srp, Win_Sspi\n\nRemoteBindAddress = 127.0.0.1\n\nRemoteServicePort = 3050\n');
+    expect(fs.readdirSync(path.join(engineDir, 'plugins'))).toEqual(['libNew.so']);
+    expect(fs.readdirSync(path.dirname(engineDir)).filter((n) => n.startsWith('firebird_engine'))).toEqual(['firebird_engine']);
+
+    // the next start: nothing to do
+    lines.length = 0;
+    engine.ensureFirebirdEngine();
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('a server left running by a back end that died', () => {
+  let child: string;
+  beforeAll(async () => {
+    child = path.join(base, 'start-and-wait.js');
+    // a back end that starts its server, says so and waits to be killed outright
+    await bundleScript(child, `const { createFirebirdEngine } = require(${JSON.stringify(path.resolve(__dirname, '../src/main/utils/firebirdServer.ts'))});
+          const engine = createFirebirdEngine({ userData: process.argv[2], resourcesDir: process.argv[3], platform: 'linux', password: 'pw',
+            log: { info() {}, warn() {}, error() {} } });
+          engine.startFirebirdServer();
+          process.stdout.write(String(engine.fbProcess.pid));
+          setInterval(() => {}, 1000);`);
+  });
+
+  /** A back end killed outright after starting its server; the server's pid. */
+  async function deadBackend(userData: string, resourcesDir: string): Promise<number> {
+    const backend = spawn(process.execPath, [child, userData, resourcesDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    backend.stdout!.on('data', (d) => { out += d; });
+    await waitFor(() => /^\d+$/.test(out), 10_000, 'the back end to start its server');
+    backend.kill('SIGKILL');
+    await new Promise((r) => backend.once('exit', r));
+    return Number(out);
+  }
+
+  const strays: number[] = [];
+  afterAll(() => { for (const pid of strays) if (alive(pid)) process.kill(pid, 'SIGKILL'); });
+
+  it.each([
+    ['is stopped at the next start', 'as-left', true],
+    ['is left alone once its pid belongs to another start of a process', 'other-start', false],
+    ['is left alone once its pid runs another executable', 'other-exe', false],
+  ] as const)('a recorded server that %s', async (_name, record, stopped) => {
+    const { engine, userData, resourcesDir, lines } = setup({ entries: [{ name: 'firebird', data: WAITING_SERVER, mode: 0o755 }, { name: 'firebird.conf', data: OK_CONF }] });
+    const pid = await deadBackend(userData, resourcesDir);
+    strays.push(pid);
+    expect(alive(pid)).toBe(true);
+    const file = path.join(userData, SERVER_RECORD);
+    const kept = parseIdentity(fs.readFileSync(file, 'utf8')) as ProcessIdentity;
+    expect(kept).toEqual(identityOf(pid));
+    if (record === 'other-start') fs.writeFileSync(file, formatIdentity({ ...kept, start: `${kept.start}0` }));
+    if (record === 'other-exe') fs.writeFileSync(file, formatIdentity({ ...kept, exe: '/usr/bin/some-other-program' }));
+
+    engine.startFirebirdServer();
+    expect(alive(pid)).toBe(!stopped);
+    const said = lines.filter((l) => l.includes('left running'));
+    expect(said).toEqual(stopped ? [`⚠️ Stopping a Firebird server left running by an earlier back end (PID ${pid})...`] : []);
+    // the record now names this start's server
+    expect(parseIdentity(fs.readFileSync(file, 'utf8'))?.pid).toBe(engine.fbProcess!.pid);
+    await engine.stopAndWait(1000);
+    expect(fs.existsSync(file)).toBe(false);
+  }, 30_000);
 });

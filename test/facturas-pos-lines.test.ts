@@ -66,16 +66,16 @@ describe('adding invoice lines', () => {
   it.each([
     ['a line sent twice', async (id: number) => { await b.invoke('facturas-pos-detalle:create', line(id, 1, 10, 1)); return line(id, 1, 10, 1); }, /UQ_FACTURAS_POS_DETALLE|unique/i],
     ['a line of no invoice', async () => line(999999, 1, 10, 1), /FK_FACTURAS_POS_DETALLE|foreign key/i],
-    ['a line with a column the table lacks', async (id: number) => line(id, 1, 10, 1, { NO_SUCH_COLUMN: 1 }), /NO_SUCH_COLUMN/],
-    ['a line whose amount is no number', async (id: number) => line(id, 1, 'mucho' as never, 1), /Conversion error from string \(the value is left out\)$/],
-  ])('%s is refused by the database and changes no totals', async (_name, setup, message) => {
+    ['a line with a column the table lacks', async (id: number) => line(id, 1, 10, 1, { NO_SUCH_COLUMN: 1 }), /ArgumentError: facturas-pos-detalle:create: data has no column NO_SUCH_COLUMN \(FACTURAS_POS_DETALLE has no such column\)$/],
+    ['a line whose amount is no number', async (id: number) => line(id, 1, 'mucho' as never, 1), /ArgumentError: facturas-pos-detalle:create: data\.FADE_TOTAL must be a number \(got a text of 5 characters\)$/],
+  ])('%s is refused in words and changes no totals', async (_name, setup, message) => {
     const id = await newInvoice();
     const record = await setup(id);
     const before = await totals(id);
     const refused = b.invoke('facturas-pos-detalle:create', record);
     await expect(refused).rejects.toThrow(message);
-    // the message names the insert, as the database refused it
-    await expect(refused).rejects.toThrow(/^Error invoking remote method 'facturas-pos-detalle:create': Error: insert into FACTURAS_POS_DETALLE \([A-Z_, ]+\) values \([?, ]+\) - \S/);
+    // the reason in words, never the statement
+    await expect(refused).rejects.toThrow(/^Error invoking remote method 'facturas-pos-detalle:create': \w*Error: (?![^]*\binsert into\b)/);
     expect(await totals(id)).toEqual(before);
   });
 

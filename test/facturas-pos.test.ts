@@ -91,8 +91,11 @@ describe('invoice headers', () => {
     expect(await b.db('FACTURAS_POS').count('* as N').first()).toEqual(rows);
   });
 
-  it('a database error rejects the call with the database message', async () => {
-    await expect(b.invoke('facturas-pos:create', { PREF_PRE: 'FV', NO_SUCH_COLUMN: 1 })).rejects.toThrow(/Column unknown[\s\S]*NO_SUCH_COLUMN/);
+  it('a column the table lacks is refused in words before anything is drawn or sent', async () => {
+    const before = await generator();
+    await expect(b.invoke('facturas-pos:create', { PREF_PRE: 'FV', NO_SUCH_COLUMN: 1 }))
+      .rejects.toThrow(/ArgumentError: facturas-pos:create: data has no column NO_SUCH_COLUMN \(FACTURAS_POS has no such column\)$/);
+    expect(await generator()).toBe(before);
   });
 });
 

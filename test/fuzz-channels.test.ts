@@ -10,6 +10,7 @@ import type { CloudSim } from '../tools/cloud-sim/server';
 import { openBackend, poolInUse, type TestBackend } from './support/backend';
 import { channelsWithoutMethod } from './support/bridge-facts';
 import { startTestCloud } from './support/cloud';
+import { SQL_TEXT } from './support/sql-text';
 
 // Every registered channel called with a table of malformed arguments shaped
 // from its argument rule. A call answers or is refused in readable words, in
@@ -27,8 +28,6 @@ const nested = (depth: number): unknown => {
   return v;
 };
 
-/** Values sent that must not come back beside a statement. */
-const echoes = [SQL, 'FUZZSQL', 'M'.repeat(64), 'H'.repeat(64)];
 
 const scalars: Array<[string, unknown]> = [
   ['an SQL text', SQL],
@@ -92,9 +91,10 @@ function fault(outcome: { message: string } | { answer: unknown } | 'hang', pass
     return `a programming error: ${m.slice(0, 200)}`;
   }
   for (const e of [SECRET, password]) if (m.includes(e)) return `the message holds a secret: ${m.slice(0, 200)}`;
-  // a statement beside a value sent, or a long run of one: words of a handler may name a short cut value
-  const statement = /\b(select|insert|update|delete|execute|merge)\b[^]*\?/i.test(m);
-  for (const e of statement ? echoes : ['M'.repeat(100), 'H'.repeat(100)]) if (m.includes(e)) return `the message holds a value sent: ${m.slice(0, 200)}`;
+  // the statement belongs in the log: the cashier reads the reason in words
+  if (SQL_TEXT.test(m)) return `the message holds SQL text: ${m.slice(0, 200)}`;
+  // a long run of a value sent: words of a handler may name a short cut value
+  for (const e of ['M'.repeat(100), 'H'.repeat(100)]) if (m.includes(e)) return `the message holds a value sent: ${m.slice(0, 200)}`;
   return null;
 }
 

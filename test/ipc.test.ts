@@ -35,8 +35,8 @@ describe('bridge methods call their channels with the right argument shape', () 
     ['positional arguments stay separate', () => api.precios!.getByArticuloLista!('A1', 'L1'), 'precios:getByArticuloLista', ['A1', 'L1']],
     ['all four receipt values are sent', () => api.print!.receipt!(5, 'TM', 12, 'FV'), 'print:receipt', [5, 'TM', 12, 'FV']],
     ['bancos.getById wraps its code', () => api.bancos!.getById!('B07'), 'bancos:getByCod', [{ codigo: 'B07' }]],
-    ['return reasons use colon-less names', () => api.motivosDevolucion!.update!(3, { X: 1 }), 'update-motivo-devolucion', [{ id: 3, data: { X: 1 } }]],
-    ['cash count details name their resource', () => api.arqueosCaja!.detalleUpdate!(1, 2, { V: 3 }), 'arqueosCajaDetalle:update', [{ id: 1, item: 2, data: { V: 3 } }]],
+    ['return reasons use colon-less names', () => api.motivosDevolucion!.update!(3, { MODV_NOM: 'x' }), 'update-motivo-devolucion', [{ id: 3, data: { MODV_NOM: 'x' } }]],
+    ['cash count details name their resource', () => api.arqueosCaja!.detalleUpdate!(1, 2, { ARQD_CANT: 3 }), 'arqueosCajaDetalle:update', [{ id: 1, item: 2, data: { ARQD_CANT: 3 } }]],
     ['quitApp calls app:quit', () => api.general!.quitApp!(), 'app:quit', []],
     ['usuarios.getAll calls the hyphenated name', () => api.usuarios!.getAll!(), 'usuarios:get-all', []],
   ])('%s', async (_name, call, channel, args) => {

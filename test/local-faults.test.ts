@@ -210,14 +210,17 @@ describe('numbers a page can send that no column takes', () => {
   const total = async () => ((await b.db.raw('select cast(FACT_TOTAL as varchar(24)) as T from FACTURAS_POS where FACT_ID = 7')) as Array<{ T: string }>)[0]!.T;
 
   const refused = (what: string) => new RegExp(`Value refused before reaching the database: ${what}$`);
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // the channel's own argument check answers first, in words
+  const checked = (words: string) => new RegExp(`${escaped(words)}$`);
   describe.each(shells)('through %s', (_shell, call) => {
     it.each<[string, string, unknown[], RegExp | ((value: unknown) => Promise<void>)]>([
-      ['Infinity as an id', 'facturas-pos:getById', [Infinity], refused('the number Infinity is not a finite number')],
-      ['-Infinity as an amount', 'facturas-pos:update', [{ id: 7, data: { FACT_TOTAL: -Infinity } }], refused('the number -Infinity is not a finite number')],
-      ['NaN as an amount', 'facturas-pos:update', [{ id: 7, data: { FACT_TOTAL: NaN } }], refused('the number NaN is not a finite number')],
-      ['2^63 as a big integer', 'facturas-pos:getById', [2n ** 63n], refused('the integer 9223372036854775808 is beyond the 64-bit integer range')],
-      // sent whole: the engine itself says an INTEGER cannot hold it
-      ['-2^63 as a big integer for an INTEGER', 'facturas-pos:getById', [-(2n ** 63n)], /- Dynamic SQL Error.*numeric value is out of range$/],
+      ['Infinity as an id', 'facturas-pos:getById', [Infinity], checked('facturas-pos:getById: id must be a whole number (got Infinity)')],
+      ['-Infinity as an amount', 'facturas-pos:update', [{ id: 7, data: { FACT_TOTAL: -Infinity } }], checked('facturas-pos:update: data.FACT_TOTAL must be a number (got -Infinity)')],
+      ['NaN as an amount', 'facturas-pos:update', [{ id: 7, data: { FACT_TOTAL: NaN } }], checked('facturas-pos:update: data.FACT_TOTAL must be a number (got NaN)')],
+      ['2^63 as a big integer', 'facturas-pos:getById', [2n ** 63n], checked('facturas-pos:getById: id must be a whole number from -2147483648 to 2147483647 (got 9223372036854775808n)')],
+      ['-2^63 as a big integer for an INTEGER', 'facturas-pos:getById', [-(2n ** 63n)], checked('facturas-pos:getById: id must be a whole number from -2147483648 to 2147483647 (got -9223372036854775808n)')],
+      ['2^64 as a big amount', 'facturas-pos:update', [{ id: 7, data: { FACT_TOTAL: 2n ** 64n } }], refused('the integer 18446744073709551616 is beyond the 64-bit integer range')],
       ['a big integer an INTEGER holds', 'facturas-pos:getById', [7n], async (value) => { expect(value).toMatchObject({ FACT_ID: 7 }); }],
       ['a big integer as an amount', 'facturas-pos:update', [{ id: 7, data: { FACT_TOTAL: 123456789012345n } }], async () => { expect(await total()).toBe('123456789012345.0000'); }],
     ])('%s: answered or refused in words, and no connection is broken', async (_name, channel, args, expected) => {
@@ -236,6 +239,24 @@ describe('numbers a page can send that no column takes', () => {
       // a refused value wrote nothing
       expect(await total()).toMatch(/^(100|123456789012345)\.0000$/);
     });
+  });
+
+  // statements no channel's argument check precedes (the services' own) meet the driver's guard
+  it.each<[string, unknown, RegExp | string]>([
+    ['Infinity', Infinity, refused('the number Infinity is not a finite number')],
+    ['-Infinity', -Infinity, refused('the number -Infinity is not a finite number')],
+    ['NaN', NaN, refused('the number NaN is not a finite number')],
+    ['2^63', 2n ** 63n, refused('the integer 9223372036854775808 is beyond the 64-bit integer range')],
+    ['-2^63', -(2n ** 63n), '-9223372036854775808'],
+  ])('%s bound to a statement: refused in words or sent whole, and no connection is broken', async (_name, value, expected) => {
+    await b.db.raw('select 1 from rdb$database');
+    const before = await attachments();
+    const outcome = b.db.raw('select cast(cast(? as bigint) as varchar(24)) as V from rdb$database', [value] as never) as unknown as Promise<Array<{ V: string }>>;
+    if (expected instanceof RegExp) await expect(outcome).rejects.toThrow(expected);
+    else expect((await outcome)[0]!.V).toBe(expected);
+    expect(poolInUse(b.db)).toEqual({ used: 0, pending: 0 });
+    const after = await attachments();
+    for (const id of before) expect(after.has(id)).toBe(true);
   });
 
   it('the 64-bit integer range reaches a BIGINT whole, both ends', async () => {

@@ -180,8 +180,11 @@ describe('a creation that fails', () => {
       await late.settled;
       const failure = late.logLines.find((l) => l.startsWith('❌'));
       expect(failure).toMatch(/^❌ Error al asegurar tabla de mesas: Error: .*POS_MAP_MESAS/);
-      const message = failure!.slice('❌ Error al asegurar tabla de mesas: Error: '.length);
+      // the log line names the statement; the answer gives the reason alone
+      expect(failure).toMatch(/ \[in: CREATE TABLE POS_MAP_MESAS [^]*\]$/);
+      const message = failure!.slice('❌ Error al asegurar tabla de mesas: Error: '.length).replace(/ \[in: [^]*\]$/, '');
       await expect(early).rejects.toThrow(`Error invoking remote method 'mesas:getLayout': Error: ${message}`);
+      await expect(early).rejects.not.toThrow(/TERC_NIT VARCHAR/);
       await expect(late.invoke('mesas:delete', { nit: 'X' })).rejects.toThrow(message);
       // not tried again while the process runs
       expect(late.logLines.filter((l) => l.startsWith('🏗️'))).toHaveLength(1);

@@ -82,7 +82,7 @@ describe('upsert', () => {
     expect(err).toBeInstanceOf(Error);
     const message = (err as Error).message;
     expect(message).toMatch(/string right truncation/);
-    expect(message).toMatch(/insert into USUARIO/);
+    expect(message).not.toMatch(/insert into USUARIO/i);
     expect(message).not.toContain(ana.USUA_CLAVE);
     expect(message).not.toMatch(/\$2[aby]\$/);
     expect(await stored()).toEqual([]);

@@ -155,6 +155,11 @@ describe('the browser shell in Chromium', () => {
       expect(state).toMatch(/Channels registered\s+1/);
       // the upload loop starts with the back end in every shell
       expect(state).toMatch(/Upload loop\s+running/);
+      // each method with its argument names and types, and what it answers
+      const options = await page.locator('#method option').allInnerTexts();
+      expect(options).toContain('facturasPos.getById(id: number) → FacturasPosRow | null');
+      expect(options).toContain('prefijos.getByPref(prefijo: string, tipo: number) → PrefijosRow | null');
+      expect(options).toContain('marcas.getAll() — always rejects: no handler');
       await page.selectOption('#method', 'prefijos.getAll');
       await page.click('#call');
       await expect.poll(() => page.locator('#answer').innerText()).toContain('"PREF_PRE": "FV"');

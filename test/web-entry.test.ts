@@ -7,6 +7,7 @@ import { waitFor } from './support/engine';
 import { runEntry as startEntry, buildWebEntry } from './support/entry';
 import { readShellInfo, webBridge } from './support/web';
 import { LOCK_FILE } from '../src/main/utils/instanceLock';
+import { identityOf, parseIdentity } from '../src/main/utils/processIdentity';
 
 // The process entry as `npm start` runs it, outside the desktop shell: built
 // like dist/main/index.js (bundled here, beside its bridge.js), in its own
@@ -79,7 +80,7 @@ describe('process entry outside the desktop shell', () => {
     const first = await runEntry(userData);
     await waitFor(() => first.output().includes('✅ Backend initialized successfully.'), 30_000, 'the first back end');
     const lock = path.join(userData, LOCK_FILE);
-    expect(fs.readFileSync(lock, 'utf8').trim()).toBe(String(first.child.pid));
+    expect(parseIdentity(fs.readFileSync(lock, 'utf8'))).toEqual(identityOf(first.child.pid!));
 
     const second = await runEntry(userData);
     expect(await second.exited).toBe(1);
@@ -100,7 +101,8 @@ describe('process entry outside the desktop shell', () => {
     fs.writeFileSync(path.join(userData, LOCK_FILE), `${gone.pid}\n`);
     const run = await runEntry(userData);
     await waitFor(() => run.output().includes('✅ Backend initialized successfully.'), 30_000, 'the back end');
-    expect(fs.readFileSync(path.join(userData, LOCK_FILE), 'utf8').trim()).toBe(String(run.child.pid));
+    expect(parseIdentity(fs.readFileSync(path.join(userData, LOCK_FILE), 'utf8'))).toEqual(identityOf(run.child.pid!));
+    expect(run.output()).toContain(`⚠️ Taking over ${path.join(userData, LOCK_FILE)}: its back end (PID ${gone.pid}) is gone.`);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 60_000);

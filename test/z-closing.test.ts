@@ -62,7 +62,7 @@ describe('Z-closing records', () => {
 
   it.each([
     ['a column the table lacks', record({ CIZE_CAJERO: 'ana' }), /CIZE_CAJERO/],
-    ['a value the column refuses', record({ CIZE_NUMERO: 'cuarenta' }), /conversion|numeric/i],
+    ['a value the column refuses', record({ CIZE_NUMERO: 'cuarenta' }), /cierreZetaPos:create: data\.CIZE_NUMERO must be a whole number/],
     ['a key that is no identifier', { ...record(), 'CIZE_PREF) VALUES (1); --': 'x' }, /Invalid identifier/],
   ])('create rejects %s and stores nothing', async (_name, sent, message) => {
     const before = await call('cierreZetaPos:getAll');

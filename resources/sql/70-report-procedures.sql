@@ -1,6 +1,7 @@
--- Procedures of the closing reports: the settings lookup, the payment-form,
--- cash-receipt and cash-balance figures of the X closing, and the three day
--- reports (seller closing, sales by article, the day's returns).
+-- Procedures of the closing reports: the settings lookup, the payment-form
+-- and cash-receipt figures of the X closing, and the three day reports
+-- (seller closing, sales by article, the day's returns). The cash balance is
+-- in 75-cash-balance.sql.
 --
 -- Conventions shared by the procedures:
 -- - a point of sale 0 means every point, and an empty prefix every prefix,
@@ -92,57 +93,6 @@ BEGIN
      AND COALESCE(FP.FOPA_TARJETA, '') <> 'S' AND COALESCE(FP.FOPA_CONSIGNA, '') <> 'S'
      AND COALESCE(FP.FOPA_CARTERA, '') <> 'S'
     INTO :TOTAL;
-  SUSPEND;
-END^
-
--- Cash held by a cash box from documents dated before FECHA (the X closing
--- passes the day after its day): cash paid on valid invoices of the points
--- that use the box, plus cash paid on its valid receipts, plus transfers
--- received, minus transfers sent, minus disbursements from it.
-CREATE PROCEDURE SALDO_EN_CAJA (CAJA INTEGER, FECHA DATE)
-RETURNS (SALDO NUMERIC(18,4))
-AS
-DECLARE VARIABLE VENTAS NUMERIC(18,4);
-DECLARE VARIABLE RECIBOS NUMERIC(18,4);
-DECLARE VARIABLE ENTRAN NUMERIC(18,4);
-DECLARE VARIABLE SALEN NUMERIC(18,4);
-DECLARE VARIABLE EGRESADO NUMERIC(18,4);
-BEGIN
-  -- summed by payment code first, so each code's form is looked up once
-  SELECT COALESCE(SUM(X.MONTO), 0)
-    FROM (SELECT P.FOPA_ID, SUM(P.FCNP_MONTO) AS MONTO
-            FROM PUNTO_VENTA PV
-            JOIN FACTURAS_POS F ON F.PTVT_ID = PV.PTVT_ID
-            JOIN FACTURAS_POS_PAGO P ON P.FCNT_ID = F.FACT_ID
-           WHERE PV.CAJA_ID = :CAJA AND F.FACT_FECHA < :FECHA AND F.FACT_ANULADO = 'N'
-           GROUP BY P.FOPA_ID) X
-    LEFT JOIN FORMAS_PAGO FP ON FP.FOPA_ID = X.FOPA_ID
-   WHERE COALESCE(FP.FOPA_TARJETA, '') <> 'S' AND COALESCE(FP.FOPA_CONSIGNA, '') <> 'S'
-     AND COALESCE(FP.FOPA_CARTERA, '') <> 'S'
-    INTO :VENTAS;
-  SELECT COALESCE(SUM(X.MONTO), 0)
-    FROM (SELECT RP.FOPA_ID, SUM(RP.RCPA_MONTO) AS MONTO
-            FROM RECIBOS_CAJA R
-            JOIN RECIBOS_CAJA_PAGO RP ON RP.RECA_ID = R.RECA_ID
-           WHERE R.CAJA_ID = :CAJA AND R.RECA_FECHA < :FECHA AND R.RECA_ANULADO = 'N'
-           GROUP BY RP.FOPA_ID) X
-    LEFT JOIN FORMAS_PAGO FP ON FP.FOPA_ID = X.FOPA_ID
-   WHERE COALESCE(FP.FOPA_TARJETA, '') <> 'S' AND COALESCE(FP.FOPA_CONSIGNA, '') <> 'S'
-     AND COALESCE(FP.FOPA_CARTERA, '') <> 'S'
-    INTO :RECIBOS;
-  SELECT COALESCE(SUM(IIF(T.TRCJ_CAJADES = :CAJA, D.TRCD_MONTO, 0)), 0),
-         COALESCE(SUM(IIF(T.CAJA_ID = :CAJA, D.TRCD_MONTO, 0)), 0)
-    FROM TRASLADOS_CAJA T
-    JOIN TRASLADOS_CAJA_DET D ON D.TRCJ_ID = T.TRCJ_ID
-   WHERE (T.CAJA_ID = :CAJA OR T.TRCJ_CAJADES = :CAJA)
-     AND T.TRCJ_FECHA < :FECHA AND T.TRCJ_ANULADO = 'N'
-    INTO :ENTRAN, :SALEN;
-  SELECT COALESCE(SUM(EC.EGCA_MONTO), 0)
-    FROM EGRESOS E
-    JOIN EGRESOS_CAJA EC ON EC.EGRE_ID = E.EGRE_ID
-   WHERE EC.CAJA_ID = :CAJA AND E.EGRE_FECHA < :FECHA AND E.EGRE_ANULADO = 'N'
-    INTO :EGRESADO;
-  SALDO = VENTAS + RECIBOS + ENTRAN - SALEN - EGRESADO;
   SUSPEND;
 END^
 

@@ -3,6 +3,7 @@ import dotenv from 'dotenv';
 import { readConnectionConfig, type Env } from './database/config';
 import { createDb, type Db } from './database';
 import { refreshIndexStatistics } from './database/statistics';
+import { upgradeSchema } from './database/upgrade/runner';
 import { initAllIPC, type RegistrationFunction } from './ipc';
 import { createServices, type Services } from './services';
 import type { KeyInput, MainWindow, Shell } from './shell/port';
@@ -133,6 +134,8 @@ export function loadBackend(options: LoadOptions): Backend {
       log.info('🔥 Conexión a Firebird establecida');
       // the planner needs current selectivities to take the code and date indexes
       await refreshIndexStatistics(db).catch((error: unknown) => log.warn('⚠️ Index statistics were not refreshed:', error));
+      // never throws: a failed step is logged and its calls refused in words
+      await upgradeSchema(db, log);
       // the review's channels read the loop's columns from the first second
       if (!state.syncStarted) await sync.prepare?.();
       if (!state.syncStarted) sync.startBackgroundSync(SYNC_INTERVAL_MS);

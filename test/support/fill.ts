@@ -25,8 +25,8 @@ export async function fillEveryTable(trx: Knex | Knex.Transaction, wipeOrder: re
     record[String(r.C).trim()] = byType[Number(r.TYPE)] ?? ([14, 37].includes(Number(r.TYPE)) ? '1' : 1);
     records.set(table, record);
   }
-  // the database writes its audit rows itself
-  records.delete('AUDITORIA');
+  // the database writes its audit rows and the carried cash balance itself
+  for (const table of ['AUDITORIA', 'SALDO_CAJA_MOV', 'SALDO_CAJA_DIA', 'SALDO_CAJA_ESTADO']) records.delete(table);
   const order = [...wipeOrder].reverse().filter((t) => records.has(t));
   order.push(...[...records.keys()].filter((t) => !order.includes(t)));
   for (const table of order) await trx(table).insert(records.get(table)!);

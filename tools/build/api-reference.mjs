@@ -12,6 +12,7 @@ import { moduleDir, isMain } from './own-path.mjs';
 const repo = moduleDir(import.meta.url, '..', '..');
 export const rowsFile = path.join(repo, 'src', 'main', 'api', 'rows.ts');
 export const docFile = path.join(repo, 'docs', 'api.md');
+export const argumentTypesFile = path.join(repo, 'src', 'main', 'ipc', 'argument-types.ts');
 
 // ------------------------------------------------------------------ row types
 
@@ -25,6 +26,12 @@ function tsTypeOf(sqlType) {
   if (DATE.has(sqlType)) return 'Date';
   if (sqlType === 'BOOLEAN') return 'boolean';
   throw new Error(`No row type for the column type ${sqlType}`);
+}
+
+/** What a value sent for the column must be, as the argument check reads it. */
+function kindOfColumn(sqlType) {
+  if (sqlType === 'SMALLINT' || sqlType === 'INTEGER' || sqlType === 'BIGINT') return sqlType.toLowerCase();
+  return tsTypeOf(sqlType) === 'Date' ? 'date' : tsTypeOf(sqlType) === 'string' ? 'text' : tsTypeOf(sqlType);
 }
 
 const withoutComments = (sql) => sql.replace(/\/\*[^]*?\*\//g, '').replace(/--[^\n]*/g, '');
@@ -46,7 +53,11 @@ function splitColumns(body) {
 function column(definition) {
   const m = /^([A-Z][A-Z0-9_$]*)\s+([A-Z]+)/i.exec(definition);
   if (!m || /^CONSTRAINT$/i.test(m[1])) return null;
-  return { name: m[1].toUpperCase(), type: tsTypeOf(m[2].toUpperCase()), notNull: /\bNOT\s+NULL\b/i.test(definition) };
+  const sqlType = m[2].toUpperCase();
+  return {
+    name: m[1].toUpperCase(), type: tsTypeOf(sqlType), kind: kindOfColumn(sqlType),
+    notNull: /\bNOT\s+NULL\b/i.test(definition), hasDefault: /\bDEFAULT\b/i.test(definition),
+  };
 }
 
 /** Every table of the schema scripts, in script order, with its columns. */
@@ -66,6 +77,18 @@ export function schemaTables(sqlDir = path.join(repo, 'resources', 'sql')) {
   return tables;
 }
 
+/** Every selectable procedure of the schema scripts (one with RETURNS), with the columns it answers. */
+export function schemaProcedures(sqlDir = path.join(repo, 'resources', 'sql')) {
+  const procedures = new Map();
+  for (const file of fs.readdirSync(sqlDir).filter((f) => f.endsWith('.sql')).sort()) {
+    const sql = withoutComments(fs.readFileSync(path.join(sqlDir, file), 'utf8'));
+    for (const m of sql.matchAll(/CREATE\s+(?:OR\s+ALTER\s+)?PROCEDURE\s+([A-Z][A-Z0-9_$]*)[^;^]*?\bRETURNS\s*\(([^]*?)\)\s*AS\b/gi)) {
+      procedures.set(m[1].toUpperCase(), splitColumns(m[2]).map(column).filter(Boolean));
+    }
+  }
+  return procedures;
+}
+
 export const rowTypeName = (table) => `${table.toLowerCase().replace(/(^|_)([a-z0-9])/g, (_, _u, c) => c.toUpperCase())}Row`;
 
 export function rowsText() {
@@ -76,6 +99,8 @@ export function rowsText() {
   ];
   const tables = schemaTables();
   for (const [table, columns] of tables) {
+    const required = columns.filter((c) => c.notNull && !c.hasDefault).map((c) => c.name);
+    if (required.length) out.push(`/** Required (NOT NULL, no default): ${required.join(', ')}. */`);
     out.push(`export interface ${rowTypeName(table)} {`);
     for (const c of columns) out.push(`  ${c.name}: ${c.type}${c.notNull ? '' : ' | null'};`);
     out.push('}', '');
@@ -83,20 +108,50 @@ export function rowsText() {
   out.push('/** The row type of each table, by its name. */', 'export interface TableRows {');
   for (const table of tables.keys()) out.push(`  ${table}: ${rowTypeName(table)};`);
   out.push('}', '');
+  const procedures = schemaProcedures();
+  out.push('// The rows a selectable procedure answers: every column may be null.', '');
+  for (const [name, columns] of procedures) {
+    out.push(`export interface ${rowTypeName(name)} {`);
+    for (const c of columns) out.push(`  ${c.name}: ${c.type} | null;`);
+    out.push('}', '');
+  }
+  out.push('/** The row type of each selectable procedure, by its name. */', 'export interface ProcedureRows {');
+  for (const name of procedures.keys()) out.push(`  ${name}: ${rowTypeName(name)};`);
+  out.push('}', '');
   return out.join('\n');
 }
 
 // ------------------------------------------------------------------ docs/api.md
 
-/** The bridge table as the bridges load it (bundled, so this script needs no TypeScript loader). */
+/** The bridge table as the bridges load it, and the channel and download tables (bundled, so this script needs no TypeScript loader). */
 async function loadBridgeTable() {
   const { build } = await import('esbuild');
+  const contents = [
+    "export { bridgeTable, channelOf } from './src/main/api/index';",
+    "export { registrations } from './src/main/api/registrations';",
+    "export { downloadMembers } from './src/main/services/sync/download/members';",
+    "export { tables } from './src/main/utils/dbStructure';",
+  ].join('\n');
   const result = await build({
-    entryPoints: [path.join(repo, 'src', 'main', 'api', 'index.ts')],
+    stdin: { contents, resolveDir: repo, loader: 'ts' },
     bundle: true, write: false, format: 'esm', platform: 'node', logLevel: 'warning',
+    // the logger the download table reaches is a CommonJS package
+    banner: { js: `import { createRequire } from 'node:module'; const require = createRequire(${JSON.stringify(path.join(repo, 'package.json'))});` },
   });
   const url = `data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`;
   return import(url);
+}
+
+/** Each foreign key of the schema scripts: the table that refers, and the table it refers to. */
+export function foreignKeys(sqlDir = path.join(repo, 'resources', 'sql')) {
+  const keys = [];
+  for (const file of fs.readdirSync(sqlDir).filter((f) => f.endsWith('.sql')).sort()) {
+    const sql = withoutComments(fs.readFileSync(path.join(sqlDir, file), 'utf8'));
+    for (const m of sql.matchAll(/ALTER\s+TABLE\s+([A-Z][A-Z0-9_$]*)\s+ADD\s+CONSTRAINT\s+([A-Z][A-Z0-9_$]*)\s+FOREIGN\s+KEY\s*\([^)]*\)\s*REFERENCES\s+([A-Z][A-Z0-9_$]*)/gi)) {
+      keys.push({ table: m[1].toUpperCase(), name: m[2].toUpperCase(), references: m[3].toUpperCase() });
+    }
+  }
+  return keys;
 }
 
 function compilerOptions() {
@@ -146,7 +201,7 @@ function sentAs(m) {
 const cell = (s) => s.replace(/\|/g, '\\|');
 
 export async function apiDocText() {
-  const { bridgeTable, channelOf } = await loadBridgeTable();
+  const { bridgeTable, channelOf, registrations, downloadMembers, tables } = await loadBridgeTable();
   const types = methodTypes();
   const count = bridgeTable.reduce((n, sub) => n + sub.methods.length, 0);
   const out = [
@@ -158,7 +213,8 @@ export async function apiDocText() {
     'each table is in `src/main/api/rows.ts` (generated from the schema), the other records in',
     '`src/main/api/records.ts`; `Writable<Row>` is any of a row\'s columns, null allowed, a date also as a',
     '`YYYY-MM-DD` text. "Sent as" is what the channel receives: the bridge sends the arguments as they',
-    'stand, as one record of their names, or as separate values.',
+    'stand, as one record of their names, or as separate values. An answer `never` marks a method',
+    'no handler answers: every call rejects with "No handler registered for \'<channel>\'".',
     '',
   ];
   for (const sub of bridgeTable) {
@@ -177,17 +233,209 @@ export async function apiDocText() {
         throw new Error(`${id}: its sig needs ${t.min} values but the table requires ${m.required ?? m.args.length}`);
       }
       const args = m.args.map((name, i) => cell(`\`${name}: ${t.args[i].type}\``)).join(', ') || '—';
-      out.push(`| \`${m.name}\` | \`${channelOf(sub, m)}\` | ${args} | ${sentAs(m)} | ${cell(`\`${t.answer}\``)} |`);
+      if (Boolean(m.unhandled) !== (t.answer === 'never')) throw new Error(`${id}: marked unhandled but answers ${t.answer}, or the reverse`);
+      const answer = m.unhandled ? '`never`: always rejects (no handler)' : cell(`\`${t.answer}\``);
+      out.push(`| \`${m.name}\` | \`${channelOf(sub, m)}\` | ${args} | ${sentAs(m)} | ${answer} |`);
     }
     out.push('');
   }
+  out.push(...unbridgedSection(bridgeTable, channelOf, registrations));
+  out.push(...downloadOrderSection(downloadMembers, tables));
+  out.push(...requiredColumnsSection());
   return out.join('\n');
+}
+
+function unbridgedSection(bridgeTable, channelOf, registrations) {
+  const called = new Set(bridgeTable.flatMap((sub) => sub.methods.map((m) => channelOf(sub, m))));
+  const channels = registrations.flatMap((r) => r.channels).filter((c) => !called.has(c));
+  return [
+    '## Channels with no `api` method',
+    '',
+    `${channels.length} channels answer but no \`api\` method calls them; the browser shell's console or a page of`,
+    'another version may still call them by name:',
+    '',
+    channels.map((c) => `\`${c}\``).join(', '),
+    '',
+  ];
+}
+
+function downloadOrderSection(members, tables) {
+  const channelOfTable = new Map(members.map((m) => [tables[m.table] ?? m.table, m.channel]));
+  const lines = [];
+  for (const key of foreignKeys()) {
+    const first = channelOfTable.get(key.references);
+    const then = channelOfTable.get(key.table);
+    if (first && then) lines.push(`- \`${first}\` before \`${then}\`: ${key.table} refers to ${key.references} (${key.name}).`);
+  }
+  return [
+    '## Download order',
+    '',
+    'A download stores rows that refer to rows of another download only once those exist, so these run',
+    'first (the foreign keys of the schema); the others may run in any order:',
+    '',
+    ...lines,
+    '',
+  ];
+}
+
+function requiredColumnsSection() {
+  const out = ['## Required columns', '', 'The columns a create must send: NOT NULL without a default (a key the create draws is sent for it).', '',
+    '| Row | Required |', '| --- | --- |'];
+  for (const [table, columns] of schemaTables()) {
+    const required = columns.filter((c) => c.notNull && !c.hasDefault).map((c) => `\`${c.name}\``);
+    out.push(`| \`${rowTypeName(table)}\` | ${required.join(', ') || '—'} |`);
+  }
+  out.push('');
+  return out;
+}
+
+// ------------------------------------------------------------------ argument types
+
+// What each method's arguments must be at run time, read from the types its
+// `sig` names: a column (`Col<Row, 'KEY'>`, a resource's key), a row's record
+// (`Writable<Row>`), or plain values; any other record is left to its service.
+// The main process checks calls against it; the bridges never load it.
+
+function argumentKinds(checker, node, rowTables) {
+  if (ts.isNamedTupleMember(node)) return argumentKinds(checker, node.type, rowTables);
+  const refName = (n) => (ts.isTypeReferenceNode(n) ? n.typeName.getText() : undefined);
+  const name = refName(node);
+  if (name === 'Col' && node.typeArguments?.length === 2) {
+    const table = rowTables.get(refName(node.typeArguments[0]));
+    const key = node.typeArguments[1];
+    if (table && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal)) return { column: [table, key.literal.text] };
+  }
+  if (name === 'Writable' && node.typeArguments?.length === 1) {
+    const table = rowTables.get(refName(node.typeArguments[0]));
+    if (table) return { row: table };
+  }
+  const type = checker.getTypeFromTypeNode(node);
+  const parts = type.isUnion() ? type.types : [type];
+  const kinds = new Set();
+  for (const t of parts) {
+    if (t.flags & ts.TypeFlags.StringLike) kinds.add('text');
+    else if (t.flags & ts.TypeFlags.NumberLike) kinds.add('number');
+    else if (t.flags & ts.TypeFlags.BooleanLike) kinds.add('boolean');
+    else if (t.flags & ts.TypeFlags.Null) kinds.add('null');
+    else if (t.flags & ts.TypeFlags.Undefined) kinds.add('undefined');
+    else if (t.symbol?.name === 'Date') kinds.add('date');
+    else return null;
+  }
+  return { value: [...kinds].sort() };
+}
+
+/** `group` → `method` → each argument's kinds, from the bridge table's source. */
+function argumentTypesOf() {
+  const dir = path.join(repo, 'src', 'main', 'api');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ts')).map((f) => path.join(dir, f));
+  const program = ts.createProgram(files, compilerOptions());
+  const checker = program.getTypeChecker();
+  const rowTables = new Map([...schemaTables().keys()].map((t) => [rowTypeName(t), t]));
+  const strip = (e) => (ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isParenthesizedExpression(e) ? strip(e.expression) : e);
+  // an object literal's property, through the names and spreads it is built from; the last one written counts
+  const prop = (obj, key) => {
+    const e = strip(obj);
+    if (ts.isIdentifier(e)) {
+      const symbol = checker.getSymbolAtLocation(e);
+      const target = symbol && symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+      const declaration = target?.valueDeclaration;
+      return declaration && ts.isVariableDeclaration(declaration) && declaration.initializer ? prop(declaration.initializer, key) : undefined;
+    }
+    if (!ts.isObjectLiteralExpression(e)) return undefined;
+    for (const p of [...e.properties].reverse()) {
+      if (ts.isPropertyAssignment(p) && p.name.getText() === key) return p.initializer;
+      if (ts.isSpreadAssignment(p)) {
+        const found = prop(p.expression, key);
+        if (found) return found;
+      }
+    }
+    return undefined;
+  };
+  // a create that draws its key when the one sent is no key: that column is its service's to judge
+  const drawnKey = (answer) => {
+    if (!answer || !ts.isTypeReferenceNode(answer) || !['Drawn', 'ReadBack'].includes(answer.typeName.getText())) return undefined;
+    const key = answer.typeArguments?.[1];
+    return key && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal) ? key.literal.text : undefined;
+  };
+  const withDrawn = (kinds, answer) => {
+    const key = drawnKey(answer);
+    return kinds.map((k) => (k && 'row' in k && key ? { ...k, drawn: key } : k));
+  };
+  const tupleOf = (call) => {
+    const arg = call.typeArguments?.[0];
+    return arg && ts.isTupleTypeNode(arg) ? arg.elements : [];
+  };
+  const out = {};
+  for (const file of files) {
+    const source = program.getSourceFile(file);
+    for (const statement of source.statements) {
+      if (!ts.isVariableStatement(statement)) continue;
+      for (const declaration of statement.declarationList.declarations) {
+        const init = declaration.initializer && strip(declaration.initializer);
+        if (!init || !ts.isObjectLiteralExpression(init)) continue;
+        const group = prop(init, 'name');
+        const methods = prop(init, 'methods');
+        if (!group || !ts.isStringLiteral(group) || !methods || !ts.isArrayLiteralExpression(methods)) continue;
+        const entry = (out[group.text] = {});
+        for (const element of methods.elements) {
+          if (ts.isSpreadElement(element)) {
+            // the usual operations over `crudOf<Row, 'KEY'>`
+            const call = strip(element.expression);
+            const [row, key, created, updated] = call.typeArguments ?? [];
+            const table = row && rowTables.get(row.getText());
+            const k = key && ts.isLiteralTypeNode(key) && ts.isStringLiteral(key.literal) ? key.literal.text : undefined;
+            if (!table || !k) throw new Error(`${group.text}: a spread of methods the argument check cannot read`);
+            const id = { column: [table, k] };
+            Object.assign(entry, {
+              getAll: [], getById: [id], create: withDrawn([{ row: table }], created), update: withDrawn([id, { row: table }], updated), delete: [id],
+            });
+            continue;
+          }
+          const name = prop(element, 'name');
+          const sigCall = strip(prop(element, 'sig'));
+          const lenient = prop(element, 'lenient');
+          const kinds = tupleOf(sigCall).map((n) => (lenient ? null : argumentKinds(checker, n, rowTables)));
+          entry[name.text] = withDrawn(kinds, sigCall.typeArguments?.[1]);
+        }
+      }
+    }
+  }
+  return out;
+}
+
+export function argumentTypesText() {
+  const signatures = [...methodTypes()].map(([id, t]) => {
+    const args = t.args.map((a, i) => `${a.label ?? `arg${i + 1}`}${i >= t.min ? '?' : ''}: ${a.type}`).join(', ');
+    return `  ${JSON.stringify(id)}: ${JSON.stringify({ args, answer: t.answer })},`;
+  });
+  const columns = {};
+  for (const [table, cols] of schemaTables()) columns[table] = Object.fromEntries(cols.map((c) => [c.name, c.kind]));
+  return [
+    '// Generated by tools/build/api-reference.mjs from resources/sql and the bridge table: do not edit.',
+    '// Read by the main process only: what each argument must be, and each column\'s kind.',
+    '',
+    "import type { ArgumentKinds, ColumnKind } from './argument-check';",
+    '',
+    'export const columnKinds: Readonly<Record<string, Readonly<Record<string, ColumnKind>>>> = {',
+    ...Object.entries(columns).map(([k, v]) => `  ${k}: ${JSON.stringify(v)},`),
+    '};',
+    '',
+    'export const argumentTypes: Readonly<Record<string, Readonly<Record<string, readonly (ArgumentKinds | null)[]>>>> = {',
+    ...Object.entries(argumentTypesOf()).map(([k, v]) => `  ${k}: ${JSON.stringify(v)},`),
+    '};',
+    '',
+    '/** Each method\'s arguments and answer as the `Api` type gives them (`never`: no handler answers it), for the shell\'s console. */',
+    'export const methodSignatures: Readonly<Record<string, { readonly args: string; readonly answer: string }>> = {',
+    ...signatures,
+    '};',
+    '',
+  ].join('\n');
 }
 
 // ------------------------------------------------------------------ command line
 
 export async function generated() {
-  return [[rowsFile, rowsText()], [docFile, await apiDocText()]];
+  return [[rowsFile, rowsText()], [docFile, await apiDocText()], [argumentTypesFile, argumentTypesText()]];
 }
 
 /** Writes both files (with `check`, only compares); answers the files that were not current. */

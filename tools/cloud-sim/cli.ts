@@ -1,12 +1,12 @@
 import { parseArgs } from 'node:util';
 import { ADMIN_PREFIX, DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
 
-// `npm run cloud [-- --port N --seed N --articles N]`: the simulator on
+// `npm run cloud [-- --port N --seed N --articles N --barcodes-per-article N]`: the simulator on
 // 127.0.0.1 until Ctrl+C. Point the back end at it with CLOUD_API_URL.
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, seed: { type: 'string' }, articles: { type: 'string' } },
+    options: { port: { type: 'string' }, seed: { type: 'string' }, articles: { type: 'string' }, 'barcodes-per-article': { type: 'string' } },
     strict: true,
   });
   const number = (name: string, text: string | undefined, fallback: number): number => {
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     port: number('port', values.port, DEFAULT_CLOUD_SIM_PORT),
     seed: number('seed', values.seed, 1),
     articles: number('articles', values.articles, 50),
+    barcodesPerArticle: number('barcodes-per-article', values['barcodes-per-article'], 1),
   });
   console.log(`☁️  Cloud simulator: ${sim.url}`);
   console.log(`   start the back end with CLOUD_API_URL=${sim.url} npm start`);

@@ -8,9 +8,31 @@ import { PREFIX_DOCUMENT_TYPES } from './paths';
 export interface DatasetOptions {
   seed?: number;
   articles?: number;
+  /** Barcodes of each article (1 unless said). */
+  barcodesPerArticle?: number;
 }
 
 export type Dataset = Record<string, unknown[]>;
+
+/** A list whose records are made when asked for: a large shop is never held whole. */
+export interface RecordList {
+  readonly length: number;
+  at(i: number): unknown;
+}
+
+/** The shop, its large lists made on demand. */
+export type Shop = Record<string, unknown[] | RecordList>;
+
+const lazy = (length: number, at: (i: number) => unknown): RecordList => ({ length, at });
+
+export function recordsOf(list: unknown[] | RecordList): unknown[] {
+  return Array.isArray(list) ? list : Array.from({ length: list.length }, (_, i) => list.at(i));
+}
+
+/** The same seed and size give the same shop, record by record. */
+export function generateDataset(options: DatasetOptions = {}): Dataset {
+  return Object.fromEntries(Object.entries(generateShop(options)).map(([p, list]) => [p, recordsOf(list)]));
+}
 
 /** mulberry32: small, fast, deterministic. */
 export function seededRandom(seed: number): () => number {
@@ -26,11 +48,9 @@ export function seededRandom(seed: number): () => number {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-export function generateDataset(options: DatasetOptions = {}): Dataset {
+export function generateShop(options: DatasetOptions = {}): Shop {
   const seed = options.seed ?? 1;
   const count = options.articles ?? 50;
-  const random = seededRandom(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
   const warehouses = ['B01', 'B02', 'B03'].map((code, i) => ({
     BODE_COD: code, BODE_NOM: `Bodega ${i + 1}`, BODE_ACTIVA: 'S', BODE_PREDET: i === 0 ? 'S' : 'N', BODE_LOTES: 'N', BODE_FACTURA: 'S',
@@ -43,8 +63,10 @@ export function generateDataset(options: DatasetOptions = {}): Dataset {
     { TAIV_COD: 'IVA5', TAIV_PORC: 5, TAIV_NOMBRE: 'IVA 5%', TAIV_TIENDA: 'S', TAIV_CODNOM: '02', TAIV_EXCLUIDO: 'N' },
     { TAIV_COD: 'EXC', TAIV_PORC: 0, TAIV_NOMBRE: 'Excluido', TAIV_TIENDA: 'S', TAIV_CODNOM: '03', TAIV_EXCLUIDO: 'S' },
   ];
-  const articles = Array.from({ length: count }, (_, i) => {
-    const group = pick(groups);
+  // each article from a stream of its own: any one of them is made without the others
+  const article = (i: number) => {
+    const r = seededRandom(Math.imul(seed, 0x9e3779b1) ^ (i + 1));
+    const group = groups[Math.floor(r() * groups.length)]!;
     return {
       ARTI_COD: `A${pad(i + 1, 6)}`,
       ARTI_DES: `Artículo ${i + 1}`,
@@ -57,18 +79,25 @@ export function generateDataset(options: DatasetOptions = {}): Dataset {
       ARTI_EXIST: 'S',
       ARTI_FECHA: '2026-01-15',
       ARTI_UNIDAD: 'UND',
-      ARTI_PRECIO: Math.round(500 + random() * 99500),
+      ARTI_PRECIO: Math.round(500 + r() * 99500),
       ARTI_CONSUMO: 0,
       ESAR_COD: 'A',
       ARTI_USUARIO: 'CLOUD',
-      TAIV_COD: pick(vatRates).TAIV_COD,
+      TAIV_COD: vatRates[Math.floor(r() * vatRates.length)]!.TAIV_COD,
+      EXIS_SALDO: Math.floor(r() * 200),
     };
+  };
+  const articles = lazy(count, (i) => {
+    const { EXIS_SALDO: _s, ...a } = article(i);
+    return a;
   });
-  const barcodes = articles.map((a, i) => ({
-    ARTI_COD: a.ARTI_COD, COBA_COD: `77${pad(seed % 1000, 3)}${pad(i + 1, 8)}`, COBA_DES: a.ARTI_DES, COBA_UNIDAD: 'UND', COBA_ACTIVO: 'S',
-  }));
-  const units = articles.map((a) => ({ ARTI_COD: a.ARTI_COD, UNAR_UNIDAD: 'UND', UNAR_BODEGA: 'B01', UNAR_FACCAN: 1, UNAR_FACPRE: 1, UNAR_ACTIVA: 'S' }));
-  const stock = articles.map((a) => ({ ARTI_COD: a.ARTI_COD, BODE_COD: 'B01', EXIS_SALDO: Math.floor(random() * 200), EXIS_FECHA: '2026-01-15' }));
+  const perArticle = Math.max(1, options.barcodesPerArticle ?? 1);
+  const barcodes = lazy(count * perArticle, (j) => {
+    const i = j % count;
+    return { ARTI_COD: `A${pad(i + 1, 6)}`, COBA_COD: `77${pad(seed % 1000, 3)}${pad(j + 1, 8)}`, COBA_DES: `Artículo ${i + 1}`, COBA_UNIDAD: 'UND', COBA_ACTIVO: 'S' };
+  });
+  const units = lazy(count, (i) => ({ ARTI_COD: `A${pad(i + 1, 6)}`, UNAR_UNIDAD: 'UND', UNAR_BODEGA: 'B01', UNAR_FACCAN: 1, UNAR_FACPRE: 1, UNAR_ACTIVA: 'S' }));
+  const stock = lazy(count, (i) => ({ ARTI_COD: `A${pad(i + 1, 6)}`, BODE_COD: 'B01', EXIS_SALDO: article(i).EXIS_SALDO, EXIS_FECHA: '2026-01-15' }));
   const denominations = [50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000].map((monto, i) => ({ DENO_ID: i + 1, DENO_MONTO: monto }));
   const points = [1, 2].map((id) => ({
     PTVT_ID: id, BODE_COD: 'B01', PTVT_NOM: `Caja ${id}`, PTVT_RESP: 'Responsable', CAJA_ID: id, PREF_PRE: `POS${id}`, PTVT_ACTIVO: 'S',
@@ -104,8 +133,8 @@ export function generateDataset(options: DatasetOptions = {}): Dataset {
     LIPR_COD: code, LIPR_NOM: i === 0 ? 'Precio público' : 'Mayoristas', LIPR_PREDET: i === 0 ? 'S' : 'N', LIPR_AUTO: 'N',
     LIPR_FECINI: '2026-01-01', LIPR_FECFIN: '2026-12-31T23:59:59.000Z',
   }));
-  const prices = articles.map((a) => ({
-    ARTI_COD: a.ARTI_COD, LIPR_COD: 'L01', PRAR_FIJO: a.ARTI_PRECIO, PRAR_MARGEN: 30, PRAR_UTIL: 0, PRAR_AUTO: 'N', PRAR_CANTMIN: 1, PRAR_DTO1: 0, PRAR_DTO2: 0,
+  const prices = lazy(count, (i) => ({
+    ARTI_COD: `A${pad(i + 1, 6)}`, LIPR_COD: 'L01', PRAR_FIJO: article(i).ARTI_PRECIO, PRAR_MARGEN: 30, PRAR_UTIL: 0, PRAR_AUTO: 'N', PRAR_CANTMIN: 1, PRAR_DTO1: 0, PRAR_DTO2: 0,
   }));
   const authorizations = PREFIX_DOCUMENT_TYPES.slice(0, 3).map((code, i) => ({
     AUTO_NUMERO: `1876${pad(seed % 1000, 3)}${pad(i + 1, 9)}`, TIDO_COD: code, PREF_PRE: `P${code}`, AUTO_FECHA: '2026-01-01T00:00:00.000Z',
@@ -145,14 +174,14 @@ export function generateDataset(options: DatasetOptions = {}): Dataset {
     DEVT_OBS: null, DEVT_USUARIO: 'caja1',
   }));
   const returnLines = returns.flatMap((r) => [1, 2].map((item) => {
-    const a = among(articles);
+    const a = article(Math.floor(more() * count));
     return {
       DEVT_ID: r.DEVT_ID, DVDE_ITEM: item, BODE_COD: 'B01', ARTI_COD: a.ARTI_COD, DVDE_DESC: a.ARTI_DES, DVDE_UNIDAD: 'UND',
       DVDE_CANT: 1, DVDE_PRUNIT: a.ARTI_PRECIO, DVDE_TOTAL: a.ARTI_PRECIO, LIPR_COD: 'L01',
     };
   }));
 
-  const dataset: Dataset = {
+  const dataset: Shop = {
     '/tesoreria/terceros': thirdParties,
     '/facturacion/cobradores': collectors,
     '/facturacion/formasPago': paymentForms,

@@ -49,9 +49,8 @@ export const DENOMINATIONS_PATH = '/tesoreria/arqueosCaja/denominaciones';
 export const POINT_CLOSE_PATH = '/facturacion/puntosVenta/';
 export const CUSTOMER_DOCUMENTS_PATH = '/facturacion/facturas/find/';
 
-/** A list answered in its path's shape. */
-export function shapeList(path: string, records: readonly unknown[]): unknown {
-  const shape = DOWNLOAD_PATHS[path] ?? 'array';
+/** A list answered in a path's shape. */
+export function shapeList(shape: ListShape, records: readonly unknown[]): unknown {
   if (shape === 'data') return { data: records, total: records.length };
   if (shape === 'items') return { items: records, total: records.length };
   return records;

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { DEFAULT_CLOUD_SIM_PORT } from '../../src/main/cloud/client';
-import { generateDataset, type Dataset } from './dataset';
-import { CUSTOMER_DOCUMENTS_PATH, DENOMINATIONS_PATH, DOWNLOAD_PATHS, POINT_CLOSE_PATH, shapeList, UPLOAD_PATHS } from './paths';
+import { generateShop, recordsOf, type RecordList, type Shop } from './dataset';
+import { CUSTOMER_DOCUMENTS_PATH, DENOMINATIONS_PATH, DOWNLOAD_PATHS, POINT_CLOSE_PATH, shapeList, UPLOAD_PATHS, type ListShape } from './paths';
 
 // A stand-in for the cloud ERP on loopback: a real HTTP server that serves a
 // generated shop, takes the uploads, records every request and plays the
@@ -45,6 +45,8 @@ export interface Fault {
   acceptThenDrop?: boolean;
   /** Answers 200 with a body that is not valid JSON. */
   malformedJson?: boolean;
+  /** Sends the usual answer's first this many bytes, then closes the connection. */
+  cutAt?: number;
   /** Applies to this many matching requests, then lapses; always when absent. */
   times?: number;
   /** Applies only to uploads whose document (`invoice`, `arqueo`, `traslado`) has these values. */
@@ -68,6 +70,8 @@ export interface CloudSimOptions {
   port?: number;
   seed?: number;
   articles?: number;
+  /** Barcodes of each article (1 unless said). */
+  barcodesPerArticle?: number;
 }
 
 const STOCK_PATH = '/inventario/existencias';
@@ -79,7 +83,19 @@ const isLoopback = (address: string | undefined): boolean =>
 
 interface Scripted { method: string; path: string; fault: Fault; left: number }
 
-type Answer = { status: number; body: unknown };
+/** A download's page: written out record by record, as a paging cloud streams it. */
+interface Page { shape: ListShape; list: RecordList | unknown[]; from: number; to: number }
+
+type Answer = { status: number; body: unknown; page?: Page };
+
+const pageBody = (p: Page): unknown => {
+  const records: unknown[] = [];
+  for (let i = p.from; i < p.to; i++) records.push(Array.isArray(p.list) ? p.list[i] : p.list.at(i));
+  return shapeList(p.shape, records);
+};
+
+/** The answer's body as it goes out: a page is made as it is written. */
+const bodyOf = (a: Answer): unknown => (a.page ? pageBody(a.page) : a.body);
 
 const errorBody = (shape: ErrorBodyShape, text: string): unknown => {
   switch (shape) {
@@ -106,8 +122,8 @@ function numberOr(value: string | undefined, fallback: number): number {
 }
 
 export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSim> {
-  const datasetOptions = { seed: opts.seed ?? 1, articles: opts.articles ?? 50 };
-  let held: Map<string, unknown[]>;
+  const datasetOptions = { seed: opts.seed ?? 1, articles: opts.articles ?? 50, barcodesPerArticle: opts.barcodesPerArticle };
+  let held: Map<string, unknown[] | RecordList>;
   let stock: Map<string, number>;
   const faults: Scripted[] = [];
   const requests: RecordedRequest[] = [];
@@ -116,24 +132,27 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
   let nextCloudId = 1;
 
   // an article's stock: the sum over its warehouses, less what the invoices took
-  function countStock(rows: readonly unknown[]): void {
+  function countStock(rows: unknown[] | RecordList): void {
     stock = new Map();
-    for (const row of rows) {
+    for (let i = 0; i < rows.length; i++) {
+      const row = Array.isArray(rows) ? rows[i] : rows.at(i);
       const { ARTI_COD, EXIS_SALDO } = row as { ARTI_COD: string; EXIS_SALDO: number };
       stock.set(ARTI_COD, (stock.get(ARTI_COD) ?? 0) + Number(EXIS_SALDO ?? 0));
     }
   }
 
-  function fill(dataset: Dataset): void {
-    held = new Map(Object.entries(dataset).map(([p, list]) => [p, [...list]]));
-    countStock(dataset[STOCK_PATH] ?? []);
+  function fill(shop: Shop): void {
+    held = new Map(Object.entries(shop).map(([p, list]) => [p, Array.isArray(list) ? [...list] : list]));
+    countStock(shop[STOCK_PATH] ?? []);
   }
-  fill(generateDataset(datasetOptions));
+  fill(generateShop(datasetOptions));
 
+  /** A path's records as an array (an upload's list, kept and added to). */
   const list = (path: string): unknown[] => {
-    let records = held.get(path);
-    if (!records) held.set(path, (records = []));
-    return records;
+    const records = held.get(path);
+    const array = !records ? [] : Array.isArray(records) ? records : recordsOf(records);
+    if (array !== records) held.set(path, array);
+    return array;
   };
 
   const documentOf = (body: unknown): Record<string, unknown> => {
@@ -201,10 +220,10 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     }
     if (method === 'GET' && path === DENOMINATIONS_PATH) return { status: 200, body: list(path) };
     if (method === 'GET' && path in DOWNLOAD_PATHS) {
-      const records = list(path);
-      const offset = numberOr(query.offset, 0);
-      const limit = numberOr(query.limit, records.length);
-      return { status: 200, body: shapeList(path, records.slice(offset, offset + limit)) };
+      const records = held.get(path) ?? [];
+      const from = Math.min(numberOr(query.offset, 0), records.length);
+      const to = Math.min(records.length, from + numberOr(query.limit, records.length));
+      return { status: 200, body: undefined, page: { shape: DOWNLOAD_PATHS[path] ?? 'array', list: records, from, to } };
     }
     return { status: 404, body: { message: `No route for ${method} ${path}` } };
   }
@@ -214,8 +233,30 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     timers.add(t);
   };
 
-  function send(res: http.ServerResponse, status: number, body: unknown): void {
+  /** A page written a few records at a time, waiting for the client to take each piece. */
+  async function sendPage(res: http.ServerResponse, status: number, p: Page): Promise<void> {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    const write = (text: string) => (res.write(text) ? Promise.resolve() : new Promise<void>((r) => res.once('drain', r)));
+    const open = p.shape === 'data' ? '{"data":[' : p.shape === 'items' ? '{"items":[' : '[';
+    const close = p.shape === 'array' ? ']' : `],"total":${p.to - p.from}}`;
+    await write(open);
+    let piece = '';
+    for (let i = p.from; i < p.to && !res.destroyed; i++) {
+      piece += (i === p.from ? '' : ',') + JSON.stringify(Array.isArray(p.list) ? p.list[i] : p.list.at(i));
+      if (piece.length >= 64 * 1024) {
+        await write(piece);
+        piece = '';
+      }
+    }
+    if (!res.destroyed) res.end(piece + close);
+  }
+
+  function send(res: http.ServerResponse, status: number, body: unknown, page?: Page): void {
     if (res.destroyed) return;
+    if (page) {
+      sendPage(res, status, page).catch(() => res.destroy());
+      return;
+    }
     if (body === undefined) {
       res.writeHead(status, { 'Content-Length': 0 }).end();
     } else if (typeof body === 'string') {
@@ -263,7 +304,10 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     requests.push({ method, path, query, headers: req.headers, body });
     const fault = takeFault(method, path, body);
     const run = () => {
-      if (!fault) return send(res, ...spread(answer(method, path, query, body)));
+      if (!fault) {
+        const a = answer(method, path, query, body);
+        return send(res, a.status, a.body, a.page);
+      }
       if (fault.drop) return req.socket.destroy();
       if (fault.stall) {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
@@ -271,6 +315,12 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
         return;
       }
       if (fault.syncedFalse) return send(res, 200, { synced: false, message: 'not synced' });
+      if (fault.cutAt !== undefined) {
+        const text = JSON.stringify(bodyOf(answer(method, path, query, body)));
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+        res.write(Buffer.from(text).subarray(0, fault.cutAt), () => req.socket.destroy());
+        return;
+      }
       if (fault.malformedJson) {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"synced": tru');
         return;
@@ -279,7 +329,7 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
       if (status >= 200 && status < 300) {
         const usual = answer(method, path, query, body);
         if (fault.acceptThenDrop) return req.socket.destroy();
-        return send(res, status, 'body' in fault ? fault.body : usual.body);
+        return 'body' in fault ? send(res, status, fault.body) : send(res, status, usual.body, usual.page);
       }
       if (fault.acceptThenDrop) {
         answer(method, path, query, body);
@@ -318,7 +368,7 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
       held.set(path, [...records]);
       if (path === STOCK_PATH) countStock(records);
     },
-    records: (path) => list(path),
+    records: (path) => recordsOf(held.get(path) ?? []),
     fault(method, path, f) { faults.push({ method: method.toUpperCase(), path, fault: f, left: f.times ?? Infinity }); },
     clearFaults() { faults.length = 0; },
     reset() {
@@ -327,7 +377,7 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
       timers.clear();
       faults.length = 0;
       requests.length = 0;
-      fill(generateDataset(datasetOptions));
+      fill(generateShop(datasetOptions));
     },
     close() {
       for (const t of timers) clearTimeout(t);
@@ -339,5 +389,3 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     },
   };
 }
-
-const spread = (a: Answer): [number, unknown] => [a.status, a.body];

@@ -65,7 +65,6 @@ function generated(fb, list) {
     ['firebird.conf', firebirdConf(fb)],
     ['plugins.conf', pluginsConf(list.map(([n]) => n).filter((n) => n.startsWith('plugins/')))],
     ['databases.conf', 'security.db = $(this)/security3.fdb\n'],
-    ['listen.conf', 'RemoteServicePort = 3050\n'],
   ];
 }
 

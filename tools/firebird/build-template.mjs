@@ -23,12 +23,11 @@ function schemaHash(files) {
   return h.digest('hex');
 }
 
-/** Rebuilds the template when it is missing or its scripts changed. */
-export function ensureTemplate({ force = false, log = console.log } = {}) {
-  const files = schemaScripts();
-  const hash = schemaHash(files);
-  if (!force && isCurrent(templateFile, stampFile, hash)) return false;
-  log(`Building template database ${path.relative(repo, templateFile)} from ${files.length} script(s)...`);
+/**
+ * Builds a database from schema scripts, in embedded mode, and hands its file
+ * to `keep` (which copies it away) before the build's folder is removed.
+ */
+export function buildDatabase(scripts, keep) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-fbbuild-'));
   const tmpDb = path.join(root, 'CAVANTA.FDB');
   try {
@@ -36,14 +35,23 @@ export function ensureTemplate({ force = false, log = console.log } = {}) {
     runIsql(root, [
       'SET SQL DIALECT 3;',
       `CREATE DATABASE ${sqlString(tmpDb)} USER 'SYSDBA' PAGE_SIZE 8192 DEFAULT CHARACTER SET UTF8;`,
-      ...files.map((f) => `INPUT ${sqlString(f)};`),
+      ...scripts.map((f) => `INPUT ${sqlString(f)};`),
       'COMMIT;',
       '',
     ].join('\n'));
-    publish(templateFile, stampFile, hash, (tmp) => fs.copyFileSync(tmpDb, tmp));
+    keep(tmpDb);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
+}
+
+/** Rebuilds the template when it is missing or its scripts changed. */
+export function ensureTemplate({ force = false, log = console.log } = {}) {
+  const files = schemaScripts();
+  const hash = schemaHash(files);
+  if (!force && isCurrent(templateFile, stampFile, hash)) return false;
+  log(`Building template database ${path.relative(repo, templateFile)} from ${files.length} script(s)...`);
+  buildDatabase(files, (tmpDb) => publish(templateFile, stampFile, hash, (tmp) => fs.copyFileSync(tmpDb, tmp)));
   return true;
 }
 

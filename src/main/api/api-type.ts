@@ -12,7 +12,8 @@ type Sub = Table[number];
 export type ArgsOf<M> = M extends { readonly sig: Sig<infer A, any> } ? A : never;
 export type AnswerOf<M> = M extends { readonly sig: Sig<any, infer R> } ? R : never;
 
-type MethodOf<M> = (...args: ArgsOf<M>) => Promise<AnswerOf<M>>;
+/** A method no handler answers always rejects: its answer is never. */
+type MethodOf<M> = (...args: ArgsOf<M>) => Promise<M extends { readonly unhandled: true } ? never : AnswerOf<M>>;
 
 export type ApiOf<T extends readonly BridgeSubObject[]> = {
   readonly [S in T[number] as S['name']]: { readonly [M in S['methods'][number] as M['name']]: MethodOf<M> };

@@ -6,7 +6,7 @@ import type {
   CajerosRow, DenominacionesRow, DocCajaWebRow, EgresosRow, PrefijosRow, RecibosCajaRow,
   TrasladosCajaDetRow, TrasladosCajaRow,
 } from './rows';
-import { crudOf, sig, type BridgeSubObject } from './types';
+import { crudOf, sig, download, type BridgeSubObject } from './types';
 
 // Cash management: cash counts and denominations, cash documents, advances
 // and the cash reference data.
@@ -26,7 +26,7 @@ export const bancos = {
     { name: 'getAll', args: [], sig: sig<[], BancosRow[]>() },
     // Banks are keyed by code; the handler reads `codigo` from a record.
     { name: 'getById', args: ['codigo'], channel: 'bancos:getByCod', wrap: true, sig: sig<[codigo: Col<BancosRow, 'BANC_COD'>], BancosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -35,8 +35,8 @@ export const cajas = {
   prefix: 'cajas',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], CajasRow[]>() },
-    { name: 'getById', args: ['id'], sig: sig<[id: Col<CajasRow, 'CAJA_ID'>], CajasRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getById', args: ['id'], unhandled: true, sig: sig<[id: Col<CajasRow, 'CAJA_ID'>], CajasRow | null>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -46,7 +46,7 @@ export const cajeros = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], CajerosRow[]>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<CajerosRow, 'CAJE_ID'>], CajerosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -82,7 +82,7 @@ export const egresos = {
   prefix: 'egresos',
   methods: [
     { name: 'create', args: ['data'], sig: sig<[data: Writable<EgresosRow>], Drawn<EgresosRow, 'EGRE_ID'>>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { ...download, unhandled: true },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -91,7 +91,7 @@ export const recibosCaja = {
   prefix: 'recibosCaja',
   methods: [
     { name: 'create', args: ['data'], sig: sig<[data: Writable<RecibosCajaRow>], Drawn<RecibosCajaRow, 'RECA_ID'>>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { ...download, unhandled: true },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -100,7 +100,7 @@ export const docCajaWeb = {
   prefix: 'docCajaWeb',
   methods: [
     { name: 'create', args: ['data'], sig: sig<[data: Writable<DocCajaWebRow>], Drawn<DocCajaWebRow, 'DCJW_ID'>>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { ...download, unhandled: true },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -111,8 +111,8 @@ export const trasladosCaja = {
   prefix: 'trasladosCaja',
   methods: [
     ...crudOf<TrasladosCajaRow, 'TRCJ_ID', Drawn<TrasladosCajaRow, 'TRCJ_ID'>, Drawn<TrasladosCajaRow, 'TRCJ_ID'>>(),
-    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string], string>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getNextNumero', args: ['prefijo', 'defaultNumero'], unhandled: true, sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, defaultNumero: string], string>() },
+    { ...download, unhandled: true },
     { name: 'getAllDetalle', args: [], channel: 'trasladosCajaDetalle:getAll', sig: sig<[], TrasladosCajaDetRow[]>() },
     { name: 'getDetalleById', args: ['id'], channel: 'trasladosCajaDetalle:getById', sig: sig<[id: Col<TrasladosCajaDetRow, 'TRCJ_ID'>], TrasladosCajaDetRow[]>() },
     { name: 'createDetalle', args: ['data'], channel: 'trasladosCajaDetalle:create', sig: sig<[data: Writable<TrasladosCajaDetRow>], Writable<TrasladosCajaDetRow>>() },
@@ -126,6 +126,6 @@ export const anticiposProveedor = {
   prefix: 'anticiposProveedor',
   methods: [
     { name: 'create', args: ['data'], sig: sig<[data: Writable<AnticiposProveedorRow>], ReadBack<AnticiposProveedorRow, 'ANCL_ID'>>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { ...download, unhandled: true },
   ],
 } as const satisfies BridgeSubObject;

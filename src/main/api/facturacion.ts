@@ -1,6 +1,6 @@
 import type {
   ActiveCustomerRow, AnyRecord, Col, Deleted, Drawn, InvoiceListRow, LineAdded, Ok, Page, PageParams,
-  PrinterInfo, SyncRequest, SyncResult, Updated, Writable,
+  PrinterInfo, Updated, Writable,
 } from './records';
 import type {
   AutorizacionesRow, ClienteSucursalesRow, ClientesRow, CobradoresRow, DevolucionesVentasRow,
@@ -8,7 +8,7 @@ import type {
   MotivoDevolucionRow, PreciosArticuloRow, PrefijosRow, PuntoVentaRow, TercerosRow, TipoDocumentoRow,
   VendedoresRow,
 } from './rows';
-import { sig, type BridgeSubObject } from './types';
+import { sig, download, type BridgeSubObject } from './types';
 
 // Sales: invoices, numbering, points of sale, sales reference data, returns
 // and receipt printing.
@@ -21,7 +21,7 @@ export const prefijos = {
     { name: 'getByPref', args: ['prefijo', 'tipo'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, tipo: Col<PrefijosRow, 'TIDO_COD'>], PrefijosRow | null>() },
     { name: 'getByTipo', args: ['tipo'], sig: sig<[tipo: Col<PrefijosRow, 'TIDO_COD'>], PrefijosRow[]>() },
     { name: 'increment', args: ['prefijo', 'tipo'], sig: sig<[prefijo: Col<PrefijosRow, 'PREF_PRE'>, tipo: Col<PrefijosRow, 'TIDO_COD'>], void>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -30,7 +30,7 @@ export const devoluciones = {
   prefix: 'devoluciones',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], DevolucionesVentasRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -39,7 +39,7 @@ export const vendedores = {
   prefix: 'vendedores',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], VendedoresRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -77,7 +77,7 @@ export const puntosVenta = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], PuntoVentaRow[]>() },
     { name: 'getByCod', args: ['id'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>], PuntoVentaRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
     { name: 'close', args: ['id', 'date'], sig: sig<[id: Col<PuntoVentaRow, 'PTVT_ID'>, date: Date | string], void>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -88,7 +88,7 @@ export const clientes = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ActiveCustomerRow[]>() },
     { name: 'getByNit', args: ['nit'], sig: sig<[nit: Col<ClientesRow, 'TERC_NIT'>], ClientesRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -98,7 +98,7 @@ export const listaPrecios = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], ListaPreciosRow[]>() },
     { name: 'getByCodigo', args: ['codigo'], sig: sig<[codigo: Col<ListaPreciosRow, 'LIPR_COD'>], ListaPreciosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -107,9 +107,9 @@ export const terceros = {
   name: 'terceros',
   prefix: 'terceros',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], TercerosRow[]>() },
-    { name: 'getById', args: ['id'], sig: sig<[id: Col<TercerosRow, 'TERC_NIT'>], TercerosRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], TercerosRow[]>() },
+    { name: 'getById', args: ['id'], unhandled: true, sig: sig<[id: Col<TercerosRow, 'TERC_NIT'>], TercerosRow | null>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -118,7 +118,7 @@ export const cobradores = {
   prefix: 'cobradores',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], CobradoresRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -127,7 +127,7 @@ export const formasPago = {
   prefix: 'formasPago',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], FormasPagoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -150,7 +150,7 @@ export const precios = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], PreciosArticuloRow[]>() },
     { name: 'getByCod', args: ['codigo'], sig: sig<[codigo: Col<PreciosArticuloRow, 'ARTI_COD'>], PreciosArticuloRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
     { name: 'getByArticuloLista', args: ['artiCod', 'liprCod'], positional: true, sig: sig<[artiCod: Col<PreciosArticuloRow, 'ARTI_COD'>, liprCod: Col<PreciosArticuloRow, 'LIPR_COD'>], PreciosArticuloRow | null>() },
   ],
 } as const satisfies BridgeSubObject;
@@ -159,8 +159,8 @@ export const autorizaciones = {
   name: 'autorizaciones',
   prefix: 'autorizaciones',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], AutorizacionesRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], AutorizacionesRow[]>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -168,8 +168,8 @@ export const sucursalesClientes = {
   name: 'sucursalesClientes',
   prefix: 'sucursalesClientes',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], ClienteSucursalesRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], ClienteSucursalesRow[]>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -184,7 +184,7 @@ export const motivosDevolucion = {
     { name: 'create', args: ['data'], channel: 'create-motivo-devolucion', sig: sig<[data: Writable<MotivoDevolucionRow>], Writable<MotivoDevolucionRow>>() },
     { name: 'update', args: ['id', 'data'], channel: 'update-motivo-devolucion', sig: sig<[id: Col<MotivoDevolucionRow, 'MODV_ID'>, data: Writable<MotivoDevolucionRow>], Updated<MotivoDevolucionRow, 'MODV_ID'>>() },
     { name: 'delete', args: ['id'], channel: 'delete-motivo-devolucion', sig: sig<[id: Col<MotivoDevolucionRow, 'MODV_ID'>], Deleted>() },
-    { name: 'sync', args: ['data'], channel: 'sync-motivos-devolucion', sig: sig<[data: SyncRequest], SyncResult>() },
+    { ...download, channel: 'sync-motivos-devolucion' },
   ],
 } as const satisfies BridgeSubObject;
 
@@ -193,7 +193,7 @@ export const tipoDocumento = {
   prefix: 'tipoDocumento',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], TipoDocumentoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -202,7 +202,8 @@ export const print = {
   prefix: 'print',
   methods: [
     // the printer defaults to none named; the number (and its prefix) finds an invoice the id does not
-    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, required: 1, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName?: string, factNumero?: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre?: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
+    // any id it cannot find, whatever its kind, answers the not-found text the interface shows
+    { name: 'receipt', args: ['factId', 'printerName', 'factNumero', 'prefPre'], positional: true, required: 1, lenient: true, sig: sig<[factId: Col<FacturasPosRow, 'FACT_ID'>, printerName?: string, factNumero?: Col<FacturasPosRow, 'FACT_NUMERO'>, prefPre?: Col<FacturasPosRow, 'PREF_PRE'>], Ok>() },
     { name: 'receiptData', args: ['header', 'details', 'payments', 'printerName'], positional: true, required: 3, sig: sig<[header: AnyRecord, details: readonly AnyRecord[], payments: readonly AnyRecord[], printerName?: string], Ok>() },
     { name: 'getPrinters', args: [], sig: sig<[], PrinterInfo[]>() },
     { name: 'getTemplate', args: [], sig: sig<[], string>() },

@@ -2,6 +2,7 @@ import type {
   FailedInvoiceRow, SyncErrorRecord,
   AnyRecord, ClearDataResult, ClosingParams, Col, ReadBack, ReportParams, SessionCredentials, Settings, Success,
   SyncRequest, SyncResult, UpsertResult, UserRecord, Writable,
+  ArticleSalesRow, DayReturnRow, SellerClosingRow, XClosingAnswer,
 } from './records';
 import type { CierreZetaPosRow, FacturasPosRow, UsuarioRow } from './rows';
 import { sig, type BridgeSubObject } from './types';
@@ -23,11 +24,11 @@ export const informes = {
   name: 'informes',
   prefix: 'informes',
   methods: [
-    { name: 'getInformeItems', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
-    { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: ClosingParams], AnyRecord[]>() },
-    { name: 'getCierreX', args: ['data'], sig: sig<[data: ClosingParams], AnyRecord[]>() },
-    { name: 'getVentasPorArticulo', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
-    { name: 'getDevolucionesDia', args: ['data'], sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getInformeItems', args: ['data'], unhandled: true, sig: sig<[data: ReportParams], AnyRecord[]>() },
+    { name: 'getCierreVendedor', args: ['data'], sig: sig<[data: ClosingParams], SellerClosingRow[]>() },
+    { name: 'getCierreX', args: ['data'], sig: sig<[data: ClosingParams], XClosingAnswer>() },
+    { name: 'getVentasPorArticulo', args: ['data'], sig: sig<[data: ReportParams], ArticleSalesRow[]>() },
+    { name: 'getDevolucionesDia', args: ['data'], sig: sig<[data: ReportParams], DayReturnRow[]>() },
   ],
 } as const satisfies BridgeSubObject;
 

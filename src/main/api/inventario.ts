@@ -1,12 +1,12 @@
 import type {
-  AnyRecord, ArticlePage, ArticlePageParams, Col, Deleted, Drawn, LineAdded, Stock, SyncRequest,
-  SyncResult, Updated, Writable,
+  AnyRecord, ArticlePage, ArticlePageParams, Col, Deleted, Drawn, LineAdded, Stock,
+  Updated, Writable,
 } from './records';
 import type {
   ArticuloRow, BarrasArticuloRow, BodegaRow, DocInventarioDetWebRow, DocInventarioWebRow, ExistenciaRow,
   GrupoRow, MarcasRow, SubgrupoRow, TarifaIvaRow, UnidadArticuloRow,
 } from './rows';
-import { crudOf, sig, type BridgeSubObject } from './types';
+import { crudOf, sig, download, type BridgeSubObject } from './types';
 
 // Inventory: the article catalogue and its reference tables, stock and the
 // inventory web documents.
@@ -18,8 +18,8 @@ export const articulos = {
     { name: 'getAll', args: [], sig: sig<[], ArticuloRow[]>() },
     { name: 'getPaginated', args: ['params'], sig: sig<[params: ArticlePageParams], ArticlePage>() },
     { name: 'getById', args: ['id'], sig: sig<[id: Col<ArticuloRow, 'ARTI_COD'>], AnyRecord | null>() },
-    { name: 'search', args: ['term'], sig: sig<[term: string], AnyRecord[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'search', args: ['term'], unhandled: true, sig: sig<[term: string], AnyRecord[]>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -27,9 +27,9 @@ export const marcas = {
   name: 'marcas',
   prefix: 'marcas',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], MarcasRow[]>() },
-    { name: 'getById', args: ['id'], sig: sig<[id: Col<MarcasRow, 'MARC_COD'>], MarcasRow | null>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], MarcasRow[]>() },
+    { name: 'getById', args: ['id'], unhandled: true, sig: sig<[id: Col<MarcasRow, 'MARC_COD'>], MarcasRow | null>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -38,7 +38,7 @@ export const grupos = {
   prefix: 'grupos',
   methods: [
     { name: 'getAll', args: [], sig: sig<[], GrupoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -46,8 +46,8 @@ export const subGrupos = {
   name: 'subGrupos',
   prefix: 'subGrupos',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], SubgrupoRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], SubgrupoRow[]>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -55,8 +55,8 @@ export const bodegas = {
   name: 'bodegas',
   prefix: 'bodegas',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], BodegaRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], BodegaRow[]>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -64,8 +64,8 @@ export const tarifasIva = {
   name: 'tarifasIva',
   prefix: 'tarifasIva',
   methods: [
-    { name: 'getAll', args: [], sig: sig<[], TarifaIvaRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { name: 'getAll', args: [], unhandled: true, sig: sig<[], TarifaIvaRow[]>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -75,7 +75,7 @@ export const unidades = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], UnidadArticuloRow[]>() },
     { name: 'getByArticulo', args: ['artiCod'], sig: sig<[artiCod: Col<UnidadArticuloRow, 'ARTI_COD'>], UnidadArticuloRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -88,7 +88,7 @@ export const docInventarioWeb = {
     ...crudOf<DocInventarioWebRow, 'DINW_ID', Drawn<DocInventarioWebRow, 'DINW_ID'>>(),
     { name: 'findDocxClient', args: ['compCod', 'token', 'nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[compCod: string, token: string, nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], unknown>() },
     { name: 'findDocxClientOffline', args: ['nit', 'tipoDoc', 'tipoDes', 'fecha', 'sucu'], sig: sig<[nit: Col<DocInventarioWebRow, 'TERC_NIT'>, tipoDoc: number, tipoDes: number, fecha: Date | string, sucu: string], AnyRecord[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    { ...download, unhandled: true },
     { name: 'getDetalleAll', args: [], channel: 'docInventarioWebDetalle:getAll', sig: sig<[], DocInventarioDetWebRow[]>() },
     { name: 'getDetalleById', args: ['id'], channel: 'docInventarioWebDetalle:getById', sig: sig<[id: Col<DocInventarioDetWebRow, 'DINW_ID'>], DocInventarioDetWebRow[]>() },
     { name: 'createDetalle', args: ['data'], channel: 'docInventarioWebDetalle:create', sig: sig<[data: Writable<DocInventarioDetWebRow>], LineAdded<DocInventarioDetWebRow>>() },
@@ -102,7 +102,7 @@ export const existencias = {
   prefix: 'existencias',
   methods: [
     { name: 'getByArticuloBodega', args: ['artCod', 'bodeCod'], sig: sig<[artCod: Col<ExistenciaRow, 'ARTI_COD'>, bodeCod: Col<ExistenciaRow, 'BODE_COD'>], Stock>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;
 
@@ -112,6 +112,6 @@ export const barrasArticulo = {
   methods: [
     { name: 'getAll', args: [], sig: sig<[], BarrasArticuloRow[]>() },
     { name: 'getByArti', args: ['artiCod'], sig: sig<[artiCod: Col<BarrasArticuloRow, 'ARTI_COD'>], BarrasArticuloRow[]>() },
-    { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() },
+    download,
   ],
 } as const satisfies BridgeSubObject;

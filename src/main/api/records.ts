@@ -1,4 +1,4 @@
-import type { TableRows } from './rows';
+import type { CierreFacturacionVendRow, DetalleDevolucionesPosRow, ResumenVentasArticuloRow, TableRows } from './rows';
 
 // The records the methods take and answer beyond a table's row: types only,
 // shared by the interface (through types/api.d.ts) and the handlers.
@@ -68,7 +68,8 @@ export interface SyncRequest {
 }
 
 /** What a download answers: rows inserted, updated, and the records received (three members name it `totalDownloaded`). */
-export type SyncResult = { inserted: number; updated: number } & ({ total: number } | { totalDownloaded: number });
+/** `truncated`: the cloud sent a full page and the download could not ask for the rest (present only then). */
+export type SyncResult = { inserted: number; updated: number; truncated?: true } & ({ total: number } | { totalDownloaded: number });
 
 /** A line's update: its document's id and its item, then the fields written. */
 export type LineUpdated<R, K extends keyof R, I extends keyof R> = { updatedId: R[K]; updatedItem: R[I] } & Writable<R>;
@@ -181,3 +182,53 @@ export interface PrinterInfo {
   description: string;
   isDefault: boolean;
 }
+
+// ------------------------------------------------------------- the X closing
+
+/** 0 … N-1. */
+type Below<N extends number, A extends number[] = []> = A['length'] extends N ? never : A['length'] | Below<N, [...A, 0]>;
+type RateSlot = Below<9>;
+type PaymentForm = Exclude<Below<46>, 0>;
+type Seller = Exclude<Below<11>, 0>;
+
+/** The texts of the X closing's record: numbering, times as texts, the sellers' names. */
+export type XClosingTextKey =
+  | 'PREF' | 'NUMERO' | 'HORA' | 'AUTORIZA' | 'PUNTOVTA' | 'NUMINI' | 'NUMFIN' | 'NUMINI2' | 'NUMFIN2'
+  | 'NUMDIN1' | 'NUMDFI1' | 'NUMDIN2' | 'NUMDFI2' | `VENDEDOR${Seller}`;
+
+/** The first and last sale's time of the day, null without sales. */
+export type XClosingHourKey = 'HORAINI' | 'HORAFIN';
+
+/** The figures of the X closing's record: counts and amounts, 0 when there is none. */
+export type XClosingFigureKey =
+  | 'NROFAC' | 'NROFAC2' | 'NRODV1' | 'NRODV2'
+  | 'BASEFAC' | 'IVAFAC' | 'BASEINALCF' | 'CONSUMOF' | 'BOLSASF' | 'INALCF' | 'DEC2799F' | 'EXTRAF' | 'TOTALFAC' | 'NROITE' | 'SUMACAN'
+  | 'NRODEV' | 'BASEDEV' | 'IVADEV' | 'BASEINALCD' | 'CONSUMOD' | 'BOLSASD' | 'INALCD' | 'DEC2799D' | 'EXTRAD' | 'TOTALDEV'
+  | 'TRASLADO' | 'ABCARTERA' | 'ABCARTERAE' | 'ABCARTERAO' | 'ANTICIPOS' | 'APLICACIONES' | 'EGRESOS'
+  | 'BASENETO' | 'IVANETO' | 'CONSUMON' | 'BOLSASN' | 'BASEINALCN' | 'INALCN' | 'DEC2799N' | 'TOTALNETO'
+  | `${'BASEF' | 'IVAF' | 'DEC2799F' | 'TOTALF' | 'BASED' | 'IVAD' | 'DEC2799D' | 'TOTALD'}${RateSlot}`
+  | `${'FORMAP' | 'FORMAPE' | 'CANTFP'}${PaymentForm}`
+  | 'CARTERA' | 'RETES' | `VTAVEND${Seller}`
+  | 'NROFACTANUL' | 'IVANUL' | 'TOTALFACANUL' | 'SALDOCAJA' | 'ARQUEO' | 'FALTANTE' | 'SOBRANTE';
+
+export type XClosingKey = XClosingTextKey | XClosingHourKey | XClosingFigureKey;
+
+/** The X closing's one record: every key always present. */
+export type XClosingRecord = { [K in XClosingTextKey]: string } & { [K in XClosingHourKey]: Date | null } & { [K in XClosingFigureKey]: number };
+
+/** With detalle "S": the record once per invoice, with that invoice. */
+export type XClosingInvoiceRecord = XClosingRecord & {
+  FACID: number; FACNUM: string; FACSUBTOT: number; FACIVA: number; FACTOTAL: number; FACHORA: Date | null; FACPAGO: string;
+};
+
+/** With detalle "A": the record once per article sold, with that article (one empty article on a day without sales). */
+export type XClosingArticleRecord = XClosingRecord & {
+  ARTICULO: string; ARTIDES: string; CANT: number; BASEART: number; IVAART: number; INALCART: number; TOTALART: number; CONSUMOART: number;
+};
+
+export type XClosingAnswer = XClosingRecord[] | XClosingInvoiceRecord[] | XClosingArticleRecord[];
+
+/** The day reports' rows, as their procedures answer them. */
+export type SellerClosingRow = CierreFacturacionVendRow;
+export type ArticleSalesRow = ResumenVentasArticuloRow;
+export type DayReturnRow = DetalleDevolucionesPosRow;

@@ -1,7 +1,7 @@
 // Shapes of the bridge table: plain data shared by the preload, the browser
 // shell, the ipc drift check and the typed `Api` of the interface team.
 
-import type { Deleted, Updated, Writable } from './records';
+import type { Deleted, SyncRequest, SyncResult, Updated, Writable } from './records';
 
 declare const signature: unique symbol;
 
@@ -35,6 +35,10 @@ export interface BridgeMethod {
   readonly optional?: true;
   /** Separate values: only the first this many must be sent, the rest may be left out (their `sig` marks them `?`). */
   readonly required?: number;
+  /** No handler answers its channel: every call rejects with "No handler registered for '<channel>'". */
+  readonly unhandled?: true;
+  /** Its service answers any value in words of its own, so its types are not checked at run time. */
+  readonly lenient?: true;
   /** Its argument and answer types. */
   readonly sig: Sig;
 }
@@ -75,3 +79,6 @@ export function crudOf<R, K extends keyof R, C = Writable<R>, U = Updated<R, K>>
     { ...remove, sig: sig<[id: R[K]], Deleted>() },
   ] as const;
 }
+
+/** A download from the cloud: asked with the company and token, answers its counts. */
+export const download = { name: 'sync', args: ['data'], sig: sig<[data: SyncRequest], SyncResult>() } as const;

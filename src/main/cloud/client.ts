@@ -79,7 +79,16 @@ export function describeCloudError(error: CloudError): string {
   return `${error.message}: ${cut.replace(/\s+/g, ' ')}`;
 }
 
-export interface CloudClient { request<T = unknown>(req: CloudRequest): Promise<CloudResponse<T>> }
+export interface CloudClient {
+  request<T = unknown>(req: CloudRequest): Promise<CloudResponse<T>>;
+  /**
+   * The same exchange, the body of a 2xx answer handed to `read` piece by
+   * piece as it arrives; what `read` answers is the call's answer. An answer
+   * outside 2xx fails as `request` fails. The time-out counts the waits for
+   * the cloud, not the time `read` spends on a piece.
+   */
+  stream<T>(req: CloudRequest, read: (body: AsyncIterable<Buffer>) => Promise<T>): Promise<T>;
+}
 
 /** CLOUD_API_URL when set and not empty, else null. */
 export function configuredCloudUrl(env: Env): string | null {
@@ -130,69 +139,118 @@ export function socketFailure(error: NodeJS.ErrnoException & { errors?: unknown 
   return new CloudError(error.message || first?.message || error.code || 'socket error', { code: error.code ?? (first as NodeJS.ErrnoException | undefined)?.code });
 }
 
+const hangUp = () => new CloudError('socket hang up', { code: 'ECONNRESET' });
+
 export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient {
   const { env } = deps;
-  return {
-    request<T = unknown>(req: CloudRequest): Promise<CloudResponse<T>> {
-      const configured = configuredCloudUrl(env);
-      if (!configured && req.requireConfiguredUrl) {
-        return Promise.reject(new CloudError('CLOUD_API_URL is not set', { code: 'ENOURL' }));
-      }
-      let url: URL;
-      try {
-        url = cloudUrl(configured ?? DEFAULT_CLOUD_API_URL, req.path, req.query);
-      } catch (error) {
-        return Promise.reject(new CloudError(`Invalid cloud API URL: ${(error as Error).message}`, { code: 'ERR_INVALID_URL' }));
-      }
-      const token = typeof req.token === 'string' ? req.token : '';
-      registerSecret(token);
-      const payload = req.body === undefined ? undefined : Buffer.from(JSON.stringify(req.body), 'utf8');
-      const headers: http.OutgoingHttpHeaders = {
-        Accept: 'application/json, text/plain, */*',
-        Authorization: `Bearer ${token}`,
+
+  /** One exchange; a 2xx body goes to `read`, or is read whole when there is none. */
+  function exchange<T>(req: CloudRequest, read?: (body: AsyncIterable<Buffer>) => Promise<T>): Promise<T | CloudResponse<T>> {
+    const configured = configuredCloudUrl(env);
+    if (!configured && req.requireConfiguredUrl) {
+      return Promise.reject(new CloudError('CLOUD_API_URL is not set', { code: 'ENOURL' }));
+    }
+    let url: URL;
+    try {
+      url = cloudUrl(configured ?? DEFAULT_CLOUD_API_URL, req.path, req.query);
+    } catch (error) {
+      return Promise.reject(new CloudError(`Invalid cloud API URL: ${(error as Error).message}`, { code: 'ERR_INVALID_URL' }));
+    }
+    const token = typeof req.token === 'string' ? req.token : '';
+    registerSecret(token);
+    const payload = req.body === undefined ? undefined : Buffer.from(JSON.stringify(req.body), 'utf8');
+    const headers: http.OutgoingHttpHeaders = {
+      Accept: 'application/json, text/plain, */*',
+      Authorization: `Bearer ${token}`,
+    };
+    if (payload) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = payload.length;
+    }
+    const transport = url.protocol === 'https:' ? https : http;
+    return new Promise<T | CloudResponse<T>>((resolve, reject) => {
+      let settled = false;
+      // the time the reader held a piece, which the time-out does not count
+      let held = 0;
+      let heldSince: number | undefined;
+      let failure: CloudError | undefined;
+      const finish = (error: unknown, answer?: T | CloudResponse<T>) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error) {
+          request.destroy();
+          reject(error);
+        } else resolve(answer as T | CloudResponse<T>);
       };
-      if (payload) {
-        headers['Content-Type'] = 'application/json';
-        headers['Content-Length'] = payload.length;
-      }
-      const transport = url.protocol === 'https:' ? https : http;
-      return new Promise<CloudResponse<T>>((resolve, reject) => {
-        let settled = false;
-        const finish = (error: CloudError | null, response?: CloudResponse<T>) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          if (error) {
-            request.destroy();
-            reject(error);
-          } else resolve(response as CloudResponse<T>);
-        };
-        // the global agent keeps connections alive between calls, as Node's own clients do
-        const request = transport.request(url, { method: req.method ?? 'GET', headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', (error: NodeJS.ErrnoException) => finish(socketFailure(error)));
-          res.on('aborted', () => finish(new CloudError('socket hang up', { code: 'ECONNRESET' })));
-          res.on('end', () => {
-            if (!res.complete) {
-              finish(new CloudError('socket hang up', { code: 'ECONNRESET' }));
-              return;
+      // while the reader has the body, it ends the call: the failure reaches it through the body
+      let reading = false;
+      const fail = (error: CloudError) => {
+        failure ??= error;
+        request.destroy();
+        if (!reading) finish(failure);
+      };
+      // the global agent keeps connections alive between calls, as Node's own clients do
+      const request = transport.request(url, { method: req.method ?? 'GET', headers }, (res) => {
+        const status = res.statusCode ?? 0;
+        if (read && status >= 200 && status < 300) {
+          async function* pieces(): AsyncGenerator<Buffer> {
+            try {
+              for await (const piece of res) {
+                heldSince = Date.now();
+                yield piece as Buffer;
+                held += Date.now() - heldSince;
+                heldSince = undefined;
+              }
+            } catch {
+              throw failure ?? hangUp();
             }
-            const status = res.statusCode ?? 0;
-            const data = parseBody(Buffer.concat(chunks).toString('utf8'));
-            if (status >= 200 && status < 300) finish(null, { status, data: data as T });
-            else finish(new CloudError(`Request failed with status code ${status}`, { status, body: data, code: 'ERR_BAD_RESPONSE' }));
-          });
+            if (failure) throw failure;
+            if (!res.complete) throw hangUp();
+          }
+          reading = true;
+          read(pieces()).then((answer) => {
+            // a reader done before the body's end leaves the rest unread
+            if (!res.complete) request.destroy();
+            finish(failure ?? null, answer);
+          }, (error: unknown) => finish(failure ?? error));
+          return;
+        }
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', (error: NodeJS.ErrnoException) => fail(socketFailure(error)));
+        res.on('aborted', () => fail(hangUp()));
+        res.on('end', () => {
+          if (!res.complete) {
+            fail(hangUp());
+            return;
+          }
+          const data = parseBody(Buffer.concat(chunks).toString('utf8'));
+          if (status >= 200 && status < 300) finish(null, { status, data: data as T });
+          else finish(new CloudError(`Request failed with status code ${status}`, { status, body: data, code: 'ERR_BAD_RESPONSE' }));
         });
-        // 0 or Infinity: no time-out (setTimeout would fire at once beyond 2^31 - 1)
-        const timer = req.timeoutMs > 0 && Number.isFinite(req.timeoutMs)
-          ? setTimeout(() => {
-            finish(new CloudError(`timeout of ${req.timeoutMs}ms exceeded`, { code: 'ECONNABORTED' }));
-          }, Math.min(req.timeoutMs, 2 ** 31 - 1))
-          : undefined;
-        request.on('error', (error: NodeJS.ErrnoException) => finish(socketFailure(error)));
-        request.end(payload);
       });
-    },
+      // 0 or Infinity: no time-out (setTimeout would fire at once beyond 2^31 - 1)
+      const limited = req.timeoutMs > 0 && Number.isFinite(req.timeoutMs);
+      // at each time-out, the time the reader held pieces since the last is owed to the cloud once more
+      let credited = 0;
+      const check = () => {
+        const owed = held + (heldSince === undefined ? 0 : Date.now() - heldSince) - credited;
+        if (owed <= 0) {
+          fail(new CloudError(`timeout of ${req.timeoutMs}ms exceeded`, { code: 'ECONNABORTED' }));
+          return;
+        }
+        credited += owed;
+        timer = setTimeout(check, Math.min(owed, 2 ** 31 - 1));
+      };
+      let timer = limited ? setTimeout(check, Math.min(req.timeoutMs, 2 ** 31 - 1)) : undefined;
+      request.on('error', (error: NodeJS.ErrnoException) => fail(socketFailure(error)));
+      request.end(payload);
+    });
+  }
+
+  return {
+    request: <T = unknown>(req: CloudRequest) => exchange<T>(req) as Promise<CloudResponse<T>>,
+    stream: <T>(req: CloudRequest, read: (body: AsyncIterable<Buffer>) => Promise<T>) => exchange<T>(req, read) as Promise<T>,
   };
 }

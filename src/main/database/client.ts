@@ -4,6 +4,8 @@ import { guardConnection } from './driverGuard';
 import { databaseError } from './diskFull';
 import { endHeld, isDataWrite, queryHeld, type HeldConnection } from './heldWrites';
 import { assertIdentifier } from './identifiers';
+import { upgradeFaultError } from './upgrade/faults';
+import { withoutStatement } from './statements';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -23,6 +25,8 @@ import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnec
 //   autocommit transaction (heldWrites.ts);
 // - a call that finds the engine gone or the disk full says so (engineLost.ts,
 //   diskFull.ts).
+// - a call that needs an object a failed schema upgrade left missing says so
+//   (upgrade/faults.ts).
 
 type Obj = { sql?: string; bindings?: unknown[]; method?: string; response?: unknown; output?: unknown; options?: { uncounted?: boolean } };
 type QueryCallback = (err: unknown, result: unknown, fields?: unknown) => void;
@@ -88,7 +92,10 @@ export class FirebirdClient extends FirebirdDialect {
   }
 
   override query(connection: unknown, obj: unknown): Promise<any> {
-    return super.query(connection, obj).catch((error: unknown) => { throw databaseError(withoutQuotedValue(error), this.databaseFile()); });
+    const sql = typeof obj === 'object' && obj !== null ? (obj as { sql?: unknown }).sql : obj;
+    return super.query(connection, obj).catch((error: unknown) => {
+      throw upgradeFaultError(this, databaseError(withoutStatement(withoutQuotedValue(error), sql), this.databaseFile()));
+    });
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {

@@ -1,6 +1,7 @@
 import { bridgeTable, channelOf } from '../api';
 import { crud, type BridgeMethod } from '../api/types';
 import { isRecord, kindOf } from '../database/identifiers';
+import { typeFault } from './argument-check';
 
 // The argument rule of every channel, read from the bridge table: what the
 // page's bridge sends is what a handler may count on. A call that breaks it
@@ -11,7 +12,13 @@ import { isRecord, kindOf } from '../database/identifiers';
 export type ArgumentShape = Omit<BridgeMethod, 'sig'>;
 
 const shapes = new Map<string, ArgumentShape>();
-for (const sub of bridgeTable) for (const m of sub.methods) shapes.set(channelOf(sub, m), m);
+const methodOf = new Map<string, readonly [group: string, method: string]>();
+for (const sub of bridgeTable) {
+  for (const m of sub.methods) {
+    shapes.set(channelOf(sub, m), m);
+    methodOf.set(channelOf(sub, m), [sub.name, m.name]);
+  }
+}
 
 const crudShapes = new Map<string, ArgumentShape>(crud.map((m) => [m.name, m]));
 
@@ -28,13 +35,22 @@ export function argumentFault(channel: string, args: readonly unknown[]): string
   const shape = argumentShape(channel);
   if (!shape || shape.args.length === 0) return null;
   if (sendsRecord(shape)) {
-    // the fields are the service's to check: some may be left out (a login without a password fails as a login)
-    return isRecord(args[0]) ? null : `'${channel}' takes one record { ${shape.args.join(', ')} }, not ${kindOf(args[0])}`;
+    // the fields left out are the service's to judge (a login without a password fails as a login)
+    if (!isRecord(args[0])) return `'${channel}' takes one record { ${shape.args.join(', ')} }, not ${kindOf(args[0])}`;
+    const record = args[0];
+    return typesFault(channel, shape, shape.args.map((name) => record[name]));
   }
-  if (shape.optional) return null;
-  const needed = shape.args.slice(0, shape.required ?? shape.args.length);
-  const missing = needed.findIndex((_, i) => args[i] === undefined);
-  return missing < 0 ? null : `'${channel}' needs a value for ${shape.args[missing]}`;
+  if (!shape.optional) {
+    const needed = shape.args.slice(0, shape.required ?? shape.args.length);
+    const missing = needed.findIndex((_, i) => args[i] === undefined);
+    if (missing >= 0) return `'${channel}' needs a value for ${shape.args[missing]}`;
+  }
+  return typesFault(channel, shape, args);
+}
+
+function typesFault(channel: string, shape: ArgumentShape, values: readonly unknown[]): string | null {
+  const method = methodOf.get(channel);
+  return method ? typeFault(channel, method[0], method[1], shape.args, values) : null;
 }
 
 export class ArgumentError extends Error {

@@ -2,6 +2,9 @@ import type { BridgeChannel, ChannelAnswer, HandlerAnswer, MethodOfChannel, Rece
 import { registrations } from '../api/registrations';
 import { argumentFault, ArgumentError } from './arguments';
 import { recordOf } from '../database/identifiers';
+import { inWords } from '../database/statements';
+import type { SyncChannel } from '../services/sync/download';
+import { downloadHandlers } from './sync';
 import type { Services } from '../services';
 import type { ChannelHandler, Shell } from '../shell/port';
 import type { Logger } from '../utils/log';
@@ -50,15 +53,19 @@ export interface RegistrationOptions<L> {
   readonly later?: readonly L[];
 }
 
+/**
+ * Binds the channels of registration `fnName`: its downloads from the download
+ * table, the others from `handlers`.
+ */
 export function defineRegistration<N extends RegistrationName, L extends ChannelsOf<N> = never>(
   fnName: N,
-  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L>]: HandlerFor<C> },
+  handlers: (ctx: IpcContext) => { readonly [C in Exclude<ChannelsOf<N>, L | SyncChannel>]: HandlerFor<C> },
   options: RegistrationOptions<L> = {},
 ): RegistrationFunction {
   const later: readonly string[] = options.later ?? [];
   const register = (ctx: IpcContext): void => {
-    const bound = handlers(ctx) as Record<string, ChannelHandler>;
     const declared = declaredChannels(fnName).filter((c) => !later.includes(c));
+    const bound = { ...downloadHandlers(ctx.services, declared), ...handlers(ctx) } as Record<string, ChannelHandler>;
     const extra = Object.keys(bound).filter((c) => !declared.includes(c));
     const missing = declared.filter((c) => typeof bound[c] !== 'function');
     if (extra.length || missing.length) {
@@ -69,12 +76,22 @@ export function defineRegistration<N extends RegistrationName, L extends Channel
   return Object.assign(register, { fnName, later });
 }
 
-/** The handler behind the channel's argument rule: a call that breaks it is refused with the rule. */
+/**
+ * The handler behind the channel's argument rule: a call that breaks it is
+ * refused with the rule. A failure answers in words; a statement quoted in it
+ * stays on the error for the log.
+ */
 function keepingArgumentRule(channel: string, handler: ChannelHandler): ChannelHandler {
+  const refuse = (error: unknown): never => { throw inWords(error); };
   return (...args) => {
     const fault = argumentFault(channel, args);
     if (fault) throw new ArgumentError(fault);
-    return handler(...args);
+    try {
+      const answer = handler(...args);
+      return answer instanceof Promise ? answer.catch(refuse) : answer;
+    } catch (error) {
+      return refuse(error);
+    }
   };
 }
 

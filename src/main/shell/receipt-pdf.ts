@@ -28,26 +28,6 @@ interface Running {
   browser: Browser;
 }
 
-/** How long a failed print waits to learn whether its browser is gone. */
-const DEATH_NOTICE_MS = 1000;
-
-/**
- * The browser is gone: its connection or its process says so. A print fails as soon as the
- * process dies, before the connection or the process exit may be known: each gets a moment.
- */
-async function died({ server, browser }: Running): Promise<boolean> {
-  const child = server.process();
-  const gone = () => !browser.isConnected() || child.exitCode !== null || child.signalCode !== null;
-  if (gone()) return true;
-  await new Promise<void>((resolve) => {
-    const done = () => { clearTimeout(timer); browser.off('disconnected', done); child.off('exit', done); resolve(); };
-    const timer = setTimeout(done, DEATH_NOTICE_MS);
-    browser.once('disconnected', done);
-    child.once('exit', done);
-  });
-  return gone();
-}
-
 export class ReceiptRenderer {
   private running: Promise<Running> | null = null;
   private closed = false;
@@ -70,15 +50,16 @@ export class ReceiptRenderer {
       timer = setTimeout(() => reject(new Error(`The receipt was not made within ${timeout / 1000} s; the browser was restarted`)), timeout);
     });
     const attempt = (async () => {
-      const running = await this.browser(timeout);
+      const browser = await this.browser(timeout);
       try {
-        await this.renderIn(running.browser, html, pdfFile, timeout);
+        await this.renderIn(browser, html, pdfFile, timeout);
       } catch (error) {
-        // a browser that died since the last print (killed, crashed) is
-        // started again once for this receipt
-        if (!(await died(running)) || Date.now() >= deadline) throw error;
+        // a browser that died since the last print (killed, crashed) may still
+        // look connected for a moment: a failed print is tried once more on a
+        // new browser, and a fault of the page itself fails again there
+        if (Date.now() >= deadline) throw error;
         await this.discard();
-        await this.renderIn((await this.browser(deadline - Date.now())).browser, html, pdfFile, deadline - Date.now());
+        await this.renderIn(await this.browser(deadline - Date.now()), html, pdfFile, deadline - Date.now());
       }
     })();
     try {
@@ -99,7 +80,7 @@ export class ReceiptRenderer {
     await this.discard();
   }
 
-  private browser(timeout: number): Promise<Running> {
+  private browser(timeout: number): Promise<Browser> {
     if (!this.running) {
       const starting = this.start(timeout);
       this.running = starting;
@@ -109,7 +90,7 @@ export class ReceiptRenderer {
         if (this.running === starting) this.running = null;
       });
     }
-    return this.running;
+    return this.running.then((r) => r.browser);
   }
 
   private async start(timeout: number): Promise<Running> {

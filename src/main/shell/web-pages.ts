@@ -2,6 +2,8 @@
 // is no interface (the back end's state and a console to call any `api`
 // method). They run no inline script; the console is /__shell/console.js.
 
+import { methodSignatures } from '../ipc/argument-types';
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -53,8 +55,10 @@ ${state}
 <script src="/__shell/console.js"></script>`, ['/bridge.js']);
 }
 
+// each method shown with its argument names and types, and what it answers
 export const consoleScript = `'use strict';
 (function () {
+  var signatures = ${JSON.stringify(methodSignatures).replace(/</g, '\\u003c')};
   var select = document.getElementById('method');
   var args = document.getElementById('args');
   var answer = document.getElementById('answer');
@@ -62,7 +66,11 @@ export const consoleScript = `'use strict';
   Object.keys(api).forEach(function (sub) {
     Object.keys(api[sub]).forEach(function (m) {
       var option = document.createElement('option');
-      option.value = option.textContent = sub + '.' + m;
+      var id = sub + '.' + m;
+      var s = signatures[id];
+      option.value = id;
+      option.textContent = !s ? id
+        : id + '(' + s.args + ')' + (s.answer === 'never' ? ' \u2014 always rejects: no handler' : ' \u2192 ' + s.answer);
       select.appendChild(option);
     });
   });

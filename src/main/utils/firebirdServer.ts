@@ -1,4 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -6,18 +7,39 @@ import AdmZip from 'adm-zip';
 import type { Env } from '../database/config';
 import { copyWhole, dbDirs, removePartialCopies, syncTree } from './dbSetup';
 import { durableWriteSync } from './durableWrite';
-import { log as defaultLog, fileLog, type Logger } from './log';
+import { setEngineLostExplanation, portTakenMessage } from '../database/engineLost';
+import { activeSetting, BIND_ADDRESS, FIREBIRD_PORT, patchConfText } from './firebirdConf';
+import { log as defaultLog, type Logger } from './log';
+import { describeHolder, portHolder } from './portHolder';
 import { PRIVATE_DIR } from './privateFiles';
+import { formatIdentity, identityOf, parseIdentity, type ProcessIdentity } from './processIdentity';
 
 // The embedded Firebird server: unpacked from resources/firebird.zip into the
-// per-user data directory on first start, its configuration patched for our
-// client, the administrator login created once, then run as a child process
-// for as long as the back end runs. Problems are logged, never thrown: the
-// connection test of start-up judges whether a server is reachable.
+// per-user data directory on first start (and again when a new release
+// brings a changed archive), its configuration patched for our client, the
+// administrator login created once, then run as a child process for as long
+// as the back end runs. Problems are logged, never thrown: the connection
+// test of start-up judges whether a server is reachable.
 
-export const FIREBIRD_PORT = 3050;
-export const SERVER_ARGS = ['-a', '-p', String(FIREBIRD_PORT)] as const;
+export { FIREBIRD_PORT, patchConfText };
+export { CONF_RULES } from './firebirdConf';
 export const SECURITY_MARKER = '.security_initialized';
+/** What a changed archive must not replace: the administrator login. */
+export const KEPT_ON_REPLACE = ['security3.fdb', SECURITY_MARKER] as const;
+/** The archive the engine directory was unpacked from (its hash). */
+export const ARCHIVE_STAMP = '.archive.sha256';
+/** Beside the engine directory: the server this back end runs, so that the next start can stop one left behind. */
+export const SERVER_RECORD = 'firebird_engine.pid';
+export const ENGINE_ADDRESS = `${BIND_ADDRESS}:${FIREBIRD_PORT}`;
+
+/**
+ * The server's arguments. Port and bind address live in firebird.conf:
+ * given "-p", the server listens on every interface whatever the bind
+ * address says. On Windows "-a" runs it as an application, not a service.
+ */
+export function serverArgs(platform: NodeJS.Platform): string[] {
+  return platform === 'win32' ? ['-a'] : [];
+}
 const ISQL_TIMEOUT_MS = 120_000;
 const DEFAULT_STOP_GRACE_MS = 10_000;
 
@@ -32,7 +54,7 @@ export interface FirebirdEngineOptions {
   /** The environment isql runs with (plus the administrator login). */
   env?: Env;
   log?: Logger;
-  /** Where the server's own output goes, line by line (default: the log file only, not the console). */
+  /** Where the server's own output goes, line by line, as it comes (default: the back end's log, console and file). */
   output?: Logger;
 }
 
@@ -56,55 +78,6 @@ export function executableNames(platform: NodeJS.Platform): { server: string; is
 /** SQL string literal: single quotes doubled. */
 export function sqlLiteral(value: string): string {
   return `'${value.replace(/'/g, "''")}'`;
-}
-
-interface ConfRule {
-  key: string;
-  /**
-   * A setting line: the key, maybe commented out by one "#". Blanks never
-   * span lines, so a setting with an empty value cannot swallow the next line.
-   */
-  line: RegExp;
-  acceptable(text: string): boolean;
-  replacement: string;
-}
-
-// What our client needs (legacy login, no wire encryption), and a server that
-// answers on loopback only: the administrator password is a well-known
-// default and nothing on the wire is encrypted.
-export const CONF_RULES: readonly ConfRule[] = [
-  {
-    key: 'WireCrypt',
-    line: /^#?[ \t]*WireCrypt[ \t]*=[ \t]*.*$/gm,
-    acceptable: (text) => /WireCrypt[ \t]*=[ \t]*Disabled/.test(text),
-    replacement: 'WireCrypt = Disabled',
-  },
-  {
-    key: 'AuthServer',
-    line: /^#?[ \t]*AuthServer[ \t]*=[ \t]*.*$/gm,
-    acceptable: (text) => /AuthServer[ \t]*=[ \t]*.*?Legacy_Auth/.test(text),
-    replacement: 'AuthServer = Legacy_Auth, Srp, Win_Sspi',
-  },
-  {
-    // Only active lines count: a commented one leaves the default, every interface.
-    key: 'RemoteBindAddress',
-    line: /^#?[ \t]*RemoteBindAddress[ \t]*=[ \t]*.*$/gm,
-    acceptable: (text) => {
-      const active = text.split(/\r?\n/).filter((l) => /^\s*RemoteBindAddress\s*=/.test(l));
-      return active.length > 0 && active.every((l) => /^\s*RemoteBindAddress\s*=\s*127\.0\.0\.1\s*$/.test(l));
-    },
-    replacement: 'RemoteBindAddress = 127.0.0.1',
-  },
-];
-
-/** The patched text of a firebird.conf, or null when it needs no change. */
-export function patchConfText(original: string): string | null {
-  let text = original;
-  for (const rule of CONF_RULES) {
-    if (!new RegExp(rule.line.source, 'm').test(text)) text = `${text}\n${rule.replacement}\n`;
-    else if (!rule.acceptable(text)) text = text.replace(rule.line, rule.replacement);
-  }
-  return text === original ? null : text;
 }
 
 /** An archive entry's path inside `dir`, or an error for one that is absolute or climbs out (zip-slip). */
@@ -146,12 +119,13 @@ export function assertNoLinkOnTheWay(dir: string, target: string): void {
 export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEngine {
   const { userData, resourcesDir, platform, password } = options;
   const log = options.log ?? defaultLog;
-  const output = options.output ?? fileLog;
+  const output = options.output ?? log;
   const env = options.env ?? process.env;
   const engineDir = path.join(userData, 'firebird_engine');
   const { dbDir, templateDir } = dbDirs(userData, resourcesDir);
   const names = executableNames(platform);
   const zipPath = path.join(resourcesDir, 'firebird.zip');
+  const recordFile = path.join(userData, SERVER_RECORD);
 
   let fbProcess: ChildProcess | null = null;
   // servers started here that have not exited yet, each with its exit
@@ -211,21 +185,21 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     log.info('✅ Security database initialized successfully.');
   }
 
-  function extract(zip: AdmZip): void {
+  function extract(zip: AdmZip, into: string = engineDir): void {
     const entries = zip.getEntries();
     // every entry is checked before anything is written
-    const targets = entries.map((e) => ({ entry: e, target: entryTarget(engineDir, e.entryName) }));
-    fs.mkdirSync(engineDir, { recursive: true });
-    const server = path.join(engineDir, names.server);
+    const targets = entries.map((e) => ({ entry: e, target: entryTarget(into, e.entryName) }));
+    fs.mkdirSync(into, { recursive: true });
+    const server = path.join(into, names.server);
     // what an extraction cut while writing the server left (durableWriteSync's temporary name)
-    for (const name of fs.readdirSync(engineDir)) {
-      if (name.startsWith(`.${names.server}.`) && name.endsWith('.tmp')) fs.rmSync(path.join(engineDir, name), { force: true });
+    for (const name of fs.readdirSync(into)) {
+      if (name.startsWith(`.${names.server}.`) && name.endsWith('.tmp')) fs.rmSync(path.join(into, name), { force: true });
     }
     // the server executable last: its presence means the engine is complete
     targets.sort((a, b) => Number(a.target === server) - Number(b.target === server));
     for (const { entry, target } of targets) {
       // checked as we go, against what is on the disk now
-      assertNoLinkOnTheWay(engineDir, target);
+      assertNoLinkOnTheWay(into, target);
       if (entry.isDirectory) {
         fs.mkdirSync(target, { recursive: true });
         continue;
@@ -236,7 +210,7 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
       const options = platform === 'win32' || !mode ? {} : { mode: mode & 0o755 };
       if (target === server) {
         // it marks the engine complete: the rest on the disk first, and it only ever whole
-        syncTree(engineDir);
+        syncTree(into);
         durableWriteSync(target, entry.getData(), options);
         continue;
       }
@@ -245,9 +219,48 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     }
   }
 
+  const archiveHash = () => crypto.createHash('sha256').update(fs.readFileSync(zipPath)).digest('hex');
+  const stampOf = (dir: string) => {
+    try { return fs.readFileSync(path.join(dir, ARCHIVE_STAMP), 'utf8').trim(); } catch { return null; }
+  };
+  const oldDir = `${engineDir}.old`;
+  const newDir = `${engineDir}.new`;
+
+  /**
+   * A changed archive (a new release) replaces the engine: unpacked beside
+   * it, given the old engine's security database, then swapped in by two
+   * renames. A start cut between them finds the old engine put back.
+   */
+  function replaceEngine(hash: string): void {
+    log.info(`📦 The Firebird engine archive ${zipPath} has changed: replacing the engine in ${engineDir} (its security database is kept)...`);
+    fs.rmSync(newDir, { recursive: true, force: true });
+    extract(new AdmZip(zipPath), newDir);
+    for (const name of KEPT_ON_REPLACE) {
+      const from = path.join(engineDir, name);
+      if (fs.existsSync(from)) fs.copyFileSync(from, path.join(newDir, name));
+    }
+    fs.writeFileSync(path.join(newDir, ARCHIVE_STAMP), hash);
+    syncTree(newDir);
+    fs.rmSync(oldDir, { recursive: true, force: true });
+    fs.renameSync(engineDir, oldDir);
+    fs.renameSync(newDir, engineDir);
+    fs.rmSync(oldDir, { recursive: true, force: true });
+    log.info('✅ Firebird engine replaced.');
+  }
+
   function ensureFirebirdEngine(): string | null {
     const exe = path.join(engineDir, names.server);
+    // a replacement cut between its two renames: the old engine goes back
+    if (!fs.existsSync(engineDir) && fs.existsSync(oldDir)) fs.renameSync(oldDir, engineDir);
     if (fs.existsSync(exe)) {
+      try {
+        const hash = fs.existsSync(zipPath) ? archiveHash() : null;
+        if (hash !== null && hash !== stampOf(engineDir)) replaceEngine(hash);
+      } catch (error) {
+        // the engine in place still serves
+        log.error('❌ Failed to replace the Firebird engine:', error);
+        fs.rmSync(newDir, { recursive: true, force: true });
+      }
       try {
         patchFirebirdConf(engineDir);
       } catch (error) {
@@ -264,7 +277,9 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
     }
     try {
       log.info(`📦 Extracting Firebird engine from ${zipPath} to ${engineDir}...`);
+      const hash = archiveHash();
       extract(new AdmZip(zipPath));
+      fs.writeFileSync(path.join(engineDir, ARCHIVE_STAMP), hash);
       log.info('✅ Firebird engine extracted successfully.');
       patchFirebirdConf(engineDir);
       initSecurityDatabase(engineDir);
@@ -275,6 +290,80 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
       return null;
     }
   }
+
+  /** The record of the server a back end started, or null. */
+  function readServerRecord(): ReturnType<typeof parseIdentity> {
+    try { return parseIdentity(fs.readFileSync(recordFile, 'utf8')); } catch { return null; }
+  }
+
+  /**
+   * A server that a back end which died left running (Windows has no
+   * parent-death signal) holds the port and the database: it is stopped,
+   * but only a process that is still the one recorded (same pid, same start
+   * time, its executable the recorded one or inside the engine directory).
+   */
+  function stopLeftServer(): void {
+    const recorded = readServerRecord();
+    if (recorded === null) { fs.rmSync(recordFile, { force: true }); return; }
+    if (recorded.start === undefined) return;
+    const now = identityOf(recorded.pid, platform);
+    const inside = now !== null && !path.relative(engineDir, now.exe).startsWith('..') && !path.isAbsolute(path.relative(engineDir, now.exe));
+    const ours = now !== null && now.start === recorded.start && (now.exe === recorded.exe || inside);
+    if (ours && ![...running.keys()].some((c) => c.pid === recorded.pid)) {
+      log.warn(`⚠️ Stopping a Firebird server left running by an earlier back end (PID ${recorded.pid})...`);
+      try {
+        process.kill(recorded.pid);
+        if (!waitGone(recorded as ProcessIdentity, DEFAULT_STOP_GRACE_MS)) {
+          process.kill(recorded.pid, 'SIGKILL');
+          waitGone(recorded as ProcessIdentity, 2_000);
+        }
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') log.error('❌ The server left running could not be stopped:', error);
+      }
+    }
+    fs.rmSync(recordFile, { force: true });
+  }
+
+  function waitGone(recorded: ProcessIdentity, ms: number): boolean {
+    const deadline = Date.now() + ms;
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    while (Date.now() < deadline) {
+      const now = identityOf(recorded.pid, platform);
+      // a zombie (exited, not yet reaped by whoever adopted it) counts as gone
+      if (now === null || now.start !== recorded.start || isZombie(recorded.pid)) return true;
+      Atomics.wait(pause, 0, 0, 50);
+    }
+    return false;
+  }
+
+  const isZombie = (pid: number) => {
+    if (platform !== 'linux') return false;
+    try { return /^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8')); } catch { return true; }
+  };
+
+  /** The port the engine's own configuration names (null without one: a server configured elsewhere). */
+  function configuredPort(): number | null {
+    try {
+      const port = Number(activeSetting(fs.readFileSync(path.join(engineDir, 'firebird.conf'), 'utf8'), 'RemoteServicePort'));
+      return Number.isInteger(port) && port > 0 ? port : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Why the engine is not reachable when another program holds its address; null otherwise. */
+  function portTaken(): string | null {
+    const port = configuredPort();
+    const holder = port === null ? null : portHolder(port, platform);
+    if (holder === null || (holder.pid !== null && [...running.keys()].some((c) => c.pid === holder.pid))) return null;
+    return portTakenMessage(port === FIREBIRD_PORT ? ENGINE_ADDRESS : `${BIND_ADDRESS}:${port}`, describeHolder(holder));
+  }
+
+  const sayPortTaken = () => {
+    const why = portTaken();
+    if (why) log.error(`❌ ${why}`);
+    return why !== null;
+  };
 
   function ensureDatabaseFiles(): string {
     fs.mkdirSync(dbDir, { recursive: true, mode: PRIVATE_DIR });
@@ -307,15 +396,25 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
         log.error('❌ Error starting Firebird server:', error);
         if (child.pid === undefined) done();
       });
-      child.once('exit', (code) => {
+      child.once('exit', (code, signal) => {
         // A stop we asked for (a signal sent to it: `killed`) is not a crash, whatever code the server ends with.
-        if (code !== null && code !== 0 && !child.killed) log.warn(`⚠️ Firebird server exited with code: ${code}`);
+        if (!child.killed) {
+          log.warn(signal ? `⚠️ Firebird server ended by signal: ${signal}` : `⚠️ Firebird server exited with code: ${code}`);
+          sayPortTaken();
+        }
+        const recorded = readServerRecord();
+        if (recorded !== null && recorded.pid === child.pid) fs.rmSync(recordFile, { force: true });
         done();
       });
     }));
   }
 
   function startFirebirdServer(): void {
+    try {
+      stopLeftServer();
+    } catch (error) {
+      log.error('❌ The record of an earlier server could not be read:', error);
+    }
     const exe = ensureFirebirdEngine();
     if (!exe) {
       log.warn('⚠️ Firebird engine not available. Embedded server will not start.');
@@ -329,8 +428,11 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
       if (!fs.existsSync(cwd)) cwd = engineDir;
     }
     log.info(`🚀 Starting Firebird server from: ${exe}`);
+    // said at once: the server itself would only give up after its bind retries
+    sayPortTaken();
+    setEngineLostExplanation(portTaken);
     try {
-      const child = spawn(exe, [...SERVER_ARGS], { cwd, detached: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(exe, serverArgs(platform), { cwd, detached: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
       // the server's own words are what a support call needs when it will not start
       for (const [stream, write] of [[child.stdout, output.info], [child.stderr, output.warn]] as const) {
         if (stream) readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => write(`[firebird] ${line}`));
@@ -338,7 +440,11 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
       fbProcess = child;
       track(child);
       // without a pid the spawn failed; its error follows as an event
-      if (child.pid !== undefined) log.info(`✅ Firebird server started (PID: ${child.pid})`);
+      if (child.pid !== undefined) {
+        log.info(`✅ Firebird server started (PID: ${child.pid})`);
+        const me = identityOf(child.pid, platform);
+        if (me) durableWriteSync(recordFile, formatIdentity({ ...me, exe: me.exe || exe }));
+      }
     } catch (error) {
       log.error('❌ Exception thrown while starting Firebird:', error);
     }

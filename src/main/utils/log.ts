@@ -3,6 +3,7 @@ import path from 'node:path';
 import { format } from 'node:util';
 import electronLog from 'electron-log/node';
 import { APP_NAME } from './appData';
+import { statementOf } from '../database/statements';
 
 // Logging, one line per event: on the console exactly as written, and, once
 // the per-user folder is known, timestamped and levelled in logs/backend.log,
@@ -40,9 +41,13 @@ const consoleSink: Sink = (level, line) => {
 };
 
 export function createLogger(sink: Sink = consoleSink): Logger {
-  // Errors print as one line ("Error: message"), not as a stack.
+  // Errors print as one line ("Error: message"), not as a stack, with the statement that failed (marks only)
+  const line = (error: Error) => {
+    const statement = statementOf(error);
+    return statement ? `${errorLine(error)} [in: ${statement}]` : errorLine(error);
+  };
   const emit = (level: keyof Logger) => (...args: unknown[]) =>
-    sink(level, redact(format(...args.map((a) => (a instanceof Error ? errorLine(a) : a)))));
+    sink(level, redact(format(...args.map((a) => (a instanceof Error ? line(a) : a)))));
   return { info: emit('info'), warn: emit('warn'), error: emit('error') };
 }
 

@@ -1,7 +1,6 @@
 import { crudHandlers, defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerArqueosCajaIPC = defineRegistration('registerArqueosCajaIPC', ({ services, services: { arqueosCaja, arqueosCajaDetalle, denominaciones } }) => ({
+export const registerArqueosCajaIPC = defineRegistration('registerArqueosCajaIPC', ({ services: { arqueosCaja, arqueosCajaDetalle, denominaciones } }) => ({
   ...crudHandlers('arqueosCaja', arqueosCaja),
   'arqueosCaja:getNextNumero': ({ prefijo, defaultNumero }) => arqueosCaja.getNextNumero(prefijo, defaultNumero),
   // a count's lines: getById, getByArqueoId and delete take the count's id
@@ -12,5 +11,4 @@ export const registerArqueosCajaIPC = defineRegistration('registerArqueosCajaIPC
   'arqueosCajaDetalle:update': ({ id, item, data }) => arqueosCajaDetalle.update(id, item, data),
   'arqueosCajaDetalle:delete': (id) => arqueosCajaDetalle.delete(id),
   ...crudHandlers('denominaciones', denominaciones),
-  ...syncHandlers(services, 'denominaciones:sync'),
 }));

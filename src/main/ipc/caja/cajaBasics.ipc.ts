@@ -1,8 +1,7 @@
 import { defineRegistration, recordOf } from '../registration';
-import { syncHandlers } from '../sync';
 
 // Banks and cash boxes are asked for with a record holding `codigo`; a cashier by its id.
-export const registerCajaBasicsIPC = defineRegistration('registerCajaBasicsIPC', ({ services, services: { bancos, cajas, cajeros } }) => ({
+export const registerCajaBasicsIPC = defineRegistration('registerCajaBasicsIPC', ({ services: { bancos, cajas, cajeros } }) => ({
   'bancos:getAll': () => bancos.getAll(),
   'bancos:getByCod': ({ codigo }) => bancos.getByCod(codigo),
   'cajas:getAll': () => cajas.getAll(),
@@ -10,5 +9,4 @@ export const registerCajaBasicsIPC = defineRegistration('registerCajaBasicsIPC',
   'cajas:getByCod': (query) => cajas.getByCod(recordOf(query).codigo),
   'cajeros:getAll': () => cajeros.getAll(),
   'cajeros:getById': (id) => cajeros.getById(id),
-  ...syncHandlers(services, 'bancos:sync', 'cajas:sync', 'cajeros:sync'),
 }));

@@ -1,7 +1,5 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerCobradoresIPC = defineRegistration('registerCobradoresIPC', ({ services, services: { cobradores } }) => ({
+export const registerCobradoresIPC = defineRegistration('registerCobradoresIPC', ({ services: { cobradores } }) => ({
   'cobradores:getAll': () => cobradores.getAll(),
-  ...syncHandlers(services, 'cobradores:sync'),
 }));

@@ -1,8 +1,6 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerListaPreciosIPC = defineRegistration('registerListaPreciosIPC', ({ services, services: { listaPrecios } }) => ({
+export const registerListaPreciosIPC = defineRegistration('registerListaPreciosIPC', ({ services: { listaPrecios } }) => ({
   'listaPrecios:getAll': () => listaPrecios.getAll(),
   'listaPrecios:getByCodigo': (codigo) => listaPrecios.getByCodigo(codigo),
-  ...syncHandlers(services, 'listaPrecios:sync'),
 }));

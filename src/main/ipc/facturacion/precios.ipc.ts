@@ -1,10 +1,8 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerPreciosIPC = defineRegistration('registerPreciosIPC', ({ services, services: { precios } }) => ({
+export const registerPreciosIPC = defineRegistration('registerPreciosIPC', ({ services: { precios } }) => ({
   'precios:getAll': () => precios.getAll(),
   'precios:getByCod': (codigo) => precios.getByCod(codigo),
   // one of the channels called with separate values
   'precios:getByArticuloLista': (artiCod, liprCod) => precios.getByArticuloLista(artiCod, liprCod),
-  ...syncHandlers(services, 'precios:sync'),
 }));

@@ -1,10 +1,8 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerPrefijosIPC = defineRegistration('registerPrefijosIPC', ({ services, services: { prefijos } }) => ({
+export const registerPrefijosIPC = defineRegistration('registerPrefijosIPC', ({ services: { prefijos } }) => ({
   'prefijos:getAll': () => prefijos.getAll(),
   'prefijos:getByPref': ({ prefijo, tipo }) => prefijos.getByPref(prefijo, tipo),
   'prefijos:getByTipo': (tipo) => prefijos.getByTipo(tipo),
   'prefijos:increment': ({ prefijo, tipo }) => prefijos.incrementPref(prefijo, tipo),
-  ...syncHandlers(services, 'prefijos:sync'),
 }));

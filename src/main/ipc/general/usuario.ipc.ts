@@ -1,10 +1,8 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
 // Local users, the offline login and the download of users.
-export const registerUsuarioIPC = defineRegistration('registerUsuarioIPC', ({ services, services: { usuarios } }) => ({
+export const registerUsuarioIPC = defineRegistration('registerUsuarioIPC', ({ services: { usuarios } }) => ({
   'usuarios:get-all': () => usuarios.getAll(),
   'usuarios:upsert': (data) => usuarios.createOrUpdate(data),
   'usuarios:login': ({ email, password }) => usuarios.getByEmailAndPassword(email, password),
-  ...syncHandlers(services, 'usuarios:sync'),
 }));

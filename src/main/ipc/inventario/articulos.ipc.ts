@@ -1,7 +1,6 @@
 import { defineRegistration, recordOf } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerArticulosIPC = defineRegistration('registerArticulosIPC', ({ services, services: { articulos } }) => ({
+export const registerArticulosIPC = defineRegistration('registerArticulosIPC', ({ services: { articulos } }) => ({
   'articulos:getAll': () => articulos.getAll(),
   'articulos:getPaginated': (params) => articulos.getPaginated(params),
   // a code typed or scanned: barcodes included
@@ -11,5 +10,4 @@ export const registerArticulosIPC = defineRegistration('registerArticulosIPC', (
     const { codigo, buscarBarras } = recordOf(query);
     return articulos.getByCodigo(codigo, buscarBarras);
   },
-  ...syncHandlers(services, 'articulos:sync'),
 }));

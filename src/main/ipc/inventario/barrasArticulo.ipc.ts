@@ -1,8 +1,6 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerBarrasArticuloIPC = defineRegistration('registerBarrasArticuloIPC', ({ services, services: { barrasArticulo } }) => ({
+export const registerBarrasArticuloIPC = defineRegistration('registerBarrasArticuloIPC', ({ services: { barrasArticulo } }) => ({
   'barrasArticulo:getAll': () => barrasArticulo.getAll(),
   'barrasArticulo:getByArti': (artiCod) => barrasArticulo.getByArti(artiCod),
-  ...syncHandlers(services, 'barrasArticulo:sync'),
 }));

@@ -1,7 +1,5 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerExistenciasIPC = defineRegistration('registerExistenciasIPC', ({ services, services: { existencias } }) => ({
+export const registerExistenciasIPC = defineRegistration('registerExistenciasIPC', ({ services: { existencias } }) => ({
   'existencias:getByArticuloBodega': ({ artCod, bodeCod }) => existencias.getByArticuloBodega(artCod, bodeCod),
-  ...syncHandlers(services, 'existencias:sync'),
 }));

@@ -1,7 +1,5 @@
 import { defineRegistration } from '../registration';
-import { syncHandlers } from '../sync';
 
-export const registerGruposIPC = defineRegistration('registerGruposIPC', ({ services, services: { grupos } }) => ({
+export const registerGruposIPC = defineRegistration('registerGruposIPC', ({ services: { grupos } }) => ({
   'grupos:getAll': () => grupos.getAll(),
-  ...syncHandlers(services, 'grupos:sync'),
 }));

@@ -1,7 +1,9 @@
+import type { ArticleSalesRow, DayReturnRow, SellerClosingRow, XClosingAnswer } from '../../api/records';
 import type { Db } from '../../database';
+import { foldCashBalance } from '../../database/cashBalance';
 import { recordOf } from '../../database/identifiers';
 import type { Logger } from '../../utils/log';
-import { computeCierreX, type Row } from './cierreX';
+import { computeCierreX } from './cierreX';
 import { reportDay } from './fecha';
 
 // The closing reports. The X closing reads everything in one snapshot
@@ -17,11 +19,13 @@ function required(value: unknown, name: string): unknown {
 export class InformesService {
   constructor(private readonly db: Db, private readonly log: Logger) {}
 
-  async getCierreX(params: unknown): Promise<Row[]> {
+  async getCierreX(params: unknown): Promise<XClosingAnswer> {
     const { fecha, punto, prefijo, detalle } = recordOf(params);
     const day = reportDay(fecha);
     required(punto, 'punto');
     if (typeof required(prefijo, 'prefijo') !== 'string') throw new Error('prefijo must be a text');
+    // the cash rows written since the last closing into the carried balance
+    await foldCashBalance(this.db, this.log);
     const { records, auditCode } = await this.db.transaction(
       (trx) => computeCierreX(trx, { fecha: day, punto, prefijo: prefijo as string, detalle }, this.log),
       { isolationLevel: 'snapshot', readOnly: true },
@@ -37,22 +41,23 @@ export class InformesService {
     return records;
   }
 
-  getCierreVendedor(params: unknown): Promise<Row[]> {
+  getCierreVendedor(params: unknown): Promise<SellerClosingRow[]> {
     const { fecha, punto, prefijo } = recordOf(params);
     return this.procedure('SELECT * FROM CIERRE_FACTURACION_VEND(?, ?, ?)', [reportDay(fecha), required(punto, 'punto'), required(prefijo, 'prefijo')]);
   }
 
-  getVentasPorArticulo(params: unknown): Promise<Row[]> {
+  getVentasPorArticulo(params: unknown): Promise<ArticleSalesRow[]> {
     const { fecha, punto } = recordOf(params);
     return this.procedure('SELECT * FROM RESUMEN_VENTAS_ARTICULO(?, ?)', [reportDay(fecha), required(punto, 'punto')]);
   }
 
-  getDevolucionesDia(params: unknown): Promise<Row[]> {
+  getDevolucionesDia(params: unknown): Promise<DayReturnRow[]> {
     const { fecha, punto } = recordOf(params);
     return this.procedure('SELECT * FROM DETALLE_DEVOLUCIONES_POS(?, ?)', [reportDay(fecha), required(punto, 'punto')]);
   }
 
-  private async procedure(sql: string, bindings: unknown[]): Promise<Row[]> {
-    return (await this.db.raw(sql, bindings as never)) as unknown as Row[];
+  // the procedure's declared columns are the row type's
+  private async procedure<R>(sql: string, bindings: unknown[]): Promise<R[]> {
+    return (await this.db.raw(sql, bindings as never)) as unknown as R[];
   }
 }

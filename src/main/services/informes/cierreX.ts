@@ -1,6 +1,6 @@
 import type { Knex } from 'knex';
+import type { Row, XClosingAnswer, XClosingArticleRecord, XClosingInvoiceRecord, XClosingKey, XClosingRecord } from '../../api/records';
 import { messageOf, type Logger } from '../../utils/log';
-import type { Row } from '../../api/records';
 import { dayAfter } from './fecha';
 
 // The X closing of one day. Every figure that is ours is computed in a few
@@ -137,45 +137,39 @@ export class Scope {
 // --- the result record --------------------------------------------------------
 
 // Each group of figures names its keys; the record's keys are these lists in order.
-const HEADING = ['PREF', 'NUMERO', 'HORA', 'AUTORIZA', 'PUNTOVTA'] as const;
-const RANGE_TEXTS = ['NUMINI', 'NUMFIN', 'NUMINI2', 'NUMFIN2', 'NUMDIN1', 'NUMDFI1', 'NUMDIN2', 'NUMDFI2'] as const;
-const RANGE_COUNTS = ['NROFAC', 'NROFAC2', 'NRODV1', 'NRODV2'] as const;
-const HOURS = ['HORAINI', 'HORAFIN'] as const;
-const SALES = ['BASEFAC', 'IVAFAC', 'BASEINALCF', 'CONSUMOF', 'BOLSASF', 'INALCF', 'DEC2799F', 'EXTRAF', 'TOTALFAC', 'NROITE', 'SUMACAN'] as const;
-const RETURNS = ['NRODEV', 'BASEDEV', 'IVADEV', 'BASEINALCD', 'CONSUMOD', 'BOLSASD', 'INALCD', 'DEC2799D', 'EXTRAD', 'TOTALDEV'] as const;
-const CASH = ['TRASLADO', 'ABCARTERA', 'ABCARTERAE', 'ABCARTERAO', 'ANTICIPOS', 'APLICACIONES', 'EGRESOS'] as const;
-const NETS = ['BASENETO', 'IVANETO', 'CONSUMON', 'BOLSASN', 'BASEINALCN', 'INALCN', 'DEC2799N', 'TOTALNETO'] as const;
+const HEADING = ['PREF', 'NUMERO', 'HORA', 'AUTORIZA', 'PUNTOVTA'] as const satisfies readonly XClosingKey[];
+const RANGE_TEXTS = ['NUMINI', 'NUMFIN', 'NUMINI2', 'NUMFIN2', 'NUMDIN1', 'NUMDFI1', 'NUMDIN2', 'NUMDFI2'] as const satisfies readonly XClosingKey[];
+const RANGE_COUNTS = ['NROFAC', 'NROFAC2', 'NRODV1', 'NRODV2'] as const satisfies readonly XClosingKey[];
+const HOURS = ['HORAINI', 'HORAFIN'] as const satisfies readonly XClosingKey[];
+const SALES = ['BASEFAC', 'IVAFAC', 'BASEINALCF', 'CONSUMOF', 'BOLSASF', 'INALCF', 'DEC2799F', 'EXTRAF', 'TOTALFAC', 'NROITE', 'SUMACAN'] as const satisfies readonly XClosingKey[];
+const RETURNS = ['NRODEV', 'BASEDEV', 'IVADEV', 'BASEINALCD', 'CONSUMOD', 'BOLSASD', 'INALCD', 'DEC2799D', 'EXTRAD', 'TOTALDEV'] as const satisfies readonly XClosingKey[];
+const CASH = ['TRASLADO', 'ABCARTERA', 'ABCARTERAE', 'ABCARTERAO', 'ANTICIPOS', 'APLICACIONES', 'EGRESOS'] as const satisfies readonly XClosingKey[];
+const NETS = ['BASENETO', 'IVANETO', 'CONSUMON', 'BOLSASN', 'BASEINALCN', 'INALCN', 'DEC2799N', 'TOTALNETO'] as const satisfies readonly XClosingKey[];
 /** Each of the first nine VAT rates, numbered from 0. */
 const RATE_FIGURES = ['BASEF', 'IVAF', 'DEC2799F', 'TOTALF', 'BASED', 'IVAD', 'DEC2799D', 'TOTALD'] as const;
 /** Each payment form, numbered from 1. */
 const FORM_FIGURES = ['FORMAP', 'FORMAPE', 'CANTFP'] as const;
-const PORTFOLIO = ['CARTERA', 'RETES'] as const;
-const VOIDED = ['NROFACTANUL', 'IVANUL', 'TOTALFACANUL'] as const;
-const CASH_COUNT = ['SALDOCAJA', 'ARQUEO', 'FALTANTE', 'SOBRANTE'] as const;
+const PORTFOLIO = ['CARTERA', 'RETES'] as const satisfies readonly XClosingKey[];
+const VOIDED = ['NROFACTANUL', 'IVANUL', 'TOTALFACANUL'] as const satisfies readonly XClosingKey[];
+const CASH_COUNT = ['SALDOCAJA', 'ARQUEO', 'FALTANTE', 'SOBRANTE'] as const satisfies readonly XClosingKey[];
 
 type KeyOf<L extends readonly string[]> = L[number];
-type RateKey = `${KeyOf<typeof RATE_FIGURES>}${number}`;
-type FormKey = `${KeyOf<typeof FORM_FIGURES>}${number}`;
-type SellerKey = `VENDEDOR${number}` | `VTAVEND${number}`;
-type TextKey = KeyOf<typeof HEADING> | KeyOf<typeof RANGE_TEXTS> | `VENDEDOR${number}`;
+type RateKey = Extract<XClosingKey, `${KeyOf<typeof RATE_FIGURES>}${number}`>;
+type FormKey = Extract<XClosingKey, `${KeyOf<typeof FORM_FIGURES>}${number}`>;
+type SellerNameKey = Extract<XClosingKey, `VENDEDOR${number}`>;
+type SellerSalesKey = Extract<XClosingKey, `VTAVEND${number}`>;
 type NullableKey = KeyOf<typeof HOURS>;
+/** A group's part of the record; the record put together from the parts must be whole. */
+type Part<K extends XClosingKey> = Pick<XClosingRecord, K>;
 
-/** A key of the record. */
-export type CierreXKey = KeyOf<typeof HEADING> | KeyOf<typeof RANGE_TEXTS> | KeyOf<typeof RANGE_COUNTS> | NullableKey
-  | KeyOf<typeof SALES> | KeyOf<typeof RETURNS> | KeyOf<typeof CASH> | KeyOf<typeof NETS> | RateKey | FormKey
-  | KeyOf<typeof PORTFOLIO> | SellerKey | KeyOf<typeof VOIDED> | KeyOf<typeof CASH_COUNT>;
-
-/** The record of the X closing: texts, the two hours (a time or null), every other key a figure. */
-export type CierreXRecord = { [K in CierreXKey]: K extends TextKey ? string : K extends NullableKey ? unknown : number };
-type Part<K extends CierreXKey> = Pick<CierreXRecord, K>;
-
-/** The keys of every record of the answer, in order. */
-export function resultKeys(): CierreXKey[] {
-  const keys: CierreXKey[] = [...HEADING, ...RANGE_TEXTS, ...RANGE_COUNTS, ...HOURS, ...SALES, ...RETURNS, ...CASH, ...NETS];
-  for (let n = 0; n < RATE_SLOTS; n++) keys.push(...RATE_FIGURES.map((k) => `${k}${n}` as const));
-  for (const p of FORM_FIGURES) for (let f = 1; f <= PAYMENT_FORMS; f++) keys.push(`${p}${f}`);
+/** The keys of every record of the answer, in order: each one the record's type names. */
+export function resultKeys(): XClosingKey[] {
+  const keys: XClosingKey[] = [...HEADING, ...RANGE_TEXTS, ...RANGE_COUNTS, ...HOURS, ...SALES, ...RETURNS, ...CASH, ...NETS];
+  // numbered keys: the type bounds their numbers by the same counts
+  for (let n = 0; n < RATE_SLOTS; n++) keys.push(...RATE_FIGURES.map((k) => `${k}${n}` as RateKey));
+  for (const p of FORM_FIGURES) for (let f = 1; f <= PAYMENT_FORMS; f++) keys.push(`${p}${f}` as FormKey);
   keys.push(...PORTFOLIO);
-  for (let seller = 1; seller <= SELLERS; seller++) keys.push(`VENDEDOR${seller}`, `VTAVEND${seller}`);
+  for (let seller = 1; seller <= SELLERS; seller++) keys.push(`VENDEDOR${seller}` as SellerNameKey, `VTAVEND${seller}` as SellerSalesKey);
   keys.push(...VOIDED, ...CASH_COUNT);
   return keys;
 }
@@ -214,7 +208,7 @@ function toPlain(v: number): string {
 // --- the report ---------------------------------------------------------------
 
 export interface CierreXResult {
-  readonly records: Row[];
+  readonly records: XClosingAnswer;
   /** The audit row's code: the first fifteen payment forms plus the portfolio figure. */
   readonly auditCode: string;
 }
@@ -240,7 +234,7 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
   const returned = await returnDocuments(q, scope, flags);
   const combined: Combinable = { ...lines.sales, ...lines.inInvoiceReturns, DEC2799D: returned.DEC2799D, EXTRAD: returned.EXTRAD };
   combineReturns(combined, lines.nets, returned.figures);
-  const figures: CierreXRecord = {
+  const figures: XClosingRecord = {
     ...heading,
     ...ranges,
     ...combined,
@@ -257,12 +251,14 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
     const value = figures[key];
     record[key] = NULLABLE_KEYS.has(key) ? value ?? null : TEXT_KEYS.has(key) ? text(value) : value ?? 0;
   }
-  let records: Row[];
-  if (args.detalle === 'S') records = await byInvoice(q, scope, record);
-  else if (args.detalle === 'A') records = await byArticle(q, scope, record);
-  else records = [record];
+  // the record holds every key of its type, filled above
+  const full = record as XClosingRecord;
+  let records: XClosingAnswer;
+  if (args.detalle === 'S') records = await byInvoice(q, scope, full);
+  else if (args.detalle === 'A') records = await byArticle(q, scope, full);
+  else records = [full];
 
-  const audited = Array.from({ length: AUDITED_FORMS }, (_, i) => num(figures[`FORMAP${i + 1}`]));
+  const audited = Array.from({ length: AUDITED_FORMS }, (_, i) => num(figures[`FORMAP${i + 1}` as FormKey]));
   return { records, auditCode: decimalText([...audited, figures.CARTERA]) };
 }
 
@@ -359,7 +355,7 @@ async function numberRanges(q: Q, scope: Scope): Promise<Part<RangeKey | Nullabl
         (SELECT MIN(A.AUDI_HORA) FROM AUDITORIA A WHERE A.TIDO_COD = 31 AND A.AUDI_OPER = 'I' AND A.AUDI_COD = ?) AS HORAINI,
         (SELECT MAX(A.AUDI_HORA) FROM AUDITORIA A WHERE A.TIDO_COD = 31 AND A.AUDI_OPER = 'I' AND A.AUDI_COD = ?) AS HORAFIN
         FROM RDB$DATABASE`, [ranges.NUMINI, ranges.NUMFIN]);
-  return { ...ranges, HORAINI: hours?.HORAINI ?? null, HORAFIN: hours?.HORAFIN ?? null };
+  return { ...ranges, HORAINI: (hours?.HORAINI ?? null) as Date | null, HORAFIN: (hours?.HORAFIN ?? null) as Date | null };
 }
 
 /** The figures of the invoice lines before the return documents are combined in. */
@@ -466,16 +462,16 @@ async function cashFigures(q: Q, scope: Scope): Promise<Part<KeyOf<typeof CASH>>
 
 /** Every payment form, one call each. */
 async function paymentForms(q: Q, scope: Scope): Promise<Part<FormKey | KeyOf<typeof PORTFOLIO>>> {
-  const forms: Part<FormKey | KeyOf<typeof PORTFOLIO>> = { CARTERA: 0, RETES: 0 };
+  const forms = { CARTERA: 0, RETES: 0 } as Part<FormKey | KeyOf<typeof PORTFOLIO>>;
   for (let f = 1; f <= PAYMENT_FORMS; f++) {
     const fp = await first(q, 'SELECT CANT, TOTAL, MONEDAEX FROM CIERRE_FORMAPAGO(?, ?, ?, ?)', [scope.fecha, scope.punto, scope.prefijo, f]);
-    forms[`CANTFP${f}`] = num(col(fp, 'CANT')); forms[`FORMAP${f}`] = num(col(fp, 'TOTAL')); forms[`FORMAPE${f}`] = num(col(fp, 'MONEDAEX'));
+    forms[`CANTFP${f}` as FormKey] = num(col(fp, 'CANT')); forms[`FORMAP${f}` as FormKey] = num(col(fp, 'TOTAL')); forms[`FORMAPE${f}` as FormKey] = num(col(fp, 'MONEDAEX'));
   }
   return forms;
 }
 
 /** The first sellers: sales of the day's invoices, less the returns of the same seller. */
-async function sellerSales(q: Q, scope: Scope, { returnsPrefixed }: Flags): Promise<Part<SellerKey>> {
+async function sellerSales(q: Q, scope: Scope, { returnsPrefixed }: Flags): Promise<Part<SellerNameKey | SellerSalesKey>> {
   const valid = scope.invoices();
   const returns = scope.returns(returnsPrefixed);
   const sellers = await rows(q, `SELECT F.VEND_COD, MAX(V.VEND_NOMBRE) AS NOMBRE, SUM(F.FACT_TOTAL - F.FACT_IVAMONTO) AS VENTAS
@@ -485,13 +481,15 @@ async function sellerSales(q: Q, scope: Scope, { returnsPrefixed }: Flags): Prom
     FROM (SELECT DISTINCT F.VEND_COD FROM FACTURAS_POS F JOIN VENDEDORES V ON V.VEND_COD = F.VEND_COD WHERE ${valid.sql}) S
     JOIN DEVOLUCIONES_VENTAS R ON (R.VEND_COD = S.VEND_COD OR ${digits('R.VEND_COD')} = ${digits('S.VEND_COD')})
     WHERE ${returns.sql} GROUP BY S.VEND_COD`, [...valid.bindings, ...returns.bindings]);
-  const figures: Part<SellerKey> = {};
+  const figures = {} as Part<SellerNameKey | SellerSalesKey>;
   for (let i = 1; i <= SELLERS; i++) {
     const seller = sellers[i - 1];
-    if (!seller) { figures[`VENDEDOR${i}`] = ''; figures[`VTAVEND${i}`] = 0; continue; }
+    const name = `VENDEDOR${i}` as SellerNameKey;
+    const sales = `VTAVEND${i}` as SellerSalesKey;
+    if (!seller) { figures[name] = ''; figures[sales] = 0; continue; }
     const back = sellerReturns.find((x) => sameText(x.VEND_COD, seller.VEND_COD));
-    figures[`VENDEDOR${i}`] = text(seller.NOMBRE);
-    figures[`VTAVEND${i}`] = num(seller.VENTAS) - num(back?.DEVUELTO);
+    figures[name] = text(seller.NOMBRE);
+    figures[sales] = num(seller.VENTAS) - num(back?.DEVUELTO);
   }
   return figures;
 }
@@ -519,8 +517,8 @@ const hasGroup = (rate: Row) => String(rate.GRUPO ?? '').replace(/ +$/, '') !== 
 
 /** Per VAT rate, the first nine by print order. */
 async function rateSlots(q: Q, scope: Scope, { split, returnsPrefixed }: Flags): Promise<Part<RateKey>> {
-  const slots: Part<RateKey> = {};
-  for (let n = 0; n < RATE_SLOTS; n++) for (const k of RATE_FIGURES) slots[`${k}${n}`] = 0;
+  const slots = {} as Part<RateKey>;
+  for (let n = 0; n < RATE_SLOTS; n++) for (const k of RATE_FIGURES) slots[`${k}${n}` as RateKey] = 0;
   const { fecha } = scope;
   const rates = await rows(q, `SELECT T.TAIV_COD, ${adjustment('AJCI_FACTOR')} AS FACTOR, ${adjustment('AJCI_GRUPO')} AS GRUPO
     FROM TARIFA_IVA T ORDER BY T.TAIV_ORDIMP, T.TAIV_COD ROWS ${RATE_SLOTS}`, [fecha, fecha, fecha, fecha]);
@@ -614,10 +612,10 @@ function rateFigures(n: number, rate: Row, split: boolean, lines: Row | undefine
     [`BASEF${n}`]: num(basef), [`IVAF${n}`]: num(ivaf), [`DEC2799F${n}`]: num(decf), [`TOTALF${n}`]: num(totalf),
     [`BASED${n}`]: num(basedv - num(back?.BDV)), [`IVAD${n}`]: num(ivadv - num(back?.IVD)),
     [`DEC2799D${n}`]: num(decd - num(back?.D2799)), [`TOTALD${n}`]: num(totaldv - num(back?.TD)),
-  };
+  } as Part<RateKey>;
 }
 
-async function byInvoice(q: Q, s: Scope, record: Row): Promise<Row[]> {
+async function byInvoice(q: Q, s: Scope, record: XClosingRecord): Promise<XClosingInvoiceRecord[]> {
   const valid = s.invoices();
   const list = await rows(q, `SELECT F.FACT_ID, F.PREF_PRE || F.FACT_NUMERO AS FACNUM, F.FACT_TOTAL - F.FACT_IVAMONTO AS FACSUBTOT,
       F.FACT_IVAMONTO, F.FACT_TOTAL,
@@ -628,17 +626,17 @@ async function byInvoice(q: Q, s: Scope, record: Row): Promise<Row[]> {
     FROM FACTURAS_POS F WHERE ${valid.sql} ORDER BY F.FACT_ID`, [s.fecha, ...valid.bindings]);
   return list.map((f) => ({
     ...record,
-    FACID: f.FACT_ID,
+    FACID: f.FACT_ID as number,
     FACNUM: text(f.FACNUM),
     FACSUBTOT: num(f.FACSUBTOT),
     FACIVA: num(f.FACT_IVAMONTO),
     FACTOTAL: num(f.FACT_TOTAL),
-    FACHORA: f.FACHORA ?? null,
+    FACHORA: (f.FACHORA ?? null) as Date | null,
     FACPAGO: text(f.FACPAGO),
   }));
 }
 
-async function byArticle(q: Q, s: Scope, record: Row): Promise<Row[]> {
+async function byArticle(q: Q, s: Scope, record: XClosingRecord): Promise<XClosingArticleRecord[]> {
   const valid = s.invoices();
   const groups = await rows(q, `SELECT D.ARTI_COD, MAX(D.FADE_DESC) AS ARTIDES, SUM(D.FADE_CANT * D.FADE_FACTOR) AS CANT,
       SUM((${C('D.FADE_TOTAL')} - ${C('D.FADE_IVAMONTO')} - ${C('D.FADE_INALCM')}) * ${K}) AS BASEART,

@@ -32,15 +32,17 @@ const E = tables.EXISTENCIA;
 // term longer than the column failed with "string right truncation" instead
 // of matching nothing; as a long text of its own it simply does not match.
 const TEXT = 'CAST(? AS VARCHAR(8191))';
-// Which row a scan rings up when a code matches several: an active barcode,
-// then an inactive one (a code the download took away from this article),
-// then the article's own code, its active barcode first. Ties by article and
-// barcode code, so the same scan always gives the same article.
+// Which row a scan rings up when a code matches several: an active barcode;
+// then an article's own code, with its active barcode when it has one (an
+// inactive one is no unit to sell by); then an inactive barcode (a code the
+// download took away from that article), which must not beat an article that
+// carries the code as its own. Ties by article and barcode code, so the same
+// scan always gives the same article.
 const ORDER = 'SCAN_ORDEN';
-const CODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 2, 3) AS ${ORDER}
-  FROM ${A} A LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD LEFT JOIN ${B} B ON B.ARTI_COD = A.ARTI_COD
+const CODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, 1 AS ${ORDER}
+  FROM ${A} A LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD LEFT JOIN ${B} B ON B.ARTI_COD = A.ARTI_COD AND B.COBA_ACTIVO = 'S'
   WHERE TRIM(A.ARTI_COD) = ${TEXT}`;
-const BARCODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 0, 1) AS ${ORDER}
+const BARCODE_PROBE = `SELECT A.*, T.TAIV_PORC, B.COBA_COD, B.COBA_UNIDAD, IIF(B.COBA_ACTIVO = 'S', 0, 2) AS ${ORDER}
   FROM ${B} B JOIN ${A} A ON A.ARTI_COD = B.ARTI_COD LEFT JOIN ${T} T ON T.TAIV_COD = A.TAIV_COD
   WHERE TRIM(B.COBA_COD) = ${TEXT}`;
 const FIRST_BY_ORDER = `ORDER BY X.${ORDER}, X.ARTI_COD, X.COBA_COD`;

@@ -1,33 +1,39 @@
-import type { Knex } from 'knex';
 import type { SyncResult } from '../../../api/records';
 import type { CloudClient } from '../../../cloud/client';
-import type { Db, DbOrTrx } from '../../../database';
-import { retryOnUpdateConflict } from '../../../database/conflicts';
-import { assertIdentifier } from '../../../database/identifiers';
-import { writeSideBySide, type Statement } from '../../../database/pipeline';
+import type { Db } from '../../../database';
 import { refreshIndexStatistics } from '../../../database/statistics';
 import { tables } from '../../../utils/dbStructure';
 import type { Logger } from '../../../utils/log';
 import { oneAtATime } from '../../../utils/oneAtATime';
-import { readColumnKinds, toColumnValue, type ColumnKind, type ColumnKinds } from './columns';
+import { ChunkStore, emit, type PlannedChunk } from './chunkStore';
+import { readColumnKinds, type ColumnKinds } from './columns';
+import { recordsOf, streams } from './listStream';
 import { NOT_A_LIST, takeList } from './lists';
 import type { DownloadMember } from './members';
-import { databaseLookups, Irregular, Model, type IndexSpec } from './model';
-import type { DownloadContext, DownloadServices, LogLine, Lookups, Plan, PlanTools, Row, StoreCounts, Write } from './types';
+import { Model, type IndexSpec } from './model';
+import type { DownloadContext, DownloadServices, Row, StoreCounts } from './types';
 import { isAbsent } from '../../../utils/absent';
+
+export { WRITERS } from './chunkStore';
 
 // The one download engine. Every member is a row of the member table; this
 // runs it: the request, the list, the skip rules, the look-up by key and the
 // update or insert of each record, the counts and the error line.
 //
-// Records are stored in chunks, each in one transaction, their statements
-// pipelined on one connection, with what the plans ask about preloaded. The
-// result is the one of storing one record at a time, each write finished
-// before the next: a chunk whose statements do not all succeed, or whose
-// records the preloaded rows cannot answer for, is rolled back and stored
-// again one record at a time with look-ups in the database; a failure there
-// keeps the rows before it (committed) and fails the download with that
-// record's own error.
+// The answer is read as it arrives and its records go to the chunk writer
+// (chunkStore.ts) a chunk at a time: a download holds a chunk or two of
+// records, never the whole answer. Each chunk is one transaction, its
+// statements pipelined, with what the plans ask about preloaded. The result
+// is the one of storing one record at a time, each write finished before the
+// next: a chunk whose statements do not all succeed, or whose records the
+// preloaded rows cannot answer for, is rolled back and stored again one
+// record at a time with look-ups in the database; a failure there keeps the
+// rows before it (committed) and fails the download with that record's own
+// error. An answer cut half-way leaves the rows of the records before the cut.
+//
+// A member whose query carries an offset asks page after page while pages
+// come back full; one without an offset cannot ask for more, and a full page
+// is reported as such.
 
 export interface DownloadRequest {
   readonly compCod?: unknown;
@@ -46,6 +52,10 @@ export interface DownloadEngineDeps {
   readonly chunkSize?: number;
   /** 'records': the plain algorithm, one autocommitted look-up and write per record (for comparison). */
   readonly mode?: 'batched' | 'records';
+  /** 'buffered': each answer read whole before its records are stored (for comparison). */
+  readonly answers?: 'streamed' | 'buffered';
+  /** Pages one download asks at most. */
+  readonly maxPages?: number;
   /**
    * The queue of long writes to the shared tables, which the upload loop's
    * stock figures join: a chunk and an invoice's figures never hold each
@@ -55,19 +65,13 @@ export interface DownloadEngineDeps {
 }
 
 export const CHUNK_SIZE = 10000;
-/** Records planned between two turns of the event loop: fewer than the statements in flight take to answer. */
-const PLAN_SLICE = 100;
 /** Rows written from which a download refreshes its table's index statistics. */
 export const STATISTICS_AFTER = 1000;
-/**
- * Connections a chunk is written on side by side; the pool keeps the rest for
- * the interface. Inserts into one table from more connections contend in the
- * server for the same pages, updates in place much less: measured here, 100,000
- * articles with their barcodes and stock went in 60 % of the time on 2
- * connections that they took on 6 (1 was slower again), and were rewritten in
- * 75 % of the time on 4 that they took on 2.
- */
-export const WRITERS = { inserts: 2, updates: 4 } as const;
+/** Far beyond any catalogue: a cloud that pages without end is stopped here. */
+export const MAX_PAGES = 1000;
+
+/** What the answers brought: records received, and whether a full page left some behind. */
+interface Received { records: number; truncated: boolean }
 
 export class DownloadEngine {
   private readonly queues = new Map<string, <T>(step: () => Promise<T>) => Promise<T>>();
@@ -103,6 +107,7 @@ export class DownloadEngine {
     const table = tables[member.table];
     let preload: Promise<Model> | undefined;
     try {
+      // decided once, for every page
       const lastSync = await this.lastSyncFor(member, table, request);
       const ctx: DownloadContext = {
         member, compCod, token: request.token, lastSync, db, log, cloud, services: this.deps.services ?? {},
@@ -111,14 +116,25 @@ export class DownloadEngine {
       // what the plans ask about is read while the cloud answers
       preload = member.hooks?.store || this.deps.mode === 'records' ? undefined : this.preload(member, table);
       preload?.catch(() => undefined);
-      const list = member.hooks?.fetch ? await member.hooks.fetch(ctx) : takeList(member.list, await ctx.get(member.path));
-      if (list !== null && !Array.isArray(list)) throw new Error(NOT_A_LIST);
-      const records = (list ?? []) as Row[];
-      for (const line of member.hooks?.onList?.(records, compCod) ?? []) emit(log, line);
-      if (records.length === 0) return result(member, { inserted: 0, updated: 0 }, 0);
-      const counts = member.hooks?.store ? await member.hooks.store(records, ctx) : await this.store(member, table, records, compCod, preload);
+      const received: Received = { records: 0, truncated: false };
+      let source: AsyncIterable<Row[]>;
+      if (member.hooks?.fetch) {
+        const list = await member.hooks.fetch(ctx);
+        if (list !== null && !Array.isArray(list)) throw new Error(NOT_A_LIST);
+        received.records = list.length;
+        source = once(list as Row[]);
+      } else source = this.pages(member, table, compCod, request.token, lastSync, received);
+      let counts: StoreCounts;
+      if (member.hooks?.store || member.hooks?.onList) {
+        // small members that look at the whole list first
+        const records: Row[] = [];
+        for await (const batch of source) for (const r of batch) records.push(r);
+        for (const line of member.hooks.onList?.(records, compCod) ?? []) emit(log, line);
+        if (records.length === 0) return result(member, { inserted: 0, updated: 0 }, received);
+        counts = member.hooks.store ? await member.hooks.store(records, ctx) : await this.store(member, table, once(records), compCod, preload);
+      } else counts = await this.store(member, table, source, compCod, preload);
       if (counts.inserted + counts.updated >= STATISTICS_AFTER) await this.refreshStatistics(table);
-      return result(member, counts, records.length);
+      return result(member, counts, received);
     } catch (error) {
       log.error(member.errorLine, error);
       throw error;
@@ -126,6 +142,67 @@ export class DownloadEngine {
       // never left running behind the answer
       await preload?.catch(() => undefined);
     }
+  }
+
+  /**
+   * The member's answers, a batch of records at a time. With an offset in its
+   * query: the next page (offset + the number received) while a page comes
+   * back full, until a page brings no key an earlier one did not (a cloud that
+   * ignores the offset) or the cap is reached. Without one, a full page is
+   * all there is to have, and says so.
+   */
+  private async *pages(member: DownloadMember, table: string, compCod: string, token: unknown, lastSync: unknown, received: Received): AsyncGenerator<Row[]> {
+    const { log } = this.deps;
+    const limit = member.limit;
+    const paged = member.offset !== undefined && limit !== undefined;
+    const maxPages = this.deps.maxPages ?? MAX_PAGES;
+    const earlier: Uint32Array[] = [];
+    let offset = member.offset;
+    for (let page = 1; ; page++) {
+      let count = 0;
+      const keys: number[] = [];
+      for await (const batch of this.answer(member, compCod, token, lastSync, offset)) {
+        count += batch.length;
+        received.records += batch.length;
+        if (paged) for (const r of batch) keys.push(keyHash(member.key, r));
+        yield batch;
+      }
+      if (limit === undefined || count < limit) return;
+      if (!paged) {
+        received.truncated = true;
+        log.warn(`⚠️ ${table}: la nube envió una página completa de ${limit} registros y la consulta no admite pedir más; puede faltar parte de la tabla`);
+        return;
+      }
+      const sorted = Uint32Array.from(keys).sort();
+      if (earlier.length > 0 && !sorted.some((h) => !earlier.some((e) => has(e, h)))) {
+        received.truncated = true;
+        log.warn(`⚠️ ${table}: la página ${page} (offset ${offset}, límite ${limit}) no trajo ningún registro nuevo; la nube no atiende el offset y la descarga se detiene`);
+        return;
+      }
+      if (page >= maxPages) {
+        received.truncated = true;
+        log.warn(`⚠️ ${table}: la descarga se detiene tras ${page} páginas de ${limit} registros; puede faltar parte de la tabla`);
+        return;
+      }
+      earlier.push(sorted);
+      offset = offset! + count;
+    }
+  }
+
+  /** One answer's records, as they arrive (or read whole, for comparison). */
+  private answer(member: DownloadMember, compCod: string, token: unknown, lastSync: unknown, offset: number | undefined): AsyncIterable<Row[]> {
+    const req = this.requestOf(member, member.path, compCod, token, lastSync, member.timeoutMs, offset);
+    if (this.deps.answers === 'buffered' || !streams(member.list)) {
+      const cloud = this.deps.cloud;
+      return (async function* () {
+        const list = takeList(member.list, (await cloud.request(req)).data);
+        if (list !== null && !Array.isArray(list)) throw new Error(NOT_A_LIST);
+        if (list) yield list as Row[];
+      })();
+    }
+    return channel<Row[]>((push) => this.deps.cloud.stream(req, async (body) => {
+      for await (const batch of recordsOf(member.list, body)) await push(batch);
+    }));
   }
 
   // the planner judges the table's indexes by the selectivity of their creation, on an empty table
@@ -144,17 +221,18 @@ export class DownloadEngine {
     return request.lastSyncDate;
   }
 
-  private async get(member: DownloadMember, path: string, compCod: string, token: unknown, lastSync: unknown, timeoutMs = member.timeoutMs): Promise<unknown> {
+  private requestOf(member: DownloadMember, path: string, compCod: string, token: unknown, lastSync: unknown, timeoutMs: number, offset = member.offset) {
     const query: Record<string, string | number | boolean | undefined> = { compCod };
     if (member.limit !== undefined) query.limit = member.limit;
-    if (member.offset !== undefined) query.offset = member.offset;
+    if (offset !== undefined) query.offset = offset;
     // the URL style leaves an empty date out; the parameters style only an absent or null one
     const sent = member.query === 'url' ? !isAbsent(lastSync) : lastSync !== undefined && lastSync !== null;
     if (sent) query.lastSync = typeof lastSync === 'number' || typeof lastSync === 'boolean' ? lastSync : String(lastSync);
-    const answer = await this.deps.cloud.request({
-      path, query, token: typeof token === 'string' ? token : token == null ? '' : String(token), timeoutMs, requireConfiguredUrl: true,
-    });
-    return answer.data;
+    return { path, query, token: typeof token === 'string' ? token : token == null ? '' : String(token), timeoutMs, requireConfiguredUrl: true };
+  }
+
+  private async get(member: DownloadMember, path: string, compCod: string, token: unknown, lastSync: unknown, timeoutMs = member.timeoutMs): Promise<unknown> {
+    return (await this.deps.cloud.request(this.requestOf(member, path, compCod, token, lastSync, timeoutMs))).data;
   }
 
   // ---------------------------------------------------------------- storing
@@ -168,333 +246,177 @@ export class DownloadEngine {
     return Model.load(this.deps.db, specs, member.hooks?.barcodes === true, this.kindsOf);
   }
 
-  private async store(member: DownloadMember, table: string, records: readonly Row[], compCod: string, preload?: Promise<Model>): Promise<StoreCounts> {
+  private async store(member: DownloadMember, table: string, source: AsyncIterable<Row[]>, compCod: string, preload?: Promise<Model>): Promise<StoreCounts> {
     const counts = { inserted: 0, updated: 0 };
     const store = new ChunkStore(this.deps, member, table, compCod, counts, this.kindsOf, this.writers);
     if (!preload) {
-      await store.oneAtATime(records, this.deps.db, null);
+      for await (const batch of source) await store.oneAtATime(batch, this.deps.db, null);
       return counts;
     }
     const model = await preload;
     const size = this.deps.chunkSize ?? CHUNK_SIZE;
-    // the next chunk is planned while the one before it is written
-    type Planned = { at: number; records: readonly Row[]; chunk: PlannedChunk | null; mark: number };
+    // a smaller first chunk: the server starts writing sooner
+    const chunks = chunksOf(source, Math.ceil(size / 4), size)[Symbol.asyncIterator]();
+    // the next chunk is received and planned while the one before it is written
+    type Planned = { records: readonly Row[]; chunk: PlannedChunk | null; mark: number };
     let writing: (Planned & { written: Promise<boolean> }) | undefined;
-    let at = 0;
-    while (at < records.length || writing) {
-      let next: Planned | undefined;
-      if (at < records.length) {
-        // a smaller first chunk: the server starts writing sooner
-        const chunk = records.slice(at, at + (at === 0 ? Math.ceil(size / 4) : size));
-        const mark = model.mark();
-        next = { at, records: chunk, mark, chunk: await store.planChunk(chunk, model, mark) };
-        at += chunk.length;
-      }
-      if (writing) {
-        if (await writing.written) {
-          store.finish(writing.chunk!.plans);
-          model.commit(next ? next.mark : model.mark());
-        } else {
-          // the chunk goes one record at a time; what was planned after it is planned again
-          model.rollbackTo(writing.mark);
-          await store.inTransaction(writing.records, model);
-          if (next) at = next.at;
-          next = undefined;
-        }
-        writing = undefined;
-      }
-      if (next?.chunk === null) await store.inTransaction(next.records, model);
-      else if (next) writing = { ...next, written: store.writeOut(next.chunk!).then(() => true, () => false) };
-    }
-    return counts;
-  }
-}
-
-function result(member: DownloadMember, counts: StoreCounts, received: number): DownloadResult {
-  const { inserted, updated } = counts;
-  return member.total === 'totalDownloaded' ? { inserted, updated, totalDownloaded: received } : { inserted, updated, total: received };
-}
-
-function emit(log: Logger, [level, ...args]: LogLine): void {
-  log[level](...args);
-}
-
-/** A chunk planned: its plans in record order, their statements, and each statement's list (a hash of its record's key). */
-interface PlannedChunk { readonly plans: readonly Plan[]; readonly statements: readonly Statement[]; readonly lists: readonly number[] }
-
-/** Stores the records of one download, chunk by chunk. */
-class ChunkStore {
-  constructor(
-    private readonly deps: DownloadEngineDeps,
-    private readonly member: DownloadMember,
-    private readonly table: string,
-    private readonly compCod: string,
-    private readonly counts: StoreCounts,
-    private readonly kindsOf: (table: string) => Promise<ColumnKinds>,
-    private readonly writers: <T>(step: () => Promise<T>) => Promise<T>,
-  ) {}
-
-  /** The skip rules and the plan of one record; null when it is skipped. */
-  private async plan(raw: Row, look: Lookups): Promise<Plan> {
-    const { member } = this;
-    const hooks = member.hooks;
-    const record = hooks?.shape ? hooks.shape(raw) : raw;
-    if (member.dotSkip?.some((f) => typeof record[f] === 'string' && (record[f] as string).startsWith('.'))) {
-      return { writes: [], logs: hooks?.dotSkipLog ? [hooks.dotSkipLog(record)] : [] };
-    }
-    if (member.requires?.some((f) => isAbsent(record[f]))) return { writes: [] };
-    const skipped = hooks?.skip ? await hooks.skip(record, look) : null;
-    if (skipped) return { writes: [], logs: skipped };
-    const tools: PlanTools = { member, table: this.table, look, compCod: this.compCod, common: (r, o) => this.common(r, look, o) };
-    return hooks?.plan ? hooks.plan(record, tools) : this.common(record, look);
-  }
-
-  /** Found by key: update it with the member's columns; not found: insert key and columns. A missing field is not written. */
-  private async common(record: Row, look: Lookups, options: { insert?: Row; update?: Row } = {}): Promise<Plan> {
-    const { member, table } = this;
-    const key = member.key;
-    const keyValues: unknown[] = [];
-    const where: Row = {};
-    for (const k of key) {
-      const v = record[k];
-      keyValues.push(v);
-      where[k] = v;
-    }
-    // which columns the record has: the statement's shape, shared by every record that has the same
-    const fields: Row = {};
-    let shape = 0;
-    const columns = member.columns;
-    for (let i = 0; i < columns.length; i++) {
-      const c = columns[i]!;
-      const v = record[c];
-      if (v !== undefined) {
-        fields[c] = v;
-        shape += 2 ** i;
-      }
-    }
-    if (await look.exists(table, key, keyValues)) {
-      if (options.update) return { writes: [{ kind: 'update', table, values: options.update, where }], count: 'updated' };
-      // nothing to write sends no statement; the row still counts as updated
-      return { writes: shape ? [{ kind: 'update', table, values: fields, where, shape }] : [], count: 'updated' };
-    }
-    if (options.insert) return { writes: [{ kind: 'insert', table, values: options.insert }], count: 'inserted' };
-    for (const k in fields) where[k] = fields[k];
-    return { writes: [{ kind: 'insert', table, values: where, shape }], count: 'inserted' };
-  }
-
-  private async columnValues(table: string, row: Row | undefined): Promise<Row | undefined> {
-    return convertValues(await this.kindsOf(table), row);
-  }
-
-  private done(plan: Plan): void {
-    if (plan.count) this.counts[plan.count]++;
-  }
-
-  /**
-   * The plans of a chunk from the preloaded rows, applied to them, and their
-   * statements; null when a record needs the plain path. The statements are
-   * made here, while the chunk before is written, not between the two.
-   */
-  async planChunk(records: readonly Row[], model: Model, mark: number): Promise<PlannedChunk | null> {
-    const plans: Plan[] = [];
-    const statements: Statement[] = [];
-    const lists: number[] = [];
-    const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
-    const lower = partitionBy.toLowerCase();
-    const kinds = new Map<string, ColumnKinds>();
+    let again: readonly Row[] | undefined;
     try {
-      for (let i = 0; i < records.length; i++) {
-        // the chunk before this one is being written (its answers must come in for the server
-        // to be kept fed) and the interface may be calling: both get their turn
-        if (i > 0 && i % PLAN_SLICE === 0) await new Promise<void>((r) => setImmediate(r));
-        const record = records[i]!;
-        const plan = await this.plan(record, model);
-        // a barcode that moves may meet a refusal the plan cannot foresee
-        if (plan.writes.some((w) => w.fallback)) throw new Irregular();
-        for (const w of plan.writes) model.apply(w);
-        plans.push(plan);
-        const list = partitionHash(record[partitionBy] ?? record[lower]);
-        for (const w of plan.writes) {
-          let k = kinds.get(w.table);
-          if (!k) kinds.set(w.table, (k = await this.kindsOf(w.table)));
-          statements.push(this.compile(w, convertValues(k, w.values)));
-          lists.push(list);
-        }
-      }
-      return { plans, statements, lists };
-    } catch {
-      // an Irregular record, or a plan that fails: the record's own error comes from the plain path
-      model.rollbackTo(mark);
-      return null;
-    }
-  }
-
-  /** A chunk written: its lines in record order, its counts. */
-  finish(plans: readonly Plan[]): void {
-    for (const plan of plans) {
-      for (const line of plan.logs ?? []) emit(this.deps.log, line);
-      for (const w of plan.writes) for (const line of w.logs ?? []) emit(this.deps.log, line);
-      this.done(plan);
-    }
-  }
-
-  /**
-   * The chunk's statements, in as many transactions side by side as there are
-   * connections to spare. The records of one key (for barcodes: of one code,
-   * which the database's trigger compares across articles) stay in one list,
-   * in their order.
-   */
-  async writeOut({ plans, statements, lists: hashes }: PlannedChunk): Promise<void> {
-    let inserts = 0;
-    for (const p of plans) if (p.count === 'inserted') inserts++;
-    const n = inserts * 2 >= plans.length ? WRITERS.inserts : WRITERS.updates;
-    const lists: Statement[][] = Array.from({ length: n }, () => []);
-    for (let i = 0; i < statements.length; i++) lists[hashes[i]! % n]!.push(statements[i]!);
-    const opening = this.member.hooks?.opening;
-    if (opening) for (const list of lists) if (list.length > 0) list.unshift({ sql: opening, params: [] });
-    await this.writers(() => writeSideBySide(this.deps.db, lists));
-  }
-
-  // statements by shape: the same SQL text, one string, for every record of that shape
-  private readonly shapes = new Map<number, { sql: string; keys: readonly string[]; whereKeys: readonly string[] }>();
-
-  private compile(w: Write, values: Row | undefined): Statement {
-    if (w.shape === undefined || w.table !== this.table) return compile(w, values);
-    const id = w.shape * 3 + (w.kind === 'insert' ? 0 : w.kind === 'update' ? 1 : 2);
-    let known = this.shapes.get(id);
-    if (!known) {
-      const { sql } = compile(w, values);
-      known = { sql, keys: values ? Object.keys(values) : [], whereKeys: w.kind === 'insert' || !w.where ? [] : Object.keys(w.where) };
-      this.shapes.set(id, known);
-    }
-    const params: unknown[] = [];
-    for (const k of known.keys) params.push(values![k]);
-    for (const k of known.whereKeys) params.push(w.where![k]);
-    return { sql: known.sql, params };
-  }
-
-  /** The chunk again, one record at a time, in one transaction that keeps what was written before a failure. */
-  async inTransaction(records: readonly Row[], model: Model): Promise<void> {
-    let failure: { error: unknown } | undefined;
-    await this.writers(() => this.deps.db.transaction(async (trx) => {
-      const opening = this.member.hooks?.opening;
-      if (opening) await trx.raw(opening);
-      failure = await this.oneAtATime(records, trx, model);
-    }));
-    model.commit();
-    if (failure) throw failure.error;
-  }
-
-  /**
-   * The plain algorithm: for each record its look-ups and writes, each
-   * finished before the next. With a transaction a record's writes happen
-   * together (a savepoint) when its plan asks for it. Without one (`model`
-   * null too) a failure is thrown at once; with one it is answered, so that
-   * the caller commits what came before.
-   */
-  async oneAtATime(records: readonly Row[], conn: DbOrTrx, model: Model | null): Promise<{ error: unknown } | undefined> {
-    const look = databaseLookups(conn);
-    const inTrx = conn !== this.deps.db;
-    const { log } = this.deps;
-    for (const record of records) {
-      let atomic = false;
-      const logs: LogLine[] = [];
-      const applied: Write[] = [];
-      try {
-        const plan = await this.plan(record, look);
-        atomic = inTrx && plan.atomic === true;
-        if (atomic) await conn.raw('SAVEPOINT DOWNLOAD_RECORD');
-        for (const w of plan.writes) {
+      for (;;) {
+        let next: Planned | undefined;
+        let records = again;
+        again = undefined;
+        if (!records) {
+          let got: IteratorResult<Row[]>;
           try {
-            await this.write(conn, w);
-            applied.push(w);
-            logs.push(...(w.logs ?? []));
+            got = await chunks.next();
           } catch (error) {
-            if (!w.fallback) throw error;
-            await this.write(conn, w.fallback);
-            applied.push(w.fallback);
-            logs.push(...(w.fallback.logs ?? []));
+            // the answer broke off: the chunk on its way is written out before the failure is told
+            if (writing && (await writing.written)) store.finish(writing.chunk!.plans);
+            throw error;
           }
+          records = got.done ? undefined : got.value;
         }
-        if (atomic) await conn.raw('RELEASE SAVEPOINT DOWNLOAD_RECORD ONLY');
-        for (const w of applied) model?.apply(w);
-        for (const line of [...(plan.logs ?? []), ...logs]) emit(log, line);
-        this.done(plan);
-      } catch (error) {
-        if (atomic) await conn.raw('ROLLBACK TO SAVEPOINT DOWNLOAD_RECORD');
-        const tolerated = this.member.hooks?.tolerate?.(error, record) ?? null;
-        if (tolerated) {
-          for (const line of tolerated) emit(log, line);
-          continue;
+        if (records) {
+          const mark = model.mark();
+          next = { records, mark, chunk: await store.planChunk(records, model, mark) };
         }
-        if (!inTrx) throw error;
-        return { error };
+        if (writing) {
+          if (await writing.written) {
+            store.finish(writing.chunk!.plans);
+            model.commit(next ? next.mark : model.mark());
+          } else {
+            // the chunk goes one record at a time; what was planned after it is planned again
+            model.rollbackTo(writing.mark);
+            await store.inTransaction(writing.records, model);
+            again = next?.records;
+            next = undefined;
+          }
+          writing = undefined;
+        }
+        if (next?.chunk === null) await store.inTransaction(next.records, model);
+        else if (next) writing = { ...next, written: store.writeOut(next.chunk!).then(() => true, () => false) };
+        if (!writing && !again && !records) return counts;
+      }
+    } finally {
+      // a failure here stops the answer's reading
+      await chunks.return?.(undefined);
+    }
+  }
+}
+
+function result(member: DownloadMember, counts: StoreCounts, received: Received): DownloadResult {
+  const { inserted, updated } = counts;
+  const answer: DownloadResult = member.total === 'totalDownloaded'
+    ? { inserted, updated, totalDownloaded: received.records }
+    : { inserted, updated, total: received.records };
+  if (received.truncated) answer.truncated = true;
+  return answer;
+}
+
+async function* once<T>(value: T): AsyncGenerator<T> {
+  yield value;
+}
+
+/** The batches regrouped into chunks: the first of `first` records, then of `size`. */
+async function* chunksOf(source: AsyncIterable<Row[]>, first: number, size: number): AsyncGenerator<Row[]> {
+  let chunk: Row[] = [];
+  let want = first;
+  for await (const batch of source) {
+    for (const r of batch) {
+      chunk.push(r);
+      if (chunk.length === want) {
+        yield chunk;
+        chunk = [];
+        want = size;
       }
     }
-    return undefined;
   }
-
-  // a row the interface changes at the same moment (a prefix's consecutive) fails the write with an
-  // update conflict once the other commits; written again, it applies to the committed row
-  private async write(conn: DbOrTrx, w: Write): Promise<void> {
-    const values = await this.columnValues(w.table, w.values);
-    await retryOnUpdateConflict(async () => {
-      if (w.kind === 'insert') {
-        await conn(w.table).insert(values!);
-        return;
-      }
-      let q = conn(w.table) as Knex.QueryBuilder;
-      for (const [k, v] of Object.entries(w.where ?? {})) q = q.where(k, v as never);
-      if (w.kind === 'update') await q.update(values!);
-      else await q.del();
-    });
-  }
+  if (chunk.length > 0) yield chunk;
 }
 
-const dated = new WeakMap<ColumnKinds, ReadonlyArray<readonly [string, ColumnKind]>>();
-
-/** Values as the columns take them (ISO texts into DATE and TIMESTAMP columns); only those columns are looked at. */
-function convertValues(kinds: ColumnKinds, row: Row | undefined): Row | undefined {
-  if (!row) return row;
-  let columns = dated.get(kinds);
-  if (!columns) dated.set(kinds, (columns = [...kinds].filter(([, k]) => k === 'date' || k === 'timestamp')));
-  let out: Row | undefined;
-  for (const [name, kind] of columns) {
-    if (!(name in row)) continue;
-    const v = row[name];
-    const c = toColumnValue(kind, v);
-    if (c !== v) (out ??= { ...row })[name] = c;
-  }
-  return out ?? row;
+/**
+ * The values a producer pushes, as an iterable: each push waits until the
+ * consumer asks for the next value, so the producer (the answer's body) is
+ * read no faster than its records are stored. The producer's failure is the
+ * iteration's; a consumer that stops early ends the producer with its next push.
+ */
+function channel<T>(produce: (push: (value: T) => Promise<void>) => Promise<void>): AsyncIterable<T> {
+  return {
+    [Symbol.asyncIterator]() {
+      type Slot = { value: T; taken: () => void; refuse: (e: Error) => void };
+      let waiting: ((r: IteratorResult<T>) => void) | undefined;
+      let failed: ((e: unknown) => void) | undefined;
+      let offered: Slot | undefined;
+      let outcome: { done: true } | { error: unknown } | undefined;
+      let stopped = false;
+      const settle = () => {
+        if (!waiting) return;
+        const resolve = waiting;
+        const reject = failed!;
+        if (offered) {
+          const slot = offered;
+          offered = undefined;
+          waiting = failed = undefined;
+          slot.taken();
+          resolve({ value: slot.value, done: false });
+        } else if (outcome) {
+          waiting = failed = undefined;
+          if ('error' in outcome) reject(outcome.error);
+          else resolve({ value: undefined, done: true });
+        }
+      };
+      let started = false;
+      const start = () => {
+        started = true;
+        produce((value) => new Promise<void>((taken, refuse) => {
+          if (stopped) return refuse(new Error('download stopped'));
+          offered = { value, taken, refuse };
+          settle();
+        })).then(() => { outcome = { done: true }; settle(); }, (error: unknown) => { outcome = { error }; settle(); });
+      };
+      return {
+        next() {
+          if (!started) start();
+          return new Promise<IteratorResult<T>>((resolve, reject) => {
+            waiting = resolve;
+            failed = reject;
+            settle();
+          });
+        },
+        async return() {
+          stopped = true;
+          offered?.refuse(new Error('download stopped'));
+          offered = undefined;
+          return { value: undefined, done: true };
+        },
+      };
+    },
+  };
 }
 
-/** Which list a record goes to, modulo their number: a key that compares equal always lands in the same one. */
-function partitionHash(value: unknown): number {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+/** A 32-bit hash of a record's key, its texts compared without trailing blanks. */
+function keyHash(key: readonly string[], record: Row): number {
+  let h = 0x811c9dc5;
+  for (const k of key) {
+    const v = record[k];
+    const text = v === undefined || v === null ? '' : String(v).trimEnd();
+    for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    h = Math.imul(h ^ 0, 0x01000193);
+  }
   return h >>> 0;
 }
 
-const checked = new Set<string>();
-const name = (n: string) => {
-  if (!checked.has(n)) checked.add(assertIdentifier(n));
-  return n;
-};
-
-/** The statement of a write, with `?` for each value. */
-function compile(w: Write, values: Row | undefined): Statement {
-  const whereKeys = w.where ? Object.keys(w.where) : [];
-  const whereSql = whereKeys.map((k) => `${name(k)} = ?`).join(' AND ');
-  const keys = values ? Object.keys(values) : [];
-  const params: unknown[] = keys.map((k) => values![k]);
-  for (const k of whereKeys) if (w.kind !== 'insert') params.push(w.where![k]);
-  switch (w.kind) {
-    case 'insert':
-      return { sql: `INSERT INTO ${name(w.table)} (${keys.map(name).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params };
-    case 'update':
-      return { sql: `UPDATE ${name(w.table)} SET ${keys.map((k) => `${name(k)} = ?`).join(', ')} WHERE ${whereSql}`, params };
-    case 'delete':
-      return { sql: `DELETE FROM ${name(w.table)} WHERE ${whereSql}`, params };
+/** Whether a sorted array holds the value. */
+function has(sorted: Uint32Array, value: number): boolean {
+  let lo = 0;
+  let hi = sorted.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    const v = sorted[mid]!;
+    if (v === value) return true;
+    if (v < value) lo = mid + 1;
+    else hi = mid - 1;
   }
+  return false;
 }

@@ -75,16 +75,29 @@ class KeyIndex implements Index {
   }
 }
 
-/** Active barcodes: code → the articles where it is active, in the order the database gave them. */
+/**
+ * Active barcodes: code → the article where it is active, or, for a code
+ * active on several, their forms → articles in the order the database gave
+ * them. One article is the rule, and a catalogue has a million codes: no
+ * map of its own for a code on one article.
+ */
 class ActiveBarcodes implements Index {
-  readonly byCode = new Map<string, Map<string, unknown>>();
+  readonly byCode = new Map<string, unknown>();
+  // one string per article, however many codes it has
+  private readonly articles = new Map<string, unknown>();
   constructor(readonly kinds: ColumnKinds) {}
 
-  private forms(code: unknown, article: unknown): [string, string] {
-    const c = keyForm(this.kinds.get('COBA_COD'), code);
-    const a = keyForm(this.kinds.get('ARTI_COD'), article);
-    if (c === undefined || a === undefined) throw new Irregular();
-    return [c, a];
+  private form(kind: 'COBA_COD' | 'ARTI_COD', value: unknown): string {
+    const f = keyForm(this.kinds.get(kind), value);
+    if (f === undefined) throw new Irregular();
+    return f;
+  }
+
+  private article(form: string, article: unknown): unknown {
+    const known = this.articles.get(form);
+    if (known !== undefined) return known;
+    this.articles.set(form, article);
+    return article;
   }
 
   load(rows: readonly Row[]): void {
@@ -92,28 +105,52 @@ class ActiveBarcodes implements Index {
   }
 
   otherActive(code: unknown, article: unknown): unknown {
-    const [c, a] = this.forms(code, article);
-    for (const [form, value] of this.byCode.get(c) ?? []) if (form !== a) return value;
-    return undefined;
+    const held = this.byCode.get(this.form('COBA_COD', code));
+    const a = this.form('ARTI_COD', article);
+    if (held === undefined) return undefined;
+    if (held instanceof Map) {
+      for (const [form, value] of held as Map<string, unknown>) if (form !== a) return value;
+      return undefined;
+    }
+    return this.form('ARTI_COD', held) !== a ? held : undefined;
   }
 
   private add(code: unknown, article: unknown, undo: Undo[]): void {
-    const [c, a] = this.forms(code, article);
-    let set = this.byCode.get(c);
-    if (!set) this.byCode.set(c, (set = new Map()));
-    if (set.has(a)) return;
-    set.set(a, article);
-    const s = set;
-    undo.push(() => s.delete(a));
+    const c = this.form('COBA_COD', code);
+    const a = this.form('ARTI_COD', article);
+    const held = this.byCode.get(c);
+    const value = this.article(a, article);
+    if (held === undefined) {
+      this.byCode.set(c, value);
+      undo.push(() => this.byCode.delete(c));
+    } else if (held instanceof Map) {
+      const several = held as Map<string, unknown>;
+      if (several.has(a)) return;
+      several.set(a, value);
+      undo.push(() => several.delete(a));
+    } else {
+      const heldForm = this.form('ARTI_COD', held);
+      if (heldForm === a) return;
+      this.byCode.set(c, new Map([[heldForm, held], [a, value]]));
+      undo.push(() => this.byCode.set(c, held));
+    }
   }
 
   private remove(code: unknown, article: unknown, undo: Undo[]): void {
-    const [c, a] = this.forms(code, article);
-    const set = this.byCode.get(c);
-    if (!set?.has(a)) return;
-    const old = set.get(a);
-    set.delete(a);
-    undo.push(() => set.set(a, old));
+    const c = this.form('COBA_COD', code);
+    const a = this.form('ARTI_COD', article);
+    const held = this.byCode.get(c);
+    if (held === undefined) return;
+    if (held instanceof Map) {
+      const several = held as Map<string, unknown>;
+      if (!several.has(a)) return;
+      const old = several.get(a);
+      several.delete(a);
+      undo.push(() => several.set(a, old));
+    } else if (this.form('ARTI_COD', held) === a) {
+      this.byCode.delete(c);
+      undo.push(() => this.byCode.set(c, held));
+    }
   }
 
   apply(w: Write, undo: Undo[]): void {

@@ -1,0 +1,37 @@
+import { ddlStep } from '../ddl';
+
+// The scan's index on the trimmed article code, the customer-document index
+// and the pending quantities the customer-document procedures read.
+
+const PENDIENTES_DOC_INVENTARIO = `CREATE OR ALTER PROCEDURE PENDIENTES_DOC_INVENTARIO (DOC INTEGER, TIPODES INTEGER)
+RETURNS (ARTI_COD VARCHAR(30), CANTIDAD NUMERIC(18,4))
+AS
+BEGIN
+  FOR SELECT L.ARTI_COD, SUM(COALESCE(L.DIWD_CANT, 0))
+      FROM DOC_INVENTARIO_DET_WEB L
+      WHERE L.DINW_ID = :DOC AND L.ARTI_COD IS NOT NULL
+      GROUP BY L.ARTI_COD
+      INTO :ARTI_COD, :CANTIDAD
+  DO
+  BEGIN
+    IF (TIPODES = 31) THEN
+      CANTIDAD = CANTIDAD - COALESCE((
+        SELECT SUM(COALESCE(D.FADE_CANT, 0))
+        FROM FACTURAS_POS F
+        JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
+        WHERE F.DINW_ID = :DOC
+          AND F.FACT_ANULADO IS DISTINCT FROM 'S'
+          AND D.ARTI_COD = :ARTI_COD), 0);
+    IF (CANTIDAD > 0) THEN SUSPEND;
+  END
+END`;
+
+export default ddlStep({
+  version: 1,
+  name: 'scan index, customer documents index, pending quantities',
+  indexes: [
+    ['IX_ARTICULO_COD', 'CREATE INDEX IX_ARTICULO_COD ON ARTICULO COMPUTED BY (TRIM(ARTI_COD))'],
+    ['IX_DOC_INVENTARIO_WEB_NIT', 'CREATE INDEX IX_DOC_INVENTARIO_WEB_NIT ON DOC_INVENTARIO_WEB (TERC_NIT)'],
+  ],
+  replaced: [['PENDIENTES_DOC_INVENTARIO', PENDIENTES_DOC_INVENTARIO]],
+});
