@@ -1,5 +1,5 @@
 import type { Knex } from 'knex';
-import { CONFIG, PAYMENT_FORMS, RATE_SLOTS, SELLERS, Scope, combineReturns, decimalText, num, readConfig, resultKeys, type Row } from '../src/main/services/informes/cierreX';
+import { CONFIG, PAYMENT_FORMS, RATE_SLOTS, SELLERS, Scope, combineReturns, decimalText, type Combinable, num, readConfig, resultKeys, type Row } from '../src/main/services/informes/cierreX';
 import { dayAfter } from '../src/main/services/informes/fecha';
 import { fullHistoryBalance } from '../src/main/database/cashBalance';
 import type { Logger } from '../src/main/utils/log';
@@ -20,7 +20,7 @@ export async function cierreXPerFigure(db: Q, fecha: string, punto: unknown, pre
   const value = async (sql: string, b: readonly unknown[] = []) => { const r = await one(sql, b); return r ? Object.values(r)[0] : undefined; };
   const n = async (sql: string, b: readonly unknown[] = []) => num(await value(sql, b));
   const text = (v: unknown): any => (v === null || v === undefined ? '' : v);
-  const r: Row = {};
+  const r: Record<string, any> = {};
 
   r.PREF = ''; r.NUMERO = ''; r.HORA = ''; r.AUTORIZA = ''; r.PUNTOVTA = '';
   let caja: unknown = 0;
@@ -117,7 +117,7 @@ export async function cierreXPerFigure(db: Q, fecha: string, punto: unknown, pre
   r.DEC2799D = await n(`SELECT SUM(R.DEVT_DEC2799) FROM DEVOLUCIONES_VENTAS R WHERE ${ret.sql}`, ret.bindings);
   r.EXTRAD = await n(`SELECT SUM(R.DEVT_EXTRA) FROM DEVOLUCIONES_VENTAS R WHERE ${ret.sql}`, ret.bindings);
 
-  combineReturns(r, { BASENETO, IVANETO, TOTALNETO }, { consd, bold, baseinaldv, totald, basedv, ivad, inalc, iRet });
+  combineReturns(r as Combinable, { BASENETO, IVANETO, TOTALNETO }, { consd, bold, baseinaldv, totald, basedv, ivad, inalc, iRet });
 
   const voided = s.invoices('S');
   r.NROFACTANUL = await n(`SELECT COUNT(F.FACT_NUMERO) FROM FACTURAS_POS F WHERE ${voided.sql}`, voided.bindings);

@@ -30,6 +30,7 @@ describe('bridge table and channel registrations', () => {
   });
 
   it('registers 242 distinct channels, function by function in initAllIPC order', () => {
+    // a contract, so written out: the interface was built against these functions and their channels
     const expected: [string, number][] = [
       ['registerPrefijosIPC', 5], ['registerArticulosIPC', 5], ['registerMarcasIPC', 1],
       ['registerGruposIPC', 2], ['registerBodegasIPC', 1], ['registerSubGruposIPC', 1],

@@ -6,6 +6,7 @@ describe('table registry', () => {
     expect(Object.keys(tables)).toHaveLength(55);
     expect(Object.isFrozen(tables)).toBe(true);
     expect(() => { (tables as Record<string, string>).FACTURAS_POS = 'X'; }).toThrow(TypeError);
+    // a contract, so written out: the keys are the names the code uses, the values the template's tables
     const renamed = Object.entries(tables).filter(([k, v]) => k !== v);
     expect(Object.fromEntries(renamed)).toEqual({
       FACT_PAGO: 'FACTURAS_POS_PAGO',

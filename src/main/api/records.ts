@@ -3,6 +3,9 @@ import type { CierreFacturacionVendRow, DetalleDevolucionesPosRow, ResumenVentas
 // The records the methods take and answer beyond a table's row: types only,
 // shared by the interface (through types/api.d.ts) and the handlers.
 
+/** A row of a statement no table's row type describes (a join, a procedure, a raw query). */
+export type Row = Record<string, unknown>;
+
 /** A record whose fields this contract does not name (answers of areas still to come). */
 export type AnyRecord = Record<string, unknown>;
 

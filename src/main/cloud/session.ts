@@ -2,6 +2,7 @@ import type { Db } from '../database';
 import { whereEquals } from '../database/whereEquals';
 import { tables } from '../database/tables';
 import { registerSecret, type Logger } from '../utils/log';
+import { isAbsent } from '../utils/absent';
 
 // The access token and company code the interface hands over after its cloud
 // login. Memory only: never written to disk, gone when the process ends.
@@ -25,7 +26,8 @@ function asText(value: unknown): string | null {
   return null;
 }
 
-const present = (value: string | null): string | null => (value === null || value === '' ? null : value);
+/** The text, or null for an empty one. */
+const emptyAsNull = (value: string | null): string | null => (isAbsent(value) ? null : value);
 
 export function createSessionCredentials(deps: { db: Db; log?: Logger }): SessionCredentials {
   let token: string | null = null;
@@ -42,13 +44,13 @@ export function createSessionCredentials(deps: { db: Db; log?: Logger }): Sessio
       }
       if (token) registerSecret(token);
     },
-    getAccessTokenFromStorage: () => present(token),
+    getAccessTokenFromStorage: () => emptyAsNull(token),
     async getCompanyFromStorage() {
-      const own = present(company);
+      const own = emptyAsNull(company);
       if (own !== null) return own;
       try {
         const row = await whereEquals(deps.db(tables.USUARIO).first('COMP_COD'), 'USUA_COD', 'SYSDBA').orderBy('USUA_ID');
-        return present(asText((row as { COMP_COD?: unknown } | undefined)?.COMP_COD));
+        return emptyAsNull(asText((row as { COMP_COD?: unknown } | undefined)?.COMP_COD));
       } catch (error) {
         deps.log?.warn('Could not read the company of the SYSDBA user:', error);
         return null;

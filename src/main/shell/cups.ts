@@ -1,13 +1,13 @@
 import { execFile } from 'node:child_process';
-import type { Printer } from './port';
+import type { PrinterInfo } from '../api/records';
 
 // The printers CUPS knows, read from `lpstat` in the C locale (its messages
 // are translated otherwise). No CUPS, no printers.
 
 /** Parses `lpstat -l -p -d` output. */
-export function parseLpstat(text: string): Printer[] {
-  const printers: Printer[] = [];
-  let current: Printer | null = null;
+export function parseLpstat(text: string): PrinterInfo[] {
+  const printers: PrinterInfo[] = [];
+  let current: PrinterInfo | null = null;
   let defaultName = '';
   for (const line of text.split(/\r?\n/)) {
     const head = /^printer (\S+) /.exec(line);
@@ -43,7 +43,7 @@ export interface LpstatOptions {
   onFailure?: (reason: string) => void;
 }
 
-export function listCupsPrinters(options: LpstatOptions = {}): Promise<Printer[]> {
+export function listCupsPrinters(options: LpstatOptions = {}): Promise<PrinterInfo[]> {
   const command = options.command ?? 'lpstat';
   return new Promise((resolve) => {
     execFile(command, ['-l', '-p', '-d'], {

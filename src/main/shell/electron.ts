@@ -5,7 +5,8 @@ import type { BridgeSubObject } from '../api/types';
 import { buildApi } from '../../bridge/core';
 import type { Logger } from '../utils/log';
 import { navigationVerdict, newWindowVerdict, type OwnPages } from './navigation';
-import { APP_NAME, type ChannelHandler, type KeyInput, type MainWindow, type MainWindowOptions, type Printer, type Shell, type ShellPathName } from './port';
+import { APP_NAME, type ChannelHandler, type KeyInput, type MainWindow, type MainWindowOptions, type Shell, type ShellPathName } from './port';
+import type { PrinterInfo } from '../api/records';
 
 export type Electron = Pick<typeof ElectronModule, 'app' | 'BrowserWindow' | 'Menu' | 'ipcMain' | 'shell'>;
 export type ElectronRenderer = Pick<typeof ElectronModule, 'contextBridge' | 'ipcRenderer'>;
@@ -186,7 +187,7 @@ export class ElectronShell implements Shell {
     }
   }
 
-  async getPrinters(): Promise<Printer[]> {
+  async getPrinters(): Promise<PrinterInfo[]> {
     const win = this.mainWindow ?? new this.electron.BrowserWindow({ show: false });
     try {
       const printers = await win.webContents.getPrintersAsync();

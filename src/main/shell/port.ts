@@ -1,7 +1,10 @@
 // What the back end expects of the desktop shell. Adapters: electron.ts (the
 // desktop shell), web.ts (any Chromium over loopback), test.ts (in memory);
 // the last two share in-process.ts.
-// Imports nothing: the page's bridge takes the desktop shell's words from here.
+// Imports no code (a type of the bridge's records only): the page's bridge takes the desktop
+// shell's words from here.
+
+import type { PrinterInfo } from '../api/records';
 
 /**
  * The per-user folder's name, under the system's folder for application data,
@@ -39,13 +42,6 @@ export interface MainWindow {
   toggleDevTools(): void;
 }
 
-export interface Printer {
-  name: string;
-  displayName: string;
-  description: string;
-  isDefault: boolean;
-}
-
 /** Answers a request channel; receives the values the caller sent, in order. */
 export type ChannelHandler = (...args: any[]) => unknown;
 
@@ -77,7 +73,7 @@ export interface Shell {
   requestSingleInstance(): boolean;
   /** Loads a local page in a hidden window and prints it silently to the named printer. */
   printSilently(file: string, printerName: string): Promise<void>;
-  getPrinters(): Promise<Printer[]>;
+  getPrinters(): Promise<PrinterInfo[]>;
 }
 
 /** The message a page sees when a call fails, in every shell. */

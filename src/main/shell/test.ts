@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { InProcessShell, type InProcessShellOptions } from './in-process';
-import { NOT_CLONEABLE, type KeyInput, type MainWindow, type MainWindowOptions, type Printer, type Shell } from './port';
+import { NOT_CLONEABLE, type KeyInput, type MainWindow, type MainWindowOptions, type Shell } from './port';
+import type { PrinterInfo } from '../api/records';
 
 // An in-memory shell with the desktop shell's call semantics: values are
 // copied as by structured clone both ways, an unknown channel and a failing
@@ -26,7 +27,7 @@ function desktopClone<T>(value: T): T {
 }
 
 export interface TestShellOptions extends InProcessShellOptions {
-  printers?: Printer[];
+  printers?: PrinterInfo[];
 }
 
 export class TestShell extends InProcessShell implements Shell {
@@ -39,7 +40,7 @@ export class TestShell extends InProcessShell implements Shell {
   menuRemoved = false;
   quitCalls = 0;
   watched: string[] = [];
-  private readonly printers: Printer[];
+  private readonly printers: PrinterInfo[];
 
   constructor(options: TestShellOptions = {}) {
     super(options);
@@ -95,7 +96,7 @@ export class TestShell extends InProcessShell implements Shell {
     this.printed.push({ file, printerName, page: fs.readFileSync(file, 'utf8') });
   }
 
-  async getPrinters(): Promise<Printer[]> {
+  async getPrinters(): Promise<PrinterInfo[]> {
     return structuredClone(this.printers);
   }
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../database';
-import { tableServices } from '../table/TableService';
+import { tableService, tableServices } from '../table/TableService';
 import { ArqueosCajaService } from './ArqueosCaja.services';
-import { DocCajaWebLineService, DocCajaWebService } from './DocCajaWeb.services';
+import { docCajaWebTable, DocCajaWebLineService } from './DocCajaWeb.services';
 import { cashTables, webCashLineTables } from './tables.services';
 
 /** The cash services, one instance each. */
@@ -9,7 +9,7 @@ export function createCajaServices(db: Db) {
   const { docCajaWebDetalle, docCajaWebCruce, docCajaWebPago } = webCashLineTables;
   return {
     arqueosCaja: new ArqueosCajaService(db),
-    docCajaWeb: new DocCajaWebService(db),
+    docCajaWeb: tableService(docCajaWebTable, db),
     docCajaWebDetalle: new DocCajaWebLineService(docCajaWebDetalle, db),
     docCajaWebCruce: new DocCajaWebLineService(docCajaWebCruce, db),
     docCajaWebPago: new DocCajaWebLineService(docCajaWebPago, db),

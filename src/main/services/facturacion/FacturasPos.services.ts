@@ -1,9 +1,8 @@
-import { assertRecordKeys } from '../../database/identifiers';
 import { requireRecord } from '../../utils/records';
 import { tables } from '../../database/tables';
-import type { Drawn, InvoiceListRow, Page, PageParams, Writable } from '../../api/records';
+import type { InvoiceListRow, Page, PageParams } from '../../api/records';
 import type { FacturasPosRow } from '../../api/rows';
-import { canNameIntegerKey, describeTable, tableServiceClass, type Row } from '../table/TableService';
+import { describeTable, tableServiceClass, type Row } from '../table/TableService';
 
 export const facturasPosTable = describeTable({
   table: tables.FACTURAS_POS,
@@ -11,35 +10,15 @@ export const facturasPosTable = describeTable({
   // the id of an invoice never changes
   fixedKey: true,
   create: { rule: 'generator', generator: 'ID_FACTURA' },
+  // a record with the id of a stored invoice updates it; any other id is replaced by a drawn one
+  upsert: 'INTEGER',
 });
 
 export type { Page, PageParams };
 
 const OPEN = 1;
 
-// Only a whole number in the column's range (or its digits) can match an invoice id
-// exactly; any other id (an empty one from a form, 1.5) matches no row, so the invoice
-// is new. Asking the database would fail converting it, or round it onto another row.
-export function canNameInvoice(id: unknown): id is number | string {
-  return canNameIntegerKey(id);
-}
-
 export class FacturasPosService extends tableServiceClass(facturasPosTable) {
-  /**
-   * A record with the id of a stored invoice updates it (no id is drawn);
-   * otherwise a new id comes from the generator, replacing any the record brought.
-   */
-  override async create(record: Writable<FacturasPosRow>): Promise<Drawn<FacturasPosRow, 'FACT_ID'>> {
-    assertRecordKeys(record);
-    const id: unknown = record.FACT_ID;
-    if (!canNameInvoice(id)) return super.create(record);
-    // a text of digits names the invoice as its number does: the database converts it
-    const stored = await this.getById(id as number);
-    if (!stored) return super.create(record);
-    await this.update(id as number, record);
-    return { ...stored, ...record } as Drawn<FacturasPosRow, 'FACT_ID'>;
-  }
-
   /** The customer's open invoice: tax numbers compare trimmed and upper-cased. */
   async getByNitActive(nit: string): Promise<FacturasPosRow | null> {
     // a number typed into the field compares as its digits

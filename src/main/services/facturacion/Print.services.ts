@@ -9,10 +9,11 @@ import { tables } from '../../database/tables';
 import type { Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 import type { GeneralService } from '../general/General.services';
-import { whereEquals, type Row } from '../table/TableService';
-import { canNameInvoice, type FacturasPosService } from './FacturasPos.services';
+import { canNameKey, whereEquals, type Row } from '../table/TableService';
+import type { FacturasPosService } from './FacturasPos.services';
 import type { FacturasPosDetalleService } from './FacturasPosDetalle.services';
 import { clockTime, DEFAULT_TEMPLATE, isOutdatedTemplate, processTemplate, type CompanyInfo, type ReceiptFormat } from './receipt';
+import { isAbsent, isNoFile } from '../../utils/absent';
 
 // Receipts printed without a dialog: the invoice fills the editable template
 // of the per-user folder, the page goes to a file of its own in the temporary
@@ -24,13 +25,10 @@ export const TEMPLATE_FILE = 'receipt.html';
 /** Document type of a POS invoice in the audit table. */
 const INVOICE_DOC_TYPE = 31;
 
-/** A printer as the shell lists it: its name is what `printerName` takes. */
-export type PrinterEntry = PrinterInfo;
-
 /** What the shell offers for printing. */
 export interface ReceiptPrinter {
   printSilently(file: string, printerName: string): Promise<void>;
-  getPrinters(): Promise<PrinterEntry[]>;
+  getPrinters(): Promise<PrinterInfo[]>;
 }
 
 export interface PrintServiceDeps {
@@ -55,13 +53,11 @@ const shown = (v: unknown) => {
   return text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS)}…` : text;
 };
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
-const isAbsent = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 /** A time value as HH:MM:SS; anything else as trimmed text. */
 function auditTime(value: unknown): string {
   if (value instanceof Date) return clockTime(value);
-  return isEmpty(value) ? '' : String(value).trim();
+  return isAbsent(value) ? '' : String(value).trim();
 }
 
 export class PrintService {
@@ -99,7 +95,7 @@ export class PrintService {
     try {
       text = await fs.readFile(file, 'utf8');
     } catch (error) {
-      if (!isAbsent(error)) throw error;
+      if (!isNoFile(error)) throw error;
     }
     if (text === null || isOutdatedTemplate(text)) await durableWrite(file, DEFAULT_TEMPLATE);
   }
@@ -124,7 +120,7 @@ export class PrintService {
     return processTemplate(template, header, details, payments, companyInfo, this.deps.format);
   }
 
-  getPrinters(): Promise<PrinterEntry[]> {
+  getPrinters(): Promise<PrinterInfo[]> {
     return this.printer.getPrinters();
   }
 
@@ -153,10 +149,10 @@ export class PrintService {
   private async findInvoice(factId: unknown, factNumero: unknown, prefPre: unknown): Promise<Row | null> {
     // an id that is no number names no invoice (the database would fail converting it)
     // a text of digits names the invoice as its number does: the database converts it
-    const byId = canNameInvoice(factId) ? ((await this.deps.facturasPos.getById(factId as number)) as Row | null) : null;
-    if (byId || isEmpty(factNumero) || !canNameInvoice(factNumero)) return byId;
+    const byId = canNameKey(factId) ? ((await this.deps.facturasPos.getById(factId as number)) as Row | null) : null;
+    if (byId || isAbsent(factNumero) || !canNameKey(factNumero)) return byId;
     let q = whereEquals(this.deps.db(tables.FACTURAS_POS).select('*'), 'FACT_NUMERO', factNumero);
-    if (!isEmpty(prefPre)) q = whereEquals(q, 'PREF_PRE', prefPre);
+    if (!isAbsent(prefPre)) q = whereEquals(q, 'PREF_PRE', prefPre);
     return ((await q.orderBy('FACT_ID').first()) as Row | undefined) ?? null;
   }
 

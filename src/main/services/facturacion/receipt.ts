@@ -1,4 +1,5 @@
 import type { Row } from '../table/TableService';
+import { isAbsent } from '../../utils/absent';
 
 // The receipt page: its default template, the test a stored template must
 // pass, and the filling of the placeholders. Pure text work, no files.
@@ -75,7 +76,6 @@ export function isOutdatedTemplate(text: string): boolean {
     || !text.includes('{{FACT_HORA}}');
 }
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -97,7 +97,7 @@ export function clockTime(d: Date): string {
  * before anywhere west of Greenwich.
  */
 export function calendarDate(value: unknown): Date | null {
-  if (isEmpty(value)) return null;
+  if (isAbsent(value)) return null;
   if (typeof value === 'string') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
     if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
@@ -119,7 +119,7 @@ export function processTemplate(
 ): string {
   const company = companyInfo ?? {};
   const amounts = new Intl.NumberFormat(format.locale, { maximumFractionDigits: 3 });
-  const amount = (v: unknown) => escapeHtml(amounts.format(isEmpty(v) ? 0 : Number(v)));
+  const amount = (v: unknown) => escapeHtml(amounts.format(isAbsent(v) ? 0 : Number(v)));
   const now = format.now ?? (() => new Date());
   const date = calendarDate(header.FACT_FECHA);
 
@@ -128,16 +128,16 @@ export function processTemplate(
     MODE: () => escapeHtml(header.MODE || (company.COMP_COD ? `POS - ${company.COMP_COD}` : 'Offline Mode')),
     NIT: () => escapeHtml(company.COMP_NIT ? `${company.COMP_NIT}-${company.COMP_DV ?? ''}` : '123.456.789-0'),
     ADDRESS: () => escapeHtml(company.COMP_DIR || 'Calle Falsa 123'),
-    FACT_NUMERO: () => escapeHtml(isEmpty(header.FACT_NUMERO) ? header.FACT_ID : header.FACT_NUMERO),
+    FACT_NUMERO: () => escapeHtml(isAbsent(header.FACT_NUMERO) ? header.FACT_ID : header.FACT_NUMERO),
     FACT_FECHA: () => (date ? escapeHtml(date.toLocaleDateString(format.locale)) : ''),
-    FACT_HORA: () => escapeHtml(isEmpty(header.FACT_HORA) ? clockTime(now()) : header.FACT_HORA),
+    FACT_HORA: () => escapeHtml(isAbsent(header.FACT_HORA) ? clockTime(now()) : header.FACT_HORA),
     CLIENTE: () => escapeHtml(header.FACT_NOMCLIENTE || 'CONSUMIDOR FINAL'),
     ITEMS_ROWS: () => details.map((d) => '<tr>'
       + `<td style="width: 70%;">${escapeHtml(d.FADE_DESC)}</td>`
       + `<td style="width: 10%; text-align: center;">${escapeHtml(d.FADE_CANT)}</td>`
       + `<td style="width: 20%; text-align: right;">$${amount(d.FADE_TOTAL)}</td>`
       + '</tr>').join(''),
-    SUBTOTAL: () => amount((isEmpty(header.FACT_TOTAL) ? 0 : Number(header.FACT_TOTAL)) - (isEmpty(header.FACT_IVAMONTO) ? 0 : Number(header.FACT_IVAMONTO))),
+    SUBTOTAL: () => amount((isAbsent(header.FACT_TOTAL) ? 0 : Number(header.FACT_TOTAL)) - (isAbsent(header.FACT_IVAMONTO) ? 0 : Number(header.FACT_IVAMONTO))),
     IVA: () => amount(header.FACT_IVAMONTO),
     TOTAL: () => amount(header.FACT_TOTAL),
     PAYMENTS_ROWS: () => payments.map((p) => '<div class="row" style="display: flex; justify-content: space-between; font-size: 11px;">'

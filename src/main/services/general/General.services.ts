@@ -12,6 +12,7 @@ import { whereEquals } from '../table/TableService';
 import { timestamp, type Logger } from '../../utils/log';
 import { oneAtATime } from '../../utils/oneAtATime';
 import type { SyncErrorLog } from '../sync/syncErrorLog';
+import { isNoFile } from '../../utils/absent';
 
 // The settings file beside the database, the wipe of the local business
 // data, and the review and retry of failed invoice uploads.
@@ -49,7 +50,6 @@ export function clearDataTables(): string[] {
 
 
 // ENOTDIR: a path component is a plain file, so the settings file cannot exist either
-const isAbsent = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes(String((error as NodeJS.ErrnoException)?.code));
 
 const isMissingTable = (error: unknown) => /-204|Table unknown/.test(String((error as Error)?.message ?? error));
 
@@ -175,7 +175,7 @@ export class GeneralService {
     try {
       return await fs.readFile(this.getSettingsPath(), 'utf8');
     } catch (error) {
-      if (isAbsent(error)) return null;
+      if (isNoFile(error, { orNotADirectory: true })) return null;
       throw error;
     }
   }

@@ -1,5 +1,5 @@
 import type { Knex } from 'knex';
-import type { XClosingAnswer, XClosingArticleRecord, XClosingInvoiceRecord, XClosingKey, XClosingRecord } from '../../api/records';
+import type { Row, XClosingAnswer, XClosingArticleRecord, XClosingInvoiceRecord, XClosingKey, XClosingRecord } from '../../api/records';
 import { messageOf, type Logger } from '../../utils/log';
 import { dayAfter } from './fecha';
 
@@ -10,7 +10,7 @@ import { dayAfter } from './fecha';
 // figure would; the shop's procedures are called one by one as they always
 // were. The caller runs all of it in one snapshot transaction.
 
-export type Row = Record<string, any>;
+export type { Row };
 type Q = Knex | Knex.Transaction;
 
 export interface CierreXArgs {
@@ -136,35 +136,46 @@ export class Scope {
 
 // --- the result record --------------------------------------------------------
 
+// Each group of figures names its keys; the record's keys are these lists in order.
+const HEADING = ['PREF', 'NUMERO', 'HORA', 'AUTORIZA', 'PUNTOVTA'] as const satisfies readonly XClosingKey[];
+const RANGE_TEXTS = ['NUMINI', 'NUMFIN', 'NUMINI2', 'NUMFIN2', 'NUMDIN1', 'NUMDFI1', 'NUMDIN2', 'NUMDFI2'] as const satisfies readonly XClosingKey[];
+const RANGE_COUNTS = ['NROFAC', 'NROFAC2', 'NRODV1', 'NRODV2'] as const satisfies readonly XClosingKey[];
+const HOURS = ['HORAINI', 'HORAFIN'] as const satisfies readonly XClosingKey[];
+const SALES = ['BASEFAC', 'IVAFAC', 'BASEINALCF', 'CONSUMOF', 'BOLSASF', 'INALCF', 'DEC2799F', 'EXTRAF', 'TOTALFAC', 'NROITE', 'SUMACAN'] as const satisfies readonly XClosingKey[];
+const RETURNS = ['NRODEV', 'BASEDEV', 'IVADEV', 'BASEINALCD', 'CONSUMOD', 'BOLSASD', 'INALCD', 'DEC2799D', 'EXTRAD', 'TOTALDEV'] as const satisfies readonly XClosingKey[];
+const CASH = ['TRASLADO', 'ABCARTERA', 'ABCARTERAE', 'ABCARTERAO', 'ANTICIPOS', 'APLICACIONES', 'EGRESOS'] as const satisfies readonly XClosingKey[];
+const NETS = ['BASENETO', 'IVANETO', 'CONSUMON', 'BOLSASN', 'BASEINALCN', 'INALCN', 'DEC2799N', 'TOTALNETO'] as const satisfies readonly XClosingKey[];
+/** Each of the first nine VAT rates, numbered from 0. */
+const RATE_FIGURES = ['BASEF', 'IVAF', 'DEC2799F', 'TOTALF', 'BASED', 'IVAD', 'DEC2799D', 'TOTALD'] as const;
+/** Each payment form, numbered from 1. */
+const FORM_FIGURES = ['FORMAP', 'FORMAPE', 'CANTFP'] as const;
+const PORTFOLIO = ['CARTERA', 'RETES'] as const satisfies readonly XClosingKey[];
+const VOIDED = ['NROFACTANUL', 'IVANUL', 'TOTALFACANUL'] as const satisfies readonly XClosingKey[];
+const CASH_COUNT = ['SALDOCAJA', 'ARQUEO', 'FALTANTE', 'SOBRANTE'] as const satisfies readonly XClosingKey[];
+
+type KeyOf<L extends readonly string[]> = L[number];
+type RateKey = Extract<XClosingKey, `${KeyOf<typeof RATE_FIGURES>}${number}`>;
+type FormKey = Extract<XClosingKey, `${KeyOf<typeof FORM_FIGURES>}${number}`>;
+type SellerNameKey = Extract<XClosingKey, `VENDEDOR${number}`>;
+type SellerSalesKey = Extract<XClosingKey, `VTAVEND${number}`>;
+type NullableKey = KeyOf<typeof HOURS>;
+/** A group's part of the record; the record put together from the parts must be whole. */
+type Part<K extends XClosingKey> = Pick<XClosingRecord, K>;
+
 /** The keys of every record of the answer, in order: each one the record's type names. */
 export function resultKeys(): XClosingKey[] {
-  const keys: XClosingKey[] = [
-    'PREF', 'NUMERO', 'HORA', 'AUTORIZA', 'PUNTOVTA',
-    'NUMINI', 'NUMFIN', 'NUMINI2', 'NUMFIN2', 'NUMDIN1', 'NUMDFI1', 'NUMDIN2', 'NUMDFI2',
-    'NROFAC', 'NROFAC2', 'NRODV1', 'NRODV2', 'HORAINI', 'HORAFIN',
-    'BASEFAC', 'IVAFAC', 'BASEINALCF', 'CONSUMOF', 'BOLSASF', 'INALCF', 'DEC2799F', 'EXTRAF', 'TOTALFAC', 'NROITE', 'SUMACAN',
-    'NRODEV', 'BASEDEV', 'IVADEV', 'BASEINALCD', 'CONSUMOD', 'BOLSASD', 'INALCD', 'DEC2799D', 'EXTRAD', 'TOTALDEV',
-    'TRASLADO', 'ABCARTERA', 'ABCARTERAE', 'ABCARTERAO', 'ANTICIPOS', 'APLICACIONES', 'EGRESOS',
-    'BASENETO', 'IVANETO', 'CONSUMON', 'BOLSASN', 'BASEINALCN', 'INALCN', 'DEC2799N', 'TOTALNETO',
-  ];
+  const keys: XClosingKey[] = [...HEADING, ...RANGE_TEXTS, ...RANGE_COUNTS, ...HOURS, ...SALES, ...RETURNS, ...CASH, ...NETS];
   // numbered keys: the type bounds their numbers by the same counts
-  const numbered = (...names: string[]) => keys.push(...(names as XClosingKey[]));
-  for (let n = 0; n < RATE_SLOTS; n++) {
-    numbered(`BASEF${n}`, `IVAF${n}`, `DEC2799F${n}`, `TOTALF${n}`, `BASED${n}`, `IVAD${n}`, `DEC2799D${n}`, `TOTALD${n}`);
-  }
-  for (const p of ['FORMAP', 'FORMAPE', 'CANTFP']) for (let f = 1; f <= PAYMENT_FORMS; f++) numbered(`${p}${f}`);
-  keys.push('CARTERA', 'RETES');
-  for (let s = 1; s <= SELLERS; s++) numbered(`VENDEDOR${s}`, `VTAVEND${s}`);
-  keys.push('NROFACTANUL', 'IVANUL', 'TOTALFACANUL', 'SALDOCAJA', 'ARQUEO', 'FALTANTE', 'SOBRANTE');
+  for (let n = 0; n < RATE_SLOTS; n++) keys.push(...RATE_FIGURES.map((k) => `${k}${n}` as RateKey));
+  for (const p of FORM_FIGURES) for (let f = 1; f <= PAYMENT_FORMS; f++) keys.push(`${p}${f}` as FormKey);
+  keys.push(...PORTFOLIO);
+  for (let seller = 1; seller <= SELLERS; seller++) keys.push(`VENDEDOR${seller}` as SellerNameKey, `VTAVEND${seller}` as SellerSalesKey);
+  keys.push(...VOIDED, ...CASH_COUNT);
   return keys;
 }
 
-const TEXT_KEYS = new Set([
-  'PREF', 'NUMERO', 'HORA', 'AUTORIZA', 'PUNTOVTA', 'NUMINI', 'NUMFIN', 'NUMINI2', 'NUMFIN2',
-  'NUMDIN1', 'NUMDFI1', 'NUMDIN2', 'NUMDFI2',
-  ...Array.from({ length: SELLERS }, (_, i) => `VENDEDOR${i + 1}`),
-]);
-const NULLABLE_KEYS = new Set(['HORAINI', 'HORAFIN']);
+const TEXT_KEYS = new Set<string>([...HEADING, ...RANGE_TEXTS, ...Array.from({ length: SELLERS }, (_, i) => `VENDEDOR${i + 1}`)]);
+const NULLABLE_KEYS = new Set<string>(HOURS);
 
 /** The decimal text of a sum of figures, exact (an integral sum has no decimal point). */
 export function decimalText(values: readonly number[]): string {
@@ -202,92 +213,173 @@ export interface CierreXResult {
   readonly auditCode: string;
 }
 
+/** The settings that change what the figures count. */
+interface Flags {
+  /** Returns inside an invoice (lines of negative quantity) count as returns, not as sales. */
+  readonly split: boolean;
+  /** The return documents follow the prefix filter (off when returns without an invoice count). */
+  readonly returnsPrefixed: boolean;
+  /** The article code of the carrier bags. */
+  readonly bag: string;
+}
+
 /** Every figure of the X closing, read through `q` (the caller's snapshot transaction). */
 export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Promise<CierreXResult> {
-  const s = new Scope(args.fecha, args.punto, args.prefijo);
-  const { fecha } = s;
-  const r: Row = {};
-
-  // 1. heading
-  r.PREF = ''; r.NUMERO = ''; r.HORA = ''; r.AUTORIZA = ''; r.PUNTOVTA = '';
-  let caja: unknown = 0;
-  const authorization = async (pref: unknown) => {
-    const a = await first(q, 'SELECT MAX(PREF_PRE) AS PREF, MAX(AUTO_NUMERO) AS AUTORIZA FROM AUTORIZACIONES WHERE PREF_PRE = ? AND AUTO_FECHA <= ? AND AUTO_VENCE >= ?', [pref, fecha, fecha]);
-    r.PREF = text(a?.PREF); r.AUTORIZA = text(a?.AUTORIZA);
+  const scope = new Scope(args.fecha, args.punto, args.prefijo);
+  const { figures: heading, cashBox } = await readHeading(q, scope, log);
+  const flags = await readFlags(q, log);
+  const headers = await invoiceHeaders(q, scope);
+  const ranges = await numberRanges(q, scope);
+  const lines = await lineFigures(q, scope, flags, headers);
+  const returned = await returnDocuments(q, scope, flags);
+  const combined: Combinable = { ...lines.sales, ...lines.inInvoiceReturns, DEC2799D: returned.DEC2799D, EXTRAD: returned.EXTRAD };
+  combineReturns(combined, lines.nets, returned.figures);
+  const figures: XClosingRecord = {
+    ...heading,
+    ...ranges,
+    ...combined,
+    ...await cashFigures(q, scope),
+    ...await rateSlots(q, scope, flags),
+    ...await paymentForms(q, scope),
+    ...await sellerSales(q, scope, flags),
+    ...headers.voided,
+    ...await cashCount(q, scope, cashBox, log),
   };
-  const zeta = (z: Row | undefined) => { r.NUMERO = text(z?.CIZE_NUMERO); r.HORA = text(z?.CIZE_HORA); };
-  if (!s.allPrefixes) {
-    await authorization(s.prefijo);
-    zeta(await first(q, 'SELECT FIRST 1 CIZE_NUMERO, CIZE_HORA FROM CIERRE_ZETA_POS WHERE CIZE_PREF = ? AND CIZE_FECHA = ? ORDER BY CIZE_ID DESC', [s.prefijo, fecha]));
+
+  const record: Row = {};
+  for (const key of resultKeys()) {
+    const value = figures[key];
+    record[key] = NULLABLE_KEYS.has(key) ? value ?? null : TEXT_KEYS.has(key) ? text(value) : value ?? 0;
   }
-  if (!s.allPoints) {
-    const pv = await first(q, 'SELECT PTVT_NOM, CAJA_ID, PREF_PRE FROM PUNTO_VENTA WHERE PTVT_ID = ?', [s.punto]);
-    r.PUNTOVTA = text(pv?.PTVT_NOM);
-    caja = pv?.CAJA_ID ?? 0;
-    if (s.allPrefixes) {
-      await authorization(pv?.PREF_PRE ?? null);
-      zeta(await first(q, 'SELECT FIRST 1 CIZE_NUMERO, CIZE_HORA FROM CIERRE_ZETA_POS WHERE CIZE_PREF = ? AND CIZE_FECHA = ? AND CIZE_PTVTA = ? ORDER BY CIZE_ID DESC', [r.PREF, fecha, s.punto]));
+  // the record holds every key of its type, filled above
+  const full = record as XClosingRecord;
+  let records: XClosingAnswer;
+  if (args.detalle === 'S') records = await byInvoice(q, scope, full);
+  else if (args.detalle === 'A') records = await byArticle(q, scope, full);
+  else records = [full];
+
+  const audited = Array.from({ length: AUDITED_FORMS }, (_, i) => num(figures[`FORMAP${i + 1}` as FormKey]));
+  return { records, auditCode: decimalText([...audited, figures.CARTERA]) };
+}
+
+/**
+ * The prefix, its authorization, the last Z closing and the point's name (the company's for all
+ * points); with it the point's cash box, which the cash count reads.
+ */
+async function readHeading(q: Q, scope: Scope, log: Logger): Promise<{ figures: Part<KeyOf<typeof HEADING>>; cashBox: unknown }> {
+  const { fecha } = scope;
+  const figures: Part<KeyOf<typeof HEADING>> = { PREF: '', NUMERO: '', HORA: '', AUTORIZA: '', PUNTOVTA: '' };
+  let cashBox: unknown = 0;
+  const authorization = async (prefix: unknown) => {
+    const found = await first(q, 'SELECT MAX(PREF_PRE) AS PREF, MAX(AUTO_NUMERO) AS AUTORIZA FROM AUTORIZACIONES WHERE PREF_PRE = ? AND AUTO_FECHA <= ? AND AUTO_VENCE >= ?', [prefix, fecha, fecha]);
+    figures.PREF = text(found?.PREF); figures.AUTORIZA = text(found?.AUTORIZA);
+  };
+  const lastZeta = (zeta: Row | undefined) => { figures.NUMERO = text(zeta?.CIZE_NUMERO); figures.HORA = text(zeta?.CIZE_HORA); };
+  if (!scope.allPrefixes) {
+    await authorization(scope.prefijo);
+    lastZeta(await first(q, 'SELECT FIRST 1 CIZE_NUMERO, CIZE_HORA FROM CIERRE_ZETA_POS WHERE CIZE_PREF = ? AND CIZE_FECHA = ? ORDER BY CIZE_ID DESC', [scope.prefijo, fecha]));
+  }
+  if (!scope.allPoints) {
+    const point = await first(q, 'SELECT PTVT_NOM, CAJA_ID, PREF_PRE FROM PUNTO_VENTA WHERE PTVT_ID = ?', [scope.punto]);
+    figures.PUNTOVTA = text(point?.PTVT_NOM);
+    cashBox = point?.CAJA_ID ?? 0;
+    if (scope.allPrefixes) {
+      await authorization(point?.PREF_PRE ?? null);
+      lastZeta(await first(q, 'SELECT FIRST 1 CIZE_NUMERO, CIZE_HORA FROM CIERRE_ZETA_POS WHERE CIZE_PREF = ? AND CIZE_FECHA = ? AND CIZE_PTVTA = ? ORDER BY CIZE_ID DESC', [figures.PREF, fecha, scope.punto]));
     }
   } else {
-    r.PUNTOVTA = await readConfig(q, CONFIG.COMPANIA, log);
+    figures.PUNTOVTA = await readConfig(q, CONFIG.COMPANIA, log);
   }
+  return { figures, cashBox };
+}
 
-  // 2. flags
+async function readFlags(q: Q, log: Logger): Promise<Flags> {
   const split = on(await readConfig(q, CONFIG.DEVITE, log));
-  const devsf = on(await readConfig(q, CONFIG.DEVSF, log));
-  const bolsa = await readConfig(q, CONFIG.ARTBOLSA, log);
-  const returnsPrefixed = !devsf;
+  const withoutInvoice = on(await readConfig(q, CONFIG.DEVSF, log));
+  const bag = await readConfig(q, CONFIG.ARTBOLSA, log);
+  return { split, returnsPrefixed: !withoutInvoice, bag };
+}
 
-  // 3 and 11. invoice headers, valid and voided, in one pass
-  const inv = s.invoices(null);
-  const h = await first(q, `SELECT
+interface InvoiceHeaders {
+  readonly sales: Part<'DEC2799F' | 'EXTRAF'>;
+  readonly voided: Part<KeyOf<typeof VOIDED>>;
+}
+
+/** The day's invoice headers, valid and voided, in one pass. */
+async function invoiceHeaders(q: Q, scope: Scope): Promise<InvoiceHeaders> {
+  const all = scope.invoices(null);
+  const totals = await first(q, `SELECT
       ${sum("F.FACT_ANULADO = 'N'", 'F.FACT_DEC2799')} AS DEC2799F,
       ${sum("F.FACT_ANULADO = 'N'", 'F.FACT_EXTRA')} AS EXTRAF,
       ${count("F.FACT_ANULADO = 'S'", 'F.FACT_NUMERO')} AS NROFACTANUL,
       ${sum("F.FACT_ANULADO = 'S'", 'F.FACT_TOTAL - F.FACT_IVAMONTO')} AS TOTALFACANUL,
       ${sum("F.FACT_ANULADO = 'S'", 'F.FACT_IVAMONTO')} AS IVANUL
-    FROM FACTURAS_POS F WHERE ${inv.sql}`, inv.bindings);
-  r.DEC2799F = num(h?.DEC2799F); r.EXTRAF = num(h?.EXTRAF);
-
-  // 4. number ranges, compared as text, one group per prefix
-  const valid = s.invoices();
-  const ranges = (groups: Row[], keys: readonly [string, string, string, string, string, string]) => {
-    const [ini1, fin1, n1, ini2, fin2, n2] = keys;
-    r[ini1] = ''; r[fin1] = ''; r[n1] = 0; r[ini2] = ''; r[fin2] = ''; r[n2] = 0;
-    groups.forEach((g, i) => {
-      const [ini, fin, n] = i === 0 ? [ini1, fin1, n1] : [ini2, fin2, n2];
-      r[ini] = text(g.PRIMERO); r[fin] = text(g.ULTIMO); r[n] = num(g.CANTIDAD);
-    });
+    FROM FACTURAS_POS F WHERE ${all.sql}`, all.bindings);
+  return {
+    sales: { DEC2799F: num(totals?.DEC2799F), EXTRAF: num(totals?.EXTRAF) },
+    voided: { NROFACTANUL: num(totals?.NROFACTANUL), TOTALFACANUL: num(totals?.TOTALFACANUL), IVANUL: num(totals?.IVANUL) },
   };
-  ranges(await rows(q, `SELECT F.PREF_PRE, MIN(F.PREF_PRE || F.FACT_NUMERO) AS PRIMERO, MAX(F.PREF_PRE || F.FACT_NUMERO) AS ULTIMO, COUNT(F.FACT_NUMERO) AS CANTIDAD
-    FROM FACTURAS_POS F WHERE ${valid.sql} GROUP BY F.PREF_PRE ORDER BY F.PREF_PRE`, valid.bindings),
-  ['NUMINI', 'NUMFIN', 'NROFAC', 'NUMINI2', 'NUMFIN2', 'NROFAC2']);
-  const retRange = s.returns(true);
-  ranges(await rows(q, `SELECT R.PREF_PRE, MIN(R.PREF_PRE || R.DEVT_NUMERO) AS PRIMERO, MAX(R.PREF_PRE || R.DEVT_NUMERO) AS ULTIMO, COUNT(R.DEVT_NUMERO) AS CANTIDAD
-    FROM DEVOLUCIONES_VENTAS R WHERE ${retRange.sql} GROUP BY R.PREF_PRE ORDER BY R.PREF_PRE`, retRange.bindings),
-  ['NUMDIN1', 'NUMDFI1', 'NRODV1', 'NUMDIN2', 'NUMDFI2', 'NRODV2']);
+}
 
-  // 6. hours of the first and last invoice
-  const hours = s.allPrefixes
+type RangeKey = KeyOf<typeof RANGE_TEXTS> | KeyOf<typeof RANGE_COUNTS>;
+
+/** The first and last number and the count of each of the first two prefixes, compared as text. */
+function prefixRanges(groups: Row[], keys: readonly [RangeKey, RangeKey, RangeKey, RangeKey, RangeKey, RangeKey]): Partial<Part<RangeKey>> {
+  const [ini1, fin1, n1, ini2, fin2, n2] = keys;
+  const ranges: Partial<Record<RangeKey, string | number>> = { [ini1]: '', [fin1]: '', [n1]: 0, [ini2]: '', [fin2]: '', [n2]: 0 };
+  groups.forEach((g, i) => {
+    const [ini, fin, n] = i === 0 ? [ini1, fin1, n1] : [ini2, fin2, n2];
+    ranges[ini] = text(g.PRIMERO); ranges[fin] = text(g.ULTIMO); ranges[n] = num(g.CANTIDAD);
+  });
+  return ranges as Partial<Part<RangeKey>>;
+}
+
+/** The number ranges of the invoices and of the returns, and the hours of the first and last invoice. */
+async function numberRanges(q: Q, scope: Scope): Promise<Part<RangeKey | NullableKey>> {
+  const { fecha } = scope;
+  const valid = scope.invoices();
+  const returns = scope.returns(true);
+  const ranges = {
+    ...prefixRanges(await rows(q, `SELECT F.PREF_PRE, MIN(F.PREF_PRE || F.FACT_NUMERO) AS PRIMERO, MAX(F.PREF_PRE || F.FACT_NUMERO) AS ULTIMO, COUNT(F.FACT_NUMERO) AS CANTIDAD
+      FROM FACTURAS_POS F WHERE ${valid.sql} GROUP BY F.PREF_PRE ORDER BY F.PREF_PRE`, valid.bindings),
+    ['NUMINI', 'NUMFIN', 'NROFAC', 'NUMINI2', 'NUMFIN2', 'NROFAC2']),
+    ...prefixRanges(await rows(q, `SELECT R.PREF_PRE, MIN(R.PREF_PRE || R.DEVT_NUMERO) AS PRIMERO, MAX(R.PREF_PRE || R.DEVT_NUMERO) AS ULTIMO, COUNT(R.DEVT_NUMERO) AS CANTIDAD
+      FROM DEVOLUCIONES_VENTAS R WHERE ${returns.sql} GROUP BY R.PREF_PRE ORDER BY R.PREF_PRE`, returns.bindings),
+    ['NUMDIN1', 'NUMDFI1', 'NRODV1', 'NUMDIN2', 'NUMDFI2', 'NRODV2']),
+  } as Part<RangeKey>;
+  const hours = scope.allPrefixes
     ? await first(q, `SELECT MIN(A.AUDI_HORA) AS HORAINI, MAX(A.AUDI_HORA) AS HORAFIN
         FROM AUDITORIA A JOIN FACTURAS_POS F ON F.FACT_ID = A.AUDI_IDDOC
-        WHERE A.TIDO_COD = 31 AND A.AUDI_OPER = 'I' AND A.AUDI_FECHA = ? AND F.FACT_FECHA = ? AND F.PTVT_ID = ?`, [fecha, fecha, s.punto])
+        WHERE A.TIDO_COD = 31 AND A.AUDI_OPER = 'I' AND A.AUDI_FECHA = ? AND F.FACT_FECHA = ? AND F.PTVT_ID = ?`, [fecha, fecha, scope.punto])
     : await first(q, `SELECT
         (SELECT MIN(A.AUDI_HORA) FROM AUDITORIA A WHERE A.TIDO_COD = 31 AND A.AUDI_OPER = 'I' AND A.AUDI_COD = ?) AS HORAINI,
         (SELECT MAX(A.AUDI_HORA) FROM AUDITORIA A WHERE A.TIDO_COD = 31 AND A.AUDI_OPER = 'I' AND A.AUDI_COD = ?) AS HORAFIN
-        FROM RDB$DATABASE`, [r.NUMINI, r.NUMFIN]);
-  r.HORAINI = hours?.HORAINI ?? null; r.HORAFIN = hours?.HORAFIN ?? null;
+        FROM RDB$DATABASE`, [ranges.NUMINI, ranges.NUMFIN]);
+  return { ...ranges, HORAINI: (hours?.HORAINI ?? null) as Date | null, HORAFIN: (hours?.HORAFIN ?? null) as Date | null };
+}
 
-  // 5, 7, 8. the day's lines, one pass: each line's amounts computed once,
-  // summed by sign, counted / bag / consumption-tax marks, then each figure
-  // taken from those few groups (sums of exact sums are the same sums)
+/** The figures of the invoice lines before the return documents are combined in. */
+interface LineFigures {
+  readonly sales: Part<KeyOf<typeof SALES>>;
+  /** Lines of negative quantity, in split mode; all 0 otherwise. */
+  readonly inInvoiceReturns: Part<Exclude<KeyOf<typeof RETURNS>, 'DEC2799D' | 'EXTRAD'>>;
+  readonly nets: NetLines;
+}
+
+/**
+ * The day's lines, in one pass: each line's amounts computed once, summed by sign, counted /
+ * bag / consumption-tax marks, then each figure taken from those few groups (sums of exact sums
+ * are the same sums).
+ */
+async function lineFigures(q: Q, scope: Scope, { split, bag }: Flags, headers: InvoiceHeaders): Promise<LineFigures> {
+  const valid = scope.invoices();
   const SALE = split ? 'Z.CT = 1 AND Z.SG = 1' : 'Z.CT = 1';
   const CN = 'Z.CT = 1 AND Z.SG = -1';
   const back = split ? `,
       ${sum(CN, 'Z.ITEMS')} AS NRODEV, ${sum(CN, 'Z.BACKK')} AS BASEDEV, ${sum(CN, 'Z.IVAKN')} AS IVADEV,
       ${sum(CN, 'Z.INALKN')} AS INALCD, ${sum(CN, 'Z.TOTKN')} AS TOTALDEV, ${sum(CN, 'Z.CONS')} AS CONSD,
       ${sum(`${CN} AND Z.NZ = 1`, 'Z.BACKK')} AS BASEINALCD, ${sum('Z.BG = 1 AND Z.SG = -1', 'Z.CONS')} AS BOLSASD` : '';
-  const l = await first(q, `SELECT
+  const sums = await first(q, `SELECT
       SUM(Z.NET0) AS BASENETO, SUM(Z.IVA0) AS IVANETO, SUM(Z.TOT0) AS TOTALNETO,
       ${sum(SALE, 'Z.ITEMS')} AS NROITE, ${sum(SALE, 'Z.NETK')} AS BASEFAC, ${sum(SALE, 'Z.IVAK')} AS IVAFAC,
       ${sum(SALE, 'Z.INALK')} AS INALCF, ${sum(SALE, 'Z.TOTK')} AS TOTALFAC, ${sum(SALE, 'Z.CONS')} AS CONSF,
@@ -304,36 +396,48 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
                   D.FADE_TOTAL * ${K} AS TOTK, D.FADE_TOTAL * ${K} * -1 AS TOTKN, D.FADE_CONSUMO AS CONS, D.FADE_CANT AS CANT
                 FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
                WHERE ${valid.sql}) Y
-          GROUP BY Y.SG, Y.CT, Y.BG, Y.NZ) Z`, [bolsa, ...valid.bindings]);
-  const BASENETO = num(l?.BASENETO), IVANETO = num(l?.IVANETO), TOTALNETO = num(l?.TOTALNETO);
-  const v = (name: string) => num(l?.[name]);
-  r.NROITE = v('NROITE'); r.BASEFAC = v('BASEFAC'); r.IVAFAC = v('IVAFAC'); r.INALCF = v('INALCF'); r.TOTALFAC = v('TOTALFAC');
-  r.BOLSASF = v('BOLSASF'); r.CONSUMOF = v('CONSF') - r.BOLSASF; r.BASEINALCF = v('BASEINALCF');
-  // split mode off: no in-invoice returns (the sums over no columns are 0)
-  r.NRODEV = v('NRODEV'); r.BASEDEV = v('BASEDEV'); r.IVADEV = v('IVADEV'); r.INALCD = v('INALCD'); r.TOTALDEV = v('TOTALDEV');
-  r.BOLSASD = v('BOLSASD'); r.CONSUMOD = v('CONSD') - r.BOLSASD; r.BASEINALCD = v('BASEINALCD');
-  r.TOTALFAC = r.TOTALFAC - r.DEC2799F + r.EXTRAF;
-  r.SUMACAN = v('SUMACAN');
+          GROUP BY Y.SG, Y.CT, Y.BG, Y.NZ) Z`, [bag, ...valid.bindings]);
+  const figure = (name: string) => num(sums?.[name]);
+  const { DEC2799F, EXTRAF } = headers.sales;
+  const BOLSASF = figure('BOLSASF');
+  const BOLSASD = figure('BOLSASD');
+  return {
+    sales: {
+      NROITE: figure('NROITE'), BASEFAC: figure('BASEFAC'), IVAFAC: figure('IVAFAC'), INALCF: figure('INALCF'),
+      TOTALFAC: figure('TOTALFAC') - DEC2799F + EXTRAF,
+      BOLSASF, CONSUMOF: figure('CONSF') - BOLSASF, BASEINALCF: figure('BASEINALCF'), SUMACAN: figure('SUMACAN'), DEC2799F, EXTRAF,
+    },
+    // split mode off: no in-invoice returns (the sums over no columns are 0)
+    inInvoiceReturns: {
+      NRODEV: figure('NRODEV'), BASEDEV: figure('BASEDEV'), IVADEV: figure('IVADEV'), INALCD: figure('INALCD'), TOTALDEV: figure('TOTALDEV'),
+      BOLSASD, CONSUMOD: figure('CONSD') - BOLSASD, BASEINALCD: figure('BASEINALCD'),
+    },
+    nets: { BASENETO: figure('BASENETO'), IVANETO: figure('IVANETO'), TOTALNETO: figure('TOTALNETO') },
+  };
+}
 
-  // 9. return documents
-  const ret = s.returns(returnsPrefixed);
-  const rl = await first(q, `SELECT COUNT(L.DVDE_ITEM) AS I_RET, SUM(${RET_NET} * ${KR}) AS BASEDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVAD,
+/** The day's return documents: their lines, and the adjustments of their headers. */
+async function returnDocuments(q: Q, scope: Scope, { returnsPrefixed, bag }: Flags): Promise<{ figures: ReturnFigures } & Part<'DEC2799D' | 'EXTRAD'>> {
+  const returns = scope.returns(returnsPrefixed);
+  const lines = await first(q, `SELECT COUNT(L.DVDE_ITEM) AS I_RET, SUM(${RET_NET} * ${KR}) AS BASEDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVAD,
       SUM(L.DVDE_INACM * ${KR}) AS INALC, SUM(L.DVDE_TOTAL * ${KR}) AS TOTALD, SUM(L.DVDE_CONSUMO) AS CONSD,
       ${sum('L.ARTI_COD = ?', 'L.DVDE_CONSUMO')} AS BOLD, ${sum('L.DVDE_INACM <> 0', `${RET_NET} * ${KR}`)} AS BASEINALDV
     FROM DEVOLUCIONES_VENTAS R JOIN DEVOLUCIONES_VENTAS_DETALLE L ON L.DEVT_ID = R.DEVT_ID
-    WHERE ${ret.sql} AND ${RET_COUNTED}`, [bolsa, ...ret.bindings]);
-  const rh = await first(q, `SELECT SUM(R.DEVT_DEC2799) AS DEC2799D, SUM(R.DEVT_EXTRA) AS EXTRAD FROM DEVOLUCIONES_VENTAS R WHERE ${ret.sql}`, ret.bindings);
-  const consd = num(rl?.CONSD), bold = num(rl?.BOLD), baseinaldv = num(rl?.BASEINALDV), totald = num(rl?.TOTALD);
-  const basedv = num(rl?.BASEDV), ivad = num(rl?.IVAD), inalc = num(rl?.INALC), iRet = num(rl?.I_RET);
-  r.DEC2799D = num(rh?.DEC2799D); r.EXTRAD = num(rh?.EXTRAD);
+    WHERE ${returns.sql} AND ${RET_COUNTED}`, [bag, ...returns.bindings]);
+  const headers = await first(q, `SELECT SUM(R.DEVT_DEC2799) AS DEC2799D, SUM(R.DEVT_EXTRA) AS EXTRAD FROM DEVOLUCIONES_VENTAS R WHERE ${returns.sql}`, returns.bindings);
+  return {
+    figures: {
+      consd: num(lines?.CONSD), bold: num(lines?.BOLD), baseinaldv: num(lines?.BASEINALDV), totald: num(lines?.TOTALD),
+      basedv: num(lines?.BASEDV), ivad: num(lines?.IVAD), inalc: num(lines?.INALC), iRet: num(lines?.I_RET),
+    },
+    DEC2799D: num(headers?.DEC2799D),
+    EXTRAD: num(headers?.EXTRAD),
+  };
+}
 
-  // 10. combination, in this order
-  combineReturns(r, { BASENETO, IVANETO, TOTALNETO }, { consd, bold, baseinaldv, totald, basedv, ivad, inalc, iRet });
-
-  // 11. voided invoices (read with the headers)
-  r.NROFACTANUL = num(h?.NROFACTANUL); r.TOTALFACANUL = num(h?.TOTALFACANUL); r.IVANUL = num(h?.IVANUL);
-
-  // 12. the cash box of the point (taken literally)
+/** The cash box of the point: transfers, receipts, advances, expenses (taken literally). */
+async function cashFigures(q: Q, scope: Scope): Promise<Part<KeyOf<typeof CASH>>> {
+  const { fecha, punto } = scope;
   const cash = await first(q, `SELECT
       (SELECT SUM(D.TRCD_MONTO) FROM TRASLADOS_CAJA T JOIN PUNTO_VENTA PV ON PV.CAJA_ID = T.CAJA_ID
          JOIN TRASLADOS_CAJA_DET D ON D.TRCJ_ID = T.TRCJ_ID
@@ -347,87 +451,102 @@ export async function computeCierreX(q: Q, args: CierreXArgs, log: Logger): Prom
       (SELECT SUM(EC.EGCA_MONTO) FROM EGRESOS E JOIN EGRESOS_CAJA EC ON EC.EGRE_ID = E.EGRE_ID
          JOIN PUNTO_VENTA PV ON PV.CAJA_ID = EC.CAJA_ID
         WHERE E.EGRE_FECHA = ? AND E.EGRE_ANULADO = 'N' AND PV.PTVT_ID = ?) AS EGRESOS
-    FROM RDB$DATABASE`, [fecha, s.punto, fecha, s.punto, fecha, s.punto, fecha, s.punto]);
-  r.TRASLADO = num(cash?.TRASLADO); r.ABCARTERA = num(cash?.ABCARTERA); r.ANTICIPOS = num(cash?.ANTICIPOS); r.EGRESOS = num(cash?.EGRESOS);
-  r.ABCARTERAE = num(col(await first(q, 'SELECT TOTAL FROM CIERRE_ABONOS_EFECTIVO(?, ?)', [fecha, s.punto]), 'TOTAL'));
-  r.ABCARTERAO = r.ABCARTERA - r.ABCARTERAE;
-  r.APLICACIONES = 0;
+    FROM RDB$DATABASE`, [fecha, punto, fecha, punto, fecha, punto, fecha, punto]);
+  const ABCARTERA = num(cash?.ABCARTERA);
+  const ABCARTERAE = num(col(await first(q, 'SELECT TOTAL FROM CIERRE_ABONOS_EFECTIVO(?, ?)', [fecha, punto]), 'TOTAL'));
+  return {
+    TRASLADO: num(cash?.TRASLADO), ABCARTERA, ABCARTERAE, ABCARTERAO: ABCARTERA - ABCARTERAE,
+    ANTICIPOS: num(cash?.ANTICIPOS), APLICACIONES: 0, EGRESOS: num(cash?.EGRESOS),
+  };
+}
 
-  // 13. per VAT rate, the first nine by print order
-  await rateSlots(q, s, split, returnsPrefixed, r);
-
-  // 14. payment forms, one call each, all of them
+/** Every payment form, one call each. */
+async function paymentForms(q: Q, scope: Scope): Promise<Part<FormKey | KeyOf<typeof PORTFOLIO>>> {
+  const forms = { CARTERA: 0, RETES: 0 } as Part<FormKey | KeyOf<typeof PORTFOLIO>>;
   for (let f = 1; f <= PAYMENT_FORMS; f++) {
-    const fp = await first(q, 'SELECT CANT, TOTAL, MONEDAEX FROM CIERRE_FORMAPAGO(?, ?, ?, ?)', [fecha, s.punto, s.prefijo, f]);
-    r[`CANTFP${f}`] = num(col(fp, 'CANT')); r[`FORMAP${f}`] = num(col(fp, 'TOTAL')); r[`FORMAPE${f}`] = num(col(fp, 'MONEDAEX'));
+    const fp = await first(q, 'SELECT CANT, TOTAL, MONEDAEX FROM CIERRE_FORMAPAGO(?, ?, ?, ?)', [scope.fecha, scope.punto, scope.prefijo, f]);
+    forms[`CANTFP${f}` as FormKey] = num(col(fp, 'CANT')); forms[`FORMAP${f}` as FormKey] = num(col(fp, 'TOTAL')); forms[`FORMAPE${f}` as FormKey] = num(col(fp, 'MONEDAEX'));
   }
-  r.CARTERA = 0; r.RETES = 0;
+  return forms;
+}
 
-  // 15. sellers: sales of the day's invoices, less the returns of the same seller
+/** The first sellers: sales of the day's invoices, less the returns of the same seller. */
+async function sellerSales(q: Q, scope: Scope, { returnsPrefixed }: Flags): Promise<Part<SellerNameKey | SellerSalesKey>> {
+  const valid = scope.invoices();
+  const returns = scope.returns(returnsPrefixed);
   const sellers = await rows(q, `SELECT F.VEND_COD, MAX(V.VEND_NOMBRE) AS NOMBRE, SUM(F.FACT_TOTAL - F.FACT_IVAMONTO) AS VENTAS
     FROM FACTURAS_POS F JOIN VENDEDORES V ON V.VEND_COD = F.VEND_COD
     WHERE ${valid.sql} GROUP BY F.VEND_COD ORDER BY F.VEND_COD ROWS ${SELLERS}`, valid.bindings);
   const sellerReturns = await rows(q, `SELECT S.VEND_COD, SUM(R.DEVT_TOTAL - R.DEVT_IVAMONTO) AS DEVUELTO
     FROM (SELECT DISTINCT F.VEND_COD FROM FACTURAS_POS F JOIN VENDEDORES V ON V.VEND_COD = F.VEND_COD WHERE ${valid.sql}) S
     JOIN DEVOLUCIONES_VENTAS R ON (R.VEND_COD = S.VEND_COD OR ${digits('R.VEND_COD')} = ${digits('S.VEND_COD')})
-    WHERE ${ret.sql} GROUP BY S.VEND_COD`, [...valid.bindings, ...ret.bindings]);
+    WHERE ${returns.sql} GROUP BY S.VEND_COD`, [...valid.bindings, ...returns.bindings]);
+  const figures = {} as Part<SellerNameKey | SellerSalesKey>;
   for (let i = 1; i <= SELLERS; i++) {
     const seller = sellers[i - 1];
-    if (!seller) { r[`VENDEDOR${i}`] = ''; r[`VTAVEND${i}`] = 0; continue; }
+    const name = `VENDEDOR${i}` as SellerNameKey;
+    const sales = `VTAVEND${i}` as SellerSalesKey;
+    if (!seller) { figures[name] = ''; figures[sales] = 0; continue; }
     const back = sellerReturns.find((x) => sameText(x.VEND_COD, seller.VEND_COD));
-    r[`VENDEDOR${i}`] = text(seller.NOMBRE);
-    r[`VTAVEND${i}`] = num(seller.VENTAS) - num(back?.DEVUELTO);
+    figures[name] = text(seller.NOMBRE);
+    figures[sales] = num(seller.VENTAS) - num(back?.DEVUELTO);
   }
-
-  // 16. cash balance up to the end of the day, and the day's cash count
-  r.SALDOCAJA = num(col(await first(q, 'SELECT SALDO FROM SALDO_EN_CAJA(?, ?)', [caja, dayAfter(fecha)]), 'SALDO'));
-  r.ARQUEO = 0; r.FALTANTE = 0; r.SOBRANTE = 0;
-  if (on(await readConfig(q, CONFIG.ARQOBL, log))) {
-    const a = await first(q, `SELECT SUM(D.ARQD_TOTAL) AS ARQUEO FROM ARQUEO_CAJA_DET D WHERE D.ARQC_ID =
-        (SELECT FIRST 1 A.ARQC_ID FROM ARQUEO_CAJA A WHERE A.ARQC_FECHA = ? AND A.ARQC_CAJA = ? AND A.ARQC_ANULADO = 'N' ORDER BY A.ARQC_ID DESC)`, [fecha, caja]);
-    r.ARQUEO = num(a?.ARQUEO);
-    if (r.SALDOCAJA >= r.ARQUEO) r.FALTANTE = r.SALDOCAJA - r.ARQUEO;
-    else r.SOBRANTE = r.ARQUEO - r.SALDOCAJA;
-  }
-
-  // 17. the records
-  const record: Row = {};
-  for (const key of resultKeys()) {
-    const value = r[key];
-    record[key] = NULLABLE_KEYS.has(key) ? value ?? null : TEXT_KEYS.has(key) ? text(value) : value ?? 0;
-  }
-  // the record holds every key of its type, filled above
-  const full = record as XClosingRecord;
-  let records: XClosingAnswer;
-  if (args.detalle === 'S') records = await byInvoice(q, s, full);
-  else if (args.detalle === 'A') records = await byArticle(q, s, full);
-  else records = [full];
-
-  const audited = Array.from({ length: AUDITED_FORMS }, (_, i) => num(r[`FORMAP${i + 1}`]));
-  return { records, auditCode: decimalText([...audited, r.CARTERA]) };
+  return figures;
 }
 
-async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolean, r: Row): Promise<void> {
-  for (let n = 0; n < RATE_SLOTS; n++) {
-    for (const k of ['BASEF', 'IVAF', 'DEC2799F', 'TOTALF', 'BASED', 'IVAD', 'DEC2799D', 'TOTALD']) r[`${k}${n}`] = 0;
+/** The cash balance up to the end of the day, and, where a count is required, the day's count against it. */
+async function cashCount(q: Q, scope: Scope, cashBox: unknown, log: Logger): Promise<Part<KeyOf<typeof CASH_COUNT>>> {
+  const { fecha } = scope;
+  const SALDOCAJA = num(col(await first(q, 'SELECT SALDO FROM SALDO_EN_CAJA(?, ?)', [cashBox, dayAfter(fecha)]), 'SALDO'));
+  const figures = { SALDOCAJA, ARQUEO: 0, FALTANTE: 0, SOBRANTE: 0 };
+  if (on(await readConfig(q, CONFIG.ARQOBL, log))) {
+    const counted = await first(q, `SELECT SUM(D.ARQD_TOTAL) AS ARQUEO FROM ARQUEO_CAJA_DET D WHERE D.ARQC_ID =
+        (SELECT FIRST 1 A.ARQC_ID FROM ARQUEO_CAJA A WHERE A.ARQC_FECHA = ? AND A.ARQC_CAJA = ? AND A.ARQC_ANULADO = 'N' ORDER BY A.ARQC_ID DESC)`, [fecha, cashBox]);
+    figures.ARQUEO = num(counted?.ARQUEO);
+    if (SALDOCAJA >= figures.ARQUEO) figures.FALTANTE = SALDOCAJA - figures.ARQUEO;
+    else figures.SOBRANTE = figures.ARQUEO - SALDOCAJA;
   }
-  const fecha = s.fecha;
-  const ADJ = (column: string, code = 'T.TAIV_COD') => `(SELECT FIRST 1 AJ.${column} FROM AJUSTE_CIERRE AJ
+  return figures;
+}
+
+/** An adjustment of the closing for a rate code on the report day (two bindings: the day, twice). */
+const adjustment = (column: string, code = 'T.TAIV_COD') => `(SELECT FIRST 1 AJ.${column} FROM AJUSTE_CIERRE AJ
       WHERE AJ.AJCI_COD = ${code} AND AJ.AJCI_FECINI <= ? AND AJ.AJCI_FECFIN >= ? ORDER BY AJ.AJCI_ID)`;
-  const rates = await rows(q, `SELECT T.TAIV_COD, ${ADJ('AJCI_FACTOR')} AS FACTOR, ${ADJ('AJCI_GRUPO')} AS GRUPO
+
+const hasGroup = (rate: Row) => String(rate.GRUPO ?? '').replace(/ +$/, '') !== '';
+
+/** Per VAT rate, the first nine by print order. */
+async function rateSlots(q: Q, scope: Scope, { split, returnsPrefixed }: Flags): Promise<Part<RateKey>> {
+  const slots = {} as Part<RateKey>;
+  for (let n = 0; n < RATE_SLOTS; n++) for (const k of RATE_FIGURES) slots[`${k}${n}` as RateKey] = 0;
+  const { fecha } = scope;
+  const rates = await rows(q, `SELECT T.TAIV_COD, ${adjustment('AJCI_FACTOR')} AS FACTOR, ${adjustment('AJCI_GRUPO')} AS GRUPO
     FROM TARIFA_IVA T ORDER BY T.TAIV_ORDIMP, T.TAIV_COD ROWS ${RATE_SLOTS}`, [fecha, fecha, fecha, fecha]);
-  if (rates.length === 0) return;
+  if (rates.length === 0) return slots;
   const codes = rates.map((t) => t.TAIV_COD);
-  // the lines are grouped by their own rate code (the database groups codes
-  // that differ only in trailing blanks, as its `=` does) and matched to the rates below
-  const inCodes = (column: string) => `${column} IN (${codes.map(() => '?').join(', ')})`;
-  const valid = s.invoices();
+  const lines = await rateLines(q, scope, split, rates.some(hasGroup), codes);
+  const back = await rateReturns(q, scope, returnsPrefixed, codes);
+  rates.forEach((rate, n) => {
+    const of = (list: Row[]) => list.find((x) => sameText(x.TAIV_COD, rate.TAIV_COD));
+    Object.assign(slots, rateFigures(n, rate, split, of(lines), of(back)));
+  });
+  return slots;
+}
+
+// the lines are grouped by their own rate code (the database groups codes
+// that differ only in trailing blanks, as its `=` does) and matched to the rates after
+const inCodes = (column: string, codes: readonly unknown[]) => `${column} IN (${codes.map(() => '?').join(', ')})`;
+
+/**
+ * The invoice lines summed by rate, in one pass: the lines summed by rate and article, then the
+ * articles looked up once each (for the DEC2799 mark and the adjusted group) instead of once per
+ * line. Sums of sums of exact numerics are the same sums.
+ */
+async function rateLines(q: Q, scope: Scope, split: boolean, grouped: boolean, codes: readonly unknown[]): Promise<Row[]> {
+  const { fecha } = scope;
+  const valid = scope.invoices();
   // the sale set of the mode, and in split mode the lines returned in the invoice
   const sale = (cond: string, expr: string) => (split ? sum(cond ? `${POS} AND ${cond}` : POS, expr) : cond ? sum(cond, expr) : `SUM(${expr})`);
-  const grouped = rates.some((t) => String(t.GRUPO ?? '').replace(/ +$/, '') !== '');
-  // One pass: the lines summed by rate and article, then the articles looked
-  // up once each (for the DEC2799 mark and the adjusted group) instead of once
-  // per line. Sums of sums of exact numerics are the same sums.
   const inner: string[] = [
     `${sale('', `${RATE_NET} * ${K}`)} AS BASE_S`, `${sale('', `D.FADE_IVAMONTO * ${K}`)} AS IVA_S`, `${sale('', `D.FADE_TOTAL * ${K}`)} AS TOT_S`,
     `${sum(`${POS} AND ${REF_OK}`, 'D.FADE_IVAMONTO')} AS DEC_P`,
@@ -446,49 +565,54 @@ async function rateSlots(q: Q, s: Scope, split: boolean, returnsPrefixed: boolea
   for (const c of ['DEC_P', ...(split ? ['DEC_N'] : [])]) outer.push(`${sum("A.ARTI_DEC2799 = 'S'", `X.${c}`)} AS ${c}`);
   if (grouped) {
     for (const c of ['GB_S', 'GV_S', ...(split ? ['GB_N', 'GV_N'] : [])]) {
-      outer.push(`${sum(`A.GRUP_COD = ${ADJ('AJCI_GRUPO', 'X.TIVA')}`, `X.${c}`)} AS ${c}`);
+      outer.push(`${sum(`A.GRUP_COD = ${adjustment('AJCI_GRUPO', 'X.TIVA')}`, `X.${c}`)} AS ${c}`);
       outerBindings.push(fecha, fecha);
     }
   }
-  const lines = await rows(q, `SELECT X.TIVA AS TAIV_COD, ${outer.join(', ')}
+  return rows(q, `SELECT X.TIVA AS TAIV_COD, ${outer.join(', ')}
     FROM (SELECT D.FADE_TIVA AS TIVA, D.ARTI_COD AS ARTI, ${inner.join(', ')}
             FROM FACTURAS_POS F JOIN FACTURAS_POS_DETALLE D ON D.FACT_ID = F.FACT_ID
-           WHERE ${valid.sql} AND ${inCodes('D.FADE_TIVA')} GROUP BY D.FADE_TIVA, D.ARTI_COD) X
+           WHERE ${valid.sql} AND ${inCodes('D.FADE_TIVA', codes)} GROUP BY D.FADE_TIVA, D.ARTI_COD) X
     LEFT JOIN ARTICULO A ON A.ARTI_COD = X.ARTI
     GROUP BY X.TIVA`, [...outerBindings, ...valid.bindings, ...codes]);
-  const ret = s.returns(returnsPrefixed);
+}
+
+/** The return documents' lines summed by rate. */
+async function rateReturns(q: Q, scope: Scope, returnsPrefixed: boolean, codes: readonly unknown[]): Promise<Row[]> {
+  const returns = scope.returns(returnsPrefixed);
   const withInvoice = returnsPrefixed ? ' AND R.DEVT_FACTID IS NOT NULL AND R.DEVT_FACTID <> 0' : '';
-  const back = await rows(q, `SELECT L.DVDE_TIVA AS TAIV_COD, SUM(${RET_RATE_NET} * ${KR}) AS BDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVD,
+  return rows(q, `SELECT L.DVDE_TIVA AS TAIV_COD, SUM(${RET_RATE_NET} * ${KR}) AS BDV, SUM(L.DVDE_IVAMONTO * ${KR}) AS IVD,
       SUM(L.DVDE_TOTAL * ${KR}) AS TD, ${sum(`A.ARTI_DEC2799 = 'S' AND ${RET_REF_OK}`, 'L.DVDE_IVAMONTO')} AS D2799
     FROM DEVOLUCIONES_VENTAS R JOIN DEVOLUCIONES_VENTAS_DETALLE L ON L.DEVT_ID = R.DEVT_ID LEFT JOIN ARTICULO A ON A.ARTI_COD = L.ARTI_COD
-    WHERE ${ret.sql}${withInvoice} AND ${inCodes('L.DVDE_TIVA')} GROUP BY L.DVDE_TIVA`, [...ret.bindings, ...codes]);
+    WHERE ${returns.sql}${withInvoice} AND ${inCodes('L.DVDE_TIVA', codes)} GROUP BY L.DVDE_TIVA`, [...returns.bindings, ...codes]);
+}
 
-  rates.forEach((rate, n) => {
-    const of = (list: Row[]) => list.find((x) => sameText(x.TAIV_COD, rate.TAIV_COD));
-    const li = of(lines), rd = of(back);
-    const x = (name: string) => num(li?.[name]);
-    // the returned-line columns exist in split mode only (absent: 0)
-    let basef = x('BASE_S'), ivaf = x('IVA_S'), totalf = x('TOT_S');
-    let basedv = x('BASE_N'), ivadv = x('IVA_N'), totaldv = x('TOT_N');
-    let decf = x('DEC_P'), decd = x('DEC_N');
-    let factor = num(rate.FACTOR) || 1;
-    if (String(rate.GRUPO ?? '').replace(/ +$/, '') !== '') {
-      const basegrupo = x('GB_S');
-      const vrgrupo = x('GV_S');
-      basef = basef - basegrupo + basegrupo * factor;
-      ivaf = ivaf - vrgrupo + vrgrupo * factor;
-      if (split) {
-        basedv = basedv - x('GB_N') + x('GB_N') * factor;
-        ivadv = ivadv - x('GV_N') + x('GV_N') * factor;
-      }
-      factor = 1;
+/** The figures of slot `n`: the rate's lines, adjusted by its factor or group, less its returns. */
+function rateFigures(n: number, rate: Row, split: boolean, lines: Row | undefined, back: Row | undefined): Part<RateKey> {
+  const figure = (name: string) => num(lines?.[name]);
+  // the returned-line columns exist in split mode only (absent: 0)
+  let basef = figure('BASE_S'), ivaf = figure('IVA_S'), totalf = figure('TOT_S');
+  let basedv = figure('BASE_N'), ivadv = figure('IVA_N'), totaldv = figure('TOT_N');
+  let decf = figure('DEC_P'), decd = figure('DEC_N');
+  let factor = num(rate.FACTOR) || 1;
+  if (hasGroup(rate)) {
+    const basegrupo = figure('GB_S');
+    const vrgrupo = figure('GV_S');
+    basef = basef - basegrupo + basegrupo * factor;
+    ivaf = ivaf - vrgrupo + vrgrupo * factor;
+    if (split) {
+      basedv = basedv - figure('GB_N') + figure('GB_N') * factor;
+      ivadv = ivadv - figure('GV_N') + figure('GV_N') * factor;
     }
-    basef *= factor; basedv *= factor; ivaf *= factor; ivadv *= factor;
-    totalf *= factor; totaldv *= factor; decf *= factor; decd *= factor;
-    r[`BASEF${n}`] = num(basef); r[`IVAF${n}`] = num(ivaf); r[`DEC2799F${n}`] = num(decf); r[`TOTALF${n}`] = num(totalf);
-    r[`BASED${n}`] = num(basedv - num(rd?.BDV)); r[`IVAD${n}`] = num(ivadv - num(rd?.IVD));
-    r[`DEC2799D${n}`] = num(decd - num(rd?.D2799)); r[`TOTALD${n}`] = num(totaldv - num(rd?.TD));
-  });
+    factor = 1;
+  }
+  basef *= factor; basedv *= factor; ivaf *= factor; ivadv *= factor;
+  totalf *= factor; totaldv *= factor; decf *= factor; decd *= factor;
+  return {
+    [`BASEF${n}`]: num(basef), [`IVAF${n}`]: num(ivaf), [`DEC2799F${n}`]: num(decf), [`TOTALF${n}`]: num(totalf),
+    [`BASED${n}`]: num(basedv - num(back?.BDV)), [`IVAD${n}`]: num(ivadv - num(back?.IVD)),
+    [`DEC2799D${n}`]: num(decd - num(back?.D2799)), [`TOTALD${n}`]: num(totaldv - num(back?.TD)),
+  } as Part<RateKey>;
 }
 
 async function byInvoice(q: Q, s: Scope, record: XClosingRecord): Promise<XClosingInvoiceRecord[]> {
@@ -502,12 +626,12 @@ async function byInvoice(q: Q, s: Scope, record: XClosingRecord): Promise<XClosi
     FROM FACTURAS_POS F WHERE ${valid.sql} ORDER BY F.FACT_ID`, [s.fecha, ...valid.bindings]);
   return list.map((f) => ({
     ...record,
-    FACID: f.FACT_ID,
+    FACID: f.FACT_ID as number,
     FACNUM: text(f.FACNUM),
     FACSUBTOT: num(f.FACSUBTOT),
     FACIVA: num(f.FACT_IVAMONTO),
     FACTOTAL: num(f.FACT_TOTAL),
-    FACHORA: f.FACHORA ?? null,
+    FACHORA: (f.FACHORA ?? null) as Date | null,
     FACPAGO: text(f.FACPAGO),
   }));
 }
@@ -541,24 +665,34 @@ export interface ReturnFigures {
   consd: number; bold: number; baseinaldv: number; totald: number; basedv: number; ivad: number; inalc: number; iRet: number;
 }
 
-/** The combination step: the return documents into the record, and the nets, in this order. */
-export function combineReturns(r: Row, net: { BASENETO: number; IVANETO: number; TOTALNETO: number }, p: ReturnFigures): void {
-  const f = r;
-  f.CONSUMOD = f.CONSUMOD + p.consd - p.bold;
-  f.BOLSASD = f.BOLSASD + p.bold;
-  f.BASEINALCD = f.BASEINALCD + p.baseinaldv;
-  f.BASEINALCN = f.BASEINALCF + f.BASEINALCD;
-  f.TOTALDEV = f.TOTALDEV + p.totald - f.DEC2799D + f.EXTRAD;
-  f.DEC2799N = f.DEC2799F - f.DEC2799D;
-  f.NRODEV = f.NRODEV + p.iRet;
-  f.BASENETO = net.BASENETO - p.basedv;
-  f.IVANETO = net.IVANETO - p.ivad - p.inalc;
+/** What the combination step reads and writes. */
+export type Combinable = Part<KeyOf<typeof SALES> | KeyOf<typeof RETURNS>> & Partial<Part<KeyOf<typeof NETS>>>;
+
+/** The nets of the invoice lines, before the returns are taken off. */
+export interface NetLines {
+  BASENETO: number; IVANETO: number; TOTALNETO: number;
+}
+
+/**
+ * The combination step: the return documents into the record's returns, and the nets, in this
+ * order (each figure may read one written before it).
+ */
+export function combineReturns(figures: Combinable, net: NetLines, returned: ReturnFigures): asserts figures is Combinable & Part<KeyOf<typeof NETS>> {
+  figures.CONSUMOD = figures.CONSUMOD + returned.consd - returned.bold;
+  figures.BOLSASD = figures.BOLSASD + returned.bold;
+  figures.BASEINALCD = figures.BASEINALCD + returned.baseinaldv;
+  figures.BASEINALCN = figures.BASEINALCF + figures.BASEINALCD;
+  figures.TOTALDEV = figures.TOTALDEV + returned.totald - figures.DEC2799D + figures.EXTRAD;
+  figures.DEC2799N = figures.DEC2799F - figures.DEC2799D;
+  figures.NRODEV = figures.NRODEV + returned.iRet;
+  figures.BASENETO = net.BASENETO - returned.basedv;
+  figures.IVANETO = net.IVANETO - returned.ivad - returned.inalc;
   // the whole of TOTALDEV, in-invoice returns included, as the ERP's closing prints it
-  f.TOTALNETO = net.TOTALNETO - f.TOTALDEV;
-  f.BASEDEV = f.BASEDEV + p.basedv;
-  f.IVADEV = f.IVADEV + p.ivad;
-  f.CONSUMON = f.CONSUMOF - f.CONSUMOD;
-  f.BOLSASN = f.BOLSASF - f.BOLSASD;
-  f.INALCD = f.INALCD + p.inalc;
-  f.INALCN = f.INALCF - f.INALCD;
+  figures.TOTALNETO = net.TOTALNETO - figures.TOTALDEV;
+  figures.BASEDEV = figures.BASEDEV + returned.basedv;
+  figures.IVADEV = figures.IVADEV + returned.ivad;
+  figures.CONSUMON = figures.CONSUMOF - figures.CONSUMOD;
+  figures.BOLSASN = figures.BOLSASF - figures.BOLSASD;
+  figures.INALCD = figures.INALCD + returned.inalc;
+  figures.INALCN = figures.INALCF - figures.INALCD;
 }

@@ -1,9 +1,6 @@
 import type { CloudClient } from '../../cloud/client';
 import type { DbOrTrx } from '../../database';
-import { assertRecordKeys } from '../../database/identifiers';
 import { tables } from '../../database/tables';
-import type { Drawn, Writable } from '../../api/records';
-import type { DocInventarioWebRow } from '../../api/rows';
 import { describeTable, tableServiceClass, type Row } from '../table/TableService';
 
 export const docInventarioWebTable = describeTable({
@@ -11,6 +8,8 @@ export const docInventarioWebTable = describeTable({
   key: 'DINW_ID',
   // the database numbers a document sent without DINW_ID; the answer carries it under DINW_ID
   create: { rule: 'readBack', answerKey: 'column' },
+  // a record with the id of a stored document updates it; a new id of its own is stored under it
+  upsert: 'INTEGER',
 });
 
 export interface ConsolidationData {
@@ -22,12 +21,6 @@ export interface ConsolidationData {
 export const FIND_DOCS_PATH = '/facturacion/facturas/find/';
 /** As long as the downloads wait: a cloud that never answers must not hang the search. */
 export const FIND_DOCS_TIMEOUT_MS = 60_000;
-
-// Only a number or a text of plain digits can name a document: any other id
-// is a new document (asking the database would fail converting it).
-function canNameDocument(id: unknown): id is number | string {
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^-?\d+$/.test(id));
-}
 
 // Every parameter is sent, in its place; a missing value as an empty one.
 function queryValue(value: unknown): string | number | boolean {
@@ -43,23 +36,6 @@ function rowsOf(result: unknown): Row[] {
 export class DocInventarioWebService extends tableServiceClass(docInventarioWebTable) {
   constructor(db: DbOrTrx, private readonly cloud: CloudClient) {
     super(db);
-  }
-
-  /**
-   * A record with the id of a stored document updates it; otherwise it is
-   * inserted as it is and answered with the id the database gave it.
-   */
-  override async create(record: Writable<DocInventarioWebRow>): Promise<Drawn<DocInventarioWebRow, 'DINW_ID'>> {
-    assertRecordKeys(record);
-    const id: unknown = record.DINW_ID;
-    // a text of digits names the document as its number does: the database converts it
-    const stored = canNameDocument(id) ? await this.getById(id as number) : null;
-    if (stored) {
-      await this.update(id as number, record);
-      // the record's DINW_ID, when present, is the stored one
-      return { ...stored, ...record } as Drawn<DocInventarioWebRow, 'DINW_ID'>;
-    }
-    return super.create(record);
   }
 
   /** The customer's sales documents as the cloud answers them; its body is handed on unchanged. */

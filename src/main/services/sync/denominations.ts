@@ -1,17 +1,18 @@
 import { isUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../database/tables';
 import { messageOf } from '../../utils/log';
-import { P, SYNC_PATHS, credentials, present, type Row, type UploadContext } from './uploadContext';
+import { P, SYNC_PATHS, credentials, type Row, type UploadContext } from './uploadContext';
+import { isAbsent } from '../../utils/absent';
 
 // The cash denominations, refreshed from the cloud once per start.
 
 async function storeDenomination(ctx: UploadContext, record: Row): Promise<void> {
   const { db, log } = ctx;
   const write = async () => {
-    const found = await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID).first('DENO_MONTO');
+    const found = await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID as never).first('DENO_MONTO');
     if (found) {
       if (found.DENO_MONTO === record.DENO_MONTO) return;
-      await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID).update({ DENO_MONTO: record.DENO_MONTO });
+      await db(tables.DENOMINACIONES).where('DENO_ID', record.DENO_ID as never).update({ DENO_MONTO: record.DENO_MONTO });
       log.info(`${P} Denominación ID ${record.DENO_ID} actualizada a ${record.DENO_MONTO}.`);
     } else {
       await db(tables.DENOMINACIONES).insert({ DENO_ID: record.DENO_ID, DENO_MONTO: record.DENO_MONTO });
@@ -36,7 +37,7 @@ export async function denominationsRun(ctx: UploadContext): Promise<void> {
       return;
     }
     const { data } = await ctx.cloud.request<unknown>({ path: SYNC_PATHS.denominations, token: creds.token, timeoutMs: ctx.timeoutMs });
-    if (!present(data) || (Array.isArray(data) && data.length === 0)) {
+    if (isAbsent(data) || (Array.isArray(data) && data.length === 0)) {
       log.info(`${P} El servidor no retornó denominaciones. Se omite la sincronización.`);
       return;
     }

@@ -3,7 +3,8 @@ import { retryOnUpdateConflict } from '../../database/conflicts';
 import { tables } from '../../database/tables';
 import { messageOf, redact } from '../../utils/log';
 import type { SyncErrorLog } from './syncErrorLog';
-import { ERROR_TEXT_LIMIT, MAX_ATTEMPTS, P, present, type Row, type UploadContext } from './uploadContext';
+import { ERROR_TEXT_LIMIT, MAX_ATTEMPTS, P, type Row, type UploadContext } from './uploadContext';
+import { isAbsent } from '../../utils/absent';
 
 // A failed invoice upload: one more attempt in the row, its text and date,
 // and one record in the error log.
@@ -32,22 +33,22 @@ export async function recordInvoiceFailure(ctx: UploadContext, errorLog: SyncErr
   try {
     // a retry resetting the same row meanwhile: its reset stands, and this count goes on from it
     attempts = await retryOnUpdateConflict(() => db.transaction(async (trx) => {
-      await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).update({
+      await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID as never).update({
         FACT_SYNC_INTENTOS: trx.raw('COALESCE(FACT_SYNC_INTENTOS, 0) + 1'),
         FACT_SYNC_ERROR: firstCharacters(text, ERROR_TEXT_LIMIT),
         FACT_SYNC_FECHA_ERROR: now,
       });
-      const row = await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID).first('FACT_SYNC_INTENTOS');
+      const row = await trx(tables.FACTURAS_POS).where('FACT_ID', invoice.FACT_ID as never).first('FACT_SYNC_INTENTOS');
       return Number(row?.FACT_SYNC_INTENTOS ?? attempts);
     }));
     written = true;
   } catch (dbError) {
     log.error(`${P} Error actualizando auditoría de factura en DB:`, messageOf(dbError));
   }
-  const body = error instanceof CloudError && error.status !== undefined && present(error.body) ? error.body : null;
+  const body = error instanceof CloudError && error.status !== undefined && !isAbsent(error.body) ? error.body : null;
   try {
     await errorLog.append({
-      timestamp: now.toISOString(), factId: invoice.FACT_ID, factNum: invoice.FACT_NUMERO ?? null, intentos: attempts, error: text, response: body,
+      timestamp: now.toISOString(), factId: invoice.FACT_ID as number, factNum: invoice.FACT_NUMERO ?? null, intentos: attempts, error: text, response: body,
     });
   } catch (fileError) {
     log.error(`${P} Error escribiendo en sync-errors.log:`, messageOf(fileError));

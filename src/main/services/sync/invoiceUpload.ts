@@ -7,8 +7,9 @@ import { recordInvoiceFailure } from './invoiceFailure';
 import { unreachableReason, type OutageLog } from './reachability';
 import type { SyncErrorLog } from './syncErrorLog';
 import {
-  MAX_ATTEMPTS, P, SYNC_PATHS, credentials, isAccepted, present, type Row, type UploadContext,
+  MAX_ATTEMPTS, P, SYNC_PATHS, credentials, isAccepted, type Row, type UploadContext,
 } from './uploadContext';
+import { isAbsent } from '../../utils/absent';
 
 // The invoice run: the pending invoices in FACT_ID order, a batch at a time
 // (their UUIDs, lines and payments), each sent and marked one after the other.
@@ -53,8 +54,8 @@ async function linesOf(ctx: UploadContext, ids: readonly unknown[]): Promise<Map
  */
 async function uuidsOf(ctx: UploadContext, batch: readonly Row[]): Promise<Map<unknown, string>> {
   const byId = new Map<unknown, string>();
-  const missing = batch.filter((invoice) => !present(invoice.FACT_UUID));
-  for (const invoice of batch) if (present(invoice.FACT_UUID)) byId.set(invoice.FACT_ID, invoice.FACT_UUID);
+  const missing = batch.filter((invoice) => isAbsent(invoice.FACT_UUID));
+  for (const invoice of batch) if (!isAbsent(invoice.FACT_UUID)) byId.set(invoice.FACT_ID, invoice.FACT_UUID as string);
   if (missing.length === 0) return byId;
   const now = ctx.clock.now();
   const params: string[] = [];
@@ -67,8 +68,8 @@ async function uuidsOf(ctx: UploadContext, batch: readonly Row[]): Promise<Map<u
   });
   // a retry may be resetting the same rows: wait for it and write again
   await retryOnUpdateConflict(() => ctx.db.raw(`EXECUTE BLOCK (${params.join(', ')}) AS BEGIN ${body.join(' ')} END`, values as never[]));
-  const stored: Row[] = await ctx.db(tables.FACTURAS_POS).whereIn('FACT_ID', missing.map((i) => i.FACT_ID)).select('FACT_ID', 'FACT_UUID');
-  for (const row of stored) if (present(row.FACT_UUID)) byId.set(row.FACT_ID, row.FACT_UUID);
+  const stored: Row[] = await ctx.db(tables.FACTURAS_POS).whereIn('FACT_ID', missing.map((i) => i.FACT_ID) as never[]).select('FACT_ID', 'FACT_UUID');
+  for (const row of stored) if (!isAbsent(row.FACT_UUID)) byId.set(row.FACT_ID, row.FACT_UUID as string);
   return byId;
 }
 

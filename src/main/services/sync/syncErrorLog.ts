@@ -4,6 +4,7 @@ import type { SyncErrorRecord } from '../../api/records';
 import { redact, type Logger } from '../../utils/log';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../../utils/privateFiles';
 import { oneAtATime } from '../../utils/oneAtATime';
+import { isNoFile } from '../../utils/absent';
 
 export type { SyncErrorRecord };
 
@@ -14,7 +15,6 @@ export type { SyncErrorRecord };
 
 export const SYNC_ERRORS_LOG = path.join('logs', 'sync-errors.log');
 
-const isAbsent = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes(String((error as NodeJS.ErrnoException)?.code));
 
 export class SyncErrorLog {
   private readonly queued = oneAtATime();
@@ -57,7 +57,7 @@ export class SyncErrorLog {
       try {
         text = await fs.readFile(this.file, 'utf8');
       } catch (error) {
-        if (isAbsent(error)) return [];
+        if (isNoFile(error, { orNotADirectory: true })) return [];
         throw error;
       }
       const records: SyncErrorRecord[] = [];
@@ -83,7 +83,7 @@ export class SyncErrorLog {
       try {
         await fs.access(file);
       } catch (error) {
-        if (isAbsent(error)) return;
+        if (isNoFile(error, { orNotADirectory: true })) return;
         throw error;
       }
       await fs.writeFile(file, '', 'utf8');

@@ -3,10 +3,11 @@ import type { SessionCredentials } from '../../cloud/session';
 import type { Db } from '../../database';
 import type { Logger } from '../../utils/log';
 import type { LoopClock } from './clock';
+import type { Row } from '../../api/records';
 
 // What every upload run works with, and the constants of the loop.
 
-export type Row = Record<string, any>;
+export type { Row };
 export type Id = string | number;
 
 export const FIRST_RUN_DELAY_MS = 5000;
@@ -23,8 +24,6 @@ export const SYNC_PATHS = {
 } as const;
 
 export const P = '[Sync Background]';
-
-export const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export const isAccepted = (status: number, data: unknown) => status === 200 && (data as Row | null)?.synced === true;
 

@@ -1,5 +1,5 @@
 import type { Knex } from 'knex';
-import type { Deleted as DeletedRecord, Drawn, LineUpdated, ReadBack, Updated as UpdatedRecord, Writable } from '../../api/records';
+import type { Deleted as DeletedRecord, Drawn, LineUpdated, ReadBack, Row, Updated as UpdatedRecord, Writable } from '../../api/records';
 import type { TableRows } from '../../api/rows';
 import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
@@ -12,7 +12,7 @@ import { whereEquals } from '../../database/whereEquals';
 // the engine runs the usual operations from it. A member with real logic
 // extends the class and overrides only that operation.
 
-export type Row = Record<string, unknown>;
+export type { Row };
 
 /** Firebird's primary or unique key violation. */
 const UNIQUE_VIOLATION = 335544665;
@@ -70,6 +70,12 @@ export interface TableDescriptor {
   readonly orderBy?: Order;
   /** Default: `asGiven`. */
   readonly create?: CreateRule;
+  /**
+   * A create whose key names a stored row updates that row instead (nothing is drawn) and answers
+   * it merged with the record; any other key creates under the rule. The value is the key
+   * column's type: only a key that can match one row exactly names it (see `canNameKey`).
+   */
+  readonly upsert?: KeyType;
   /** `update` removes the key column from the data: the id of a row never changes. */
   readonly fixedKey?: boolean;
   /**
@@ -171,8 +177,24 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
   }
 
   async create(record: Writable<RowOf<D>>): Promise<Created<D>> {
-    const rule = this.descriptor.create ?? { rule: 'asGiven' };
     assertRecordKeys(record);
+    const { upsert } = this.descriptor;
+    if (upsert) {
+      const id: unknown = (record as Row)[this.key];
+      // a text of digits names the row as its number does: the database converts it
+      const stored = canNameKey(id, upsert) ? ((await this.getById(id as KeyOf<D>)) as Row | null) : null;
+      if (stored) {
+        await this.update(id as KeyOf<D>, ...([record] as unknown as UpdateArgs<D>));
+        // the record's key, when present, is the stored one
+        return { ...stored, ...record } as Created<D>;
+      }
+    }
+    return this.insert(record);
+  }
+
+  /** Stores a new row under the descriptor's create rule. */
+  private async insert(record: Writable<RowOf<D>>): Promise<Created<D>> {
+    const rule = this.descriptor.create ?? { rule: 'asGiven' };
     switch (rule.rule) {
       case 'asGiven':
         await this.from().insert(record);
@@ -328,19 +350,22 @@ export function insertedIdOf(result: unknown, key: string): unknown {
 // the database's own `=`, for the services that find rows through this one
 export { whereEquals };
 
-// Firebird's INTEGER range.
-const INTEGER_MIN = -(2 ** 31);
-const INTEGER_MAX = 2 ** 31 - 1;
+/** The whole-number ranges of the key column types. */
+const KEY_RANGES = {
+  INTEGER: { min: -(2 ** 31), max: 2 ** 31 - 1 },
+} as const;
+export type KeyType = keyof typeof KEY_RANGES;
 
 /**
- * Whether a value can be the key of a row in an INTEGER column: a whole number in range, or a
- * text of plain digits that reads as one. The database converts a parameter to the column's type,
- * so `= 1.5` would find row 2, and a value out of range fails the statement (or, far beyond it,
- * stalls the driver).
+ * Whether a value can be the key of a row in a column of that type: a whole number in its range,
+ * or a text of plain digits that reads as one. The database converts a parameter to the column's
+ * type, so `= 1.5` would find row 2, and a value out of range fails the statement (or, far beyond
+ * it, stalls the driver).
  */
-export function canNameIntegerKey(value: unknown): boolean {
+export function canNameKey(value: unknown, type: KeyType = 'INTEGER'): value is number | string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= INTEGER_MIN && n <= INTEGER_MAX;
+  const { min, max } = KEY_RANGES[type];
+  return Number.isInteger(n) && n >= min && n <= max;
 }
 
 function withoutNullKey(data: Row, key: string): Row {

@@ -8,6 +8,7 @@ import { toColumnValue, type ColumnKind, type ColumnKinds } from './columns';
 import type { DownloadMember } from './members';
 import { databaseLookups, Irregular, type Model } from './model';
 import type { LogLine, Lookups, Plan, PlanTools, Row, StoreCounts, Write } from './types';
+import { isAbsent } from '../../../utils/absent';
 
 // The chunk writer of the download: the skip rules and the plan of each
 // record, a chunk's statements written side by side on several connections,
@@ -24,8 +25,6 @@ const PLAN_SLICE = 100;
  * 75 % of the time on 4 that they took on 2.
  */
 export const WRITERS = { inserts: 2, updates: 4 } as const;
-
-const isMissing = (v: unknown) => v === undefined || v === null || v === '';
 
 export function emit(log: Logger, [level, ...args]: LogLine): void {
   log[level](...args);
@@ -59,7 +58,7 @@ export class ChunkStore {
     if (member.dotSkip?.some((f) => typeof record[f] === 'string' && (record[f] as string).startsWith('.'))) {
       return { writes: [], logs: hooks?.dotSkipLog ? [hooks.dotSkipLog(record)] : [] };
     }
-    if (member.requires?.some((f) => isMissing(record[f]))) return { writes: [] };
+    if (member.requires?.some((f) => isAbsent(record[f]))) return { writes: [] };
     const skipped = hooks?.skip ? await hooks.skip(record, look) : null;
     if (skipped) return { writes: [], logs: skipped };
     const tools: PlanTools = { member, table: this.table, look, compCod: this.compCod, common: (r, o) => this.common(r, look, o) };

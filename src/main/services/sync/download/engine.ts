@@ -12,6 +12,7 @@ import { NOT_A_LIST, takeList } from './lists';
 import type { DownloadMember } from './members';
 import { Model, type IndexSpec } from './model';
 import type { DownloadContext, DownloadServices, Row, StoreCounts } from './types';
+import { isAbsent } from '../../../utils/absent';
 
 export { WRITERS } from './chunkStore';
 
@@ -69,8 +70,6 @@ export const STATISTICS_AFTER = 1000;
 /** Far beyond any catalogue: a cloud that pages without end is stopped here. */
 export const MAX_PAGES = 1000;
 
-const isMissing = (v: unknown) => v === undefined || v === null || v === '';
-
 /** What the answers brought: records received, and whether a full page left some behind. */
 interface Received { records: number; truncated: boolean }
 
@@ -86,7 +85,7 @@ export class DownloadEngine {
 
   /** The download of one member. Two downloads of one table run one after the other. */
   async run(member: DownloadMember, request: DownloadRequest): Promise<DownloadResult> {
-    const compCod = typeof request.compCod === 'string' ? request.compCod.trim() : isMissing(request.compCod) ? '' : String(request.compCod).trim();
+    const compCod = typeof request.compCod === 'string' ? request.compCod.trim() : isAbsent(request.compCod) ? '' : String(request.compCod).trim();
     if (compCod === '') throw new Error('compCod is required');
     let queue = this.queues.get(member.table);
     if (!queue) this.queues.set(member.table, (queue = oneAtATime()));
@@ -227,7 +226,7 @@ export class DownloadEngine {
     if (member.limit !== undefined) query.limit = member.limit;
     if (offset !== undefined) query.offset = offset;
     // the URL style leaves an empty date out; the parameters style only an absent or null one
-    const sent = member.query === 'url' ? !isMissing(lastSync) : lastSync !== undefined && lastSync !== null;
+    const sent = member.query === 'url' ? !isAbsent(lastSync) : lastSync !== undefined && lastSync !== null;
     if (sent) query.lastSync = typeof lastSync === 'number' || typeof lastSync === 'boolean' ? lastSync : String(lastSync);
     return { path, query, token: typeof token === 'string' ? token : token == null ? '' : String(token), timeoutMs, requireConfiguredUrl: true };
   }

@@ -3,12 +3,12 @@ import { formatFirebirdDate } from '../../../utils/formatDate';
 import { messageOf } from '../../../utils/log';
 import { NOT_A_LIST, takeList } from './lists';
 import type { LogLine, MemberHooks, Plan, Row, Write } from './types';
+import { isAbsent } from '../../../utils/absent';
 
 // What the members that differ add to the common download. Each is a few
 // steps around the engine's own, never a copy of it.
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
-const firstNonEmpty = (...values: unknown[]) => values.find((v) => !isEmpty(v));
+const firstNonEmpty = (...values: unknown[]) => values.find((v) => !isAbsent(v));
 const stripped = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const has = (r: Row, k: string) => Object.prototype.hasOwnProperty.call(r, k);
 
@@ -51,7 +51,7 @@ const articulos: MemberHooks = {
   // the family is the first two characters of the article's family code
   async plan(record, { look, common }) {
     const writes: Write[] = [];
-    if (!isEmpty(record.FAMI_COD)) {
+    if (!isAbsent(record.FAMI_COD)) {
       const family = stripped(record.FAMI_COD).slice(0, 2);
       if (family !== '' && !(await look.exists('FAMILIA', FAMI_COD, [family]))) {
         writes.push({ kind: 'insert', table: 'FAMILIA', values: { FAMI_COD: family, FAMI_NOM: `FAMILIA ${family}` } });
@@ -96,7 +96,7 @@ const barrasArticulo: MemberHooks = {
       ...record,
       COBA_DES: stripped(record.COBA_DES),
       COBA_UNIDAD: stripped(record.COBA_UNIDAD),
-      COBA_ACTIVO: isEmpty(record.COBA_ACTIVO) ? 'S' : stripped(record.COBA_ACTIVO),
+      COBA_ACTIVO: isAbsent(record.COBA_ACTIVO) ? 'S' : stripped(record.COBA_ACTIVO),
     });
     return { ...stored, writes: [...writes, ...stored.writes], atomic: writes.length > 0 };
   },
@@ -267,7 +267,7 @@ export function returnHeaderRow(h: Row): Row {
     // absent, null, empty, zero and false take the default
     for (const n of names) row[n] = h[n] === undefined || h[n] === null || h[n] === '' || h[n] === 0 || h[n] === false ? fallback : h[n];
   }
-  row.DEVT_FECHA = isEmpty(h.DEVT_FECHA) ? todayUtc() : typeof h.DEVT_FECHA === 'string' ? dateBeforeT(h.DEVT_FECHA) : h.DEVT_FECHA;
+  row.DEVT_FECHA = isAbsent(h.DEVT_FECHA) ? todayUtc() : typeof h.DEVT_FECHA === 'string' ? dateBeforeT(h.DEVT_FECHA) : h.DEVT_FECHA;
   return row;
 }
 
@@ -277,7 +277,7 @@ export function returnLineRow(l: Row, returnId: unknown): Row {
     for (const n of names) row[n] = l[n] ?? l[n.toLowerCase()] ?? fallback;
   }
   row.DEVT_ID = returnId;
-  row.LOTE_VENCE = isEmpty(l.LOTE_VENCE) ? null : dateBeforeT(l.LOTE_VENCE);
+  row.LOTE_VENCE = isAbsent(l.LOTE_VENCE) ? null : dateBeforeT(l.LOTE_VENCE);
   return row;
 }
 

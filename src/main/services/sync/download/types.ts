@@ -2,8 +2,9 @@ import type { CloudClient } from '../../../cloud/client';
 import type { Db } from '../../../database';
 import type { Logger } from '../../../utils/log';
 import type { DownloadMember } from './members';
+import type { Row } from '../../../api/records';
 
-export type Row = Record<string, unknown>;
+export type { Row };
 
 /** A log line as the logger takes it: its level, then its arguments. */
 export type LogLine = readonly ['info' | 'warn' | 'error', ...unknown[]];
