@@ -6,11 +6,10 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
 import { renderReceiptPdf, type ReceiptRenderer } from '../src/main/shell/receipt-pdf';
-import { decode, encode, type Json } from '../src/main/shell/wire';
 import { startPrivateCups, type PrivateCups } from '../test/support/cups';
 import { openTestDb } from '../test/support/db';
 import { captureLog } from '../test/support/log';
-import { request, startWebShell, type StartedShell } from '../test/support/web';
+import { ipcCaller, startWebShell, type StartedShell } from '../test/support/web';
 import { reportFigure } from './support/figures';
 
 // Receipts through the browser shell's /ipc to a private CUPS queue, from the
@@ -52,15 +51,7 @@ afterAll(async () => {
   for (const d of [temp, s?.userData]) if (d) fs.rmSync(d, { recursive: true, force: true });
 });
 
-async function call(channel: string, ...args: unknown[]): Promise<unknown> {
-  const answer = await request(s.info.url, {
-    method: 'POST', path: '/ipc', body: JSON.stringify({ channel, args: encode(args) }),
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${s.info.token}` },
-  });
-  const parsed = JSON.parse(answer.body) as { ok: boolean; value?: Json; error?: string };
-  if (!parsed.ok) throw new Error(parsed.error);
-  return decode(parsed.value!);
-}
+const call = (channel: string, ...args: unknown[]) => ipcCaller(s.info)(channel, ...args);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 

@@ -8,11 +8,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initAllIPC } from '../src/main/ipc';
 import { createServices } from '../src/main/services';
 import { ReceiptRenderer } from '../src/main/shell/receipt-pdf';
-import { decode, encode, type Json } from '../src/main/shell/wire';
 import { startPrivateCups, type PrivateCups } from './support/cups';
 import { openTestDb } from './support/db';
 import { captureLog } from './support/log';
-import { request, startWebShell, type StartedShell } from './support/web';
+import { ipcCaller, startWebShell, type StartedShell } from './support/web';
 
 // Receipts from the browser shell to a real CUPS: a private scheduler whose
 // queues write each job to a file, read back with pdftotext.
@@ -47,16 +46,7 @@ afterAll(async () => {
   for (const d of [temp, s?.userData]) if (d) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** A channel call as the page's bridge makes it. */
-async function call(channel: string, ...args: unknown[]): Promise<unknown> {
-  const answer = await request(s.info.url, {
-    method: 'POST', path: '/ipc', body: JSON.stringify({ channel, args: encode(args) }),
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${s.info.token}` },
-  });
-  const parsed = JSON.parse(answer.body) as { ok: boolean; value?: Json; error?: string };
-  if (!parsed.ok) throw new Error(parsed.error);
-  return decode(parsed.value!);
-}
+const call = (channel: string, ...args: unknown[]) => ipcCaller(s.info)(channel, ...args);
 
 const text = (pdf: string) => execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
 const pageSize = (pdf: string) => {

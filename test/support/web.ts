@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebShell, type ShellInfo, type WebShellOptions } from '../../src/main/shell/web';
 import { bundleBridge } from '../../tools/build/bundle-bridges.mjs';
+import { decode, encode, type Json } from '../../src/main/shell/wire';
 import { captureLog } from './log';
 
 /** What a shell published in the shell.json of `userData`. */
@@ -61,4 +62,17 @@ export function request(url: string, options: { method?: string; path?: string; 
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+/** A channel call as the page's bridge makes it, over the shell's /ipc; a refusal throws its words. */
+export function ipcCaller(info: ShellInfo): (channel: string, ...args: unknown[]) => Promise<unknown> {
+  return async (channel, ...args) => {
+    const answer = await request(info.url, {
+      method: 'POST', path: '/ipc', body: JSON.stringify({ channel, args: encode(args) }),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${info.token}` },
+    });
+    const parsed = JSON.parse(answer.body) as { ok: boolean; value?: Json; error?: string };
+    if (!parsed.ok) throw new Error(parsed.error);
+    return decode(parsed.value!);
+  };
 }

@@ -6,7 +6,7 @@ import type { CierreFacturacionVendRow, DetalleDevolucionesPosRow, ResumenVentas
 /** A row of a statement no table's row type describes (a join, a procedure, a raw query). */
 export type Row = Record<string, unknown>;
 
-/** A record whose fields this contract does not name (answers of areas still to come). */
+/** A record whose fields this contract does not name. */
 export type AnyRecord = Record<string, unknown>;
 
 type WriteValue<V> = V extends Date ? Date | string : V;
