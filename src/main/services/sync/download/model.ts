@@ -1,5 +1,6 @@
 import type { DbOrTrx } from '../../../database';
 import { compositeKeyForm, keyForm, type ColumnKind, type ColumnKinds } from './columns';
+import { KeyTable } from './keyTable';
 import type { Lookups, Row, Write } from './types';
 
 // What the batched download knows of the local rows it asks about: the keys
@@ -21,7 +22,9 @@ interface Index {
 }
 
 class KeyIndex implements Index {
-  readonly rows = new Map<string, unknown>();
+  // key form → 1 for a row, or with a value column one more than the value's place in `held`
+  private readonly rows = new KeyTable();
+  private readonly held: unknown[] = [];
   private readonly columnKinds: readonly (ColumnKind | undefined)[];
   constructor(readonly table: string, readonly columns: readonly string[], readonly kinds: ColumnKinds, readonly valueColumn?: string) {
     this.columnKinds = columns.map((c) => kinds.get(c));
@@ -31,6 +34,22 @@ class KeyIndex implements Index {
     const form = compositeKeyForm(this.columnKinds, values);
     if (form === undefined) throw new Irregular();
     return form;
+  }
+
+  has(form: string): boolean {
+    return this.rows.get(form) !== 0;
+  }
+
+  valueOf(form: string): { found: boolean; value?: unknown } {
+    const n = this.rows.get(form);
+    if (n === 0) return { found: false };
+    return { found: true, value: this.valueColumn ? this.held[n - 1] : true };
+  }
+
+  private numberOf(value: unknown): number {
+    if (!this.valueColumn) return 1;
+    this.held.push(value);
+    return this.held.length;
   }
 
   async load(db: DbOrTrx, given?: readonly Row[]): Promise<void> {
@@ -46,15 +65,13 @@ class KeyIndex implements Index {
         for (let i = 0; i < columns.length; i++) values[i] = r[columns[i]!];
         form = compositeKeyForm(columnKinds, values);
       }
-      if (form !== undefined && !this.rows.has(form)) this.rows.set(form, valueColumn ? r[valueColumn] : true);
+      if (form !== undefined && !this.has(form)) this.rows.set(form, this.numberOf(valueColumn ? r[valueColumn] : true));
     }
   }
 
   private set(form: string, value: unknown, undo: Undo[]): void {
-    const had = this.rows.has(form);
-    const old = this.rows.get(form);
-    this.rows.set(form, value);
-    undo.push(() => (had ? this.rows.set(form, old) : this.rows.delete(form)));
+    const old = this.rows.set(form, this.numberOf(value));
+    undo.push(() => this.rows.set(form, old));
   }
 
   apply(w: Write, undo: Undo[]): void {
@@ -66,25 +83,29 @@ class KeyIndex implements Index {
       this.set(this.form(this.columns.map((c) => w.where![c])), w.values[this.valueColumn], undo);
     } else if (w.kind === 'delete' && w.where) {
       const form = this.form(this.columns.map((c) => w.where![c]));
-      if (this.rows.has(form)) {
-        const old = this.rows.get(form);
-        this.rows.delete(form);
-        undo.push(() => this.rows.set(form, old));
-      }
+      const old = this.rows.set(form, 0);
+      if (old !== 0) undo.push(() => this.rows.set(form, old));
     }
   }
 }
 
+// a code active on several articles: its articles are in `several`
+const SEVERAL = 0xffffffff;
+
 /**
  * Active barcodes: code → the article where it is active, or, for a code
  * active on several, their forms → articles in the order the database gave
- * them. One article is the rule, and a catalogue has a million codes: no
- * map of its own for a code on one article.
+ * them. One article is the rule, and a catalogue has a million codes: a code
+ * on one article is a number in a key table, its article's place among the
+ * articles (each kept once, however many codes it has).
  */
 class ActiveBarcodes implements Index {
-  readonly byCode = new Map<string, unknown>();
-  // one string per article, however many codes it has
-  private readonly articles = new Map<string, unknown>();
+  // code form → 1 + the article's place in `articles`, or SEVERAL
+  private readonly byCode = new KeyTable();
+  private readonly several = new Map<string, Map<string, unknown>>();
+  // article form → 1 + its place in `articles`
+  private readonly articleIds = new KeyTable();
+  private readonly articles: unknown[] = [];
   constructor(readonly kinds: ColumnKinds) {}
 
   private form(kind: 'COBA_COD' | 'ARTI_COD', value: unknown): string {
@@ -93,11 +114,12 @@ class ActiveBarcodes implements Index {
     return f;
   }
 
-  private article(form: string, article: unknown): unknown {
-    const known = this.articles.get(form);
-    if (known !== undefined) return known;
-    this.articles.set(form, article);
-    return article;
+  private article(form: string, article: unknown): number {
+    const known = this.articleIds.get(form);
+    if (known !== 0) return known;
+    this.articles.push(article);
+    this.articleIds.set(form, this.articles.length);
+    return this.articles.length;
   }
 
   load(rows: readonly Row[]): void {
@@ -105,34 +127,39 @@ class ActiveBarcodes implements Index {
   }
 
   otherActive(code: unknown, article: unknown): unknown {
-    const held = this.byCode.get(this.form('COBA_COD', code));
+    const c = this.form('COBA_COD', code);
+    const held = this.byCode.get(c);
     const a = this.form('ARTI_COD', article);
-    if (held === undefined) return undefined;
-    if (held instanceof Map) {
-      for (const [form, value] of held as Map<string, unknown>) if (form !== a) return value;
+    if (held === 0) return undefined;
+    if (held === SEVERAL) {
+      for (const [form, value] of this.several.get(c)!) if (form !== a) return value;
       return undefined;
     }
-    return this.form('ARTI_COD', held) !== a ? held : undefined;
+    return this.articleIds.get(a) !== held ? this.articles[held - 1] : undefined;
   }
 
   private add(code: unknown, article: unknown, undo: Undo[]): void {
     const c = this.form('COBA_COD', code);
     const a = this.form('ARTI_COD', article);
     const held = this.byCode.get(c);
-    const value = this.article(a, article);
-    if (held === undefined) {
-      this.byCode.set(c, value);
-      undo.push(() => this.byCode.delete(c));
-    } else if (held instanceof Map) {
-      const several = held as Map<string, unknown>;
+    const id = this.article(a, article);
+    if (held === 0) {
+      this.byCode.set(c, id);
+      undo.push(() => this.byCode.set(c, 0));
+    } else if (held === SEVERAL) {
+      const several = this.several.get(c)!;
       if (several.has(a)) return;
-      several.set(a, value);
+      several.set(a, this.articles[id - 1]);
       undo.push(() => several.delete(a));
     } else {
-      const heldForm = this.form('ARTI_COD', held);
-      if (heldForm === a) return;
-      this.byCode.set(c, new Map([[heldForm, held], [a, value]]));
-      undo.push(() => this.byCode.set(c, held));
+      if (held === id) return;
+      const heldArticle = this.articles[held - 1];
+      this.several.set(c, new Map([[this.form('ARTI_COD', heldArticle), heldArticle], [a, this.articles[id - 1]]]));
+      this.byCode.set(c, SEVERAL);
+      undo.push(() => {
+        this.byCode.set(c, held);
+        this.several.delete(c);
+      });
     }
   }
 
@@ -140,15 +167,15 @@ class ActiveBarcodes implements Index {
     const c = this.form('COBA_COD', code);
     const a = this.form('ARTI_COD', article);
     const held = this.byCode.get(c);
-    if (held === undefined) return;
-    if (held instanceof Map) {
-      const several = held as Map<string, unknown>;
+    if (held === 0) return;
+    if (held === SEVERAL) {
+      const several = this.several.get(c)!;
       if (!several.has(a)) return;
       const old = several.get(a);
       several.delete(a);
       undo.push(() => several.set(a, old));
-    } else if (this.form('ARTI_COD', held) === a) {
-      this.byCode.delete(c);
+    } else if (this.articleIds.get(a) === held) {
+      this.byCode.set(c, 0);
       undo.push(() => this.byCode.set(c, held));
     }
   }
@@ -215,13 +242,12 @@ export class Model implements Lookups {
 
   async exists(table: string, columns: readonly string[], values: readonly unknown[]): Promise<boolean> {
     const index = this.index(table, columns);
-    return index.rows.has(index.form(values));
+    return index.has(index.form(values));
   }
 
   async valueOf(table: string, columns: readonly string[], values: readonly unknown[]): Promise<{ found: boolean; value?: unknown }> {
     const index = this.index(table, columns);
-    const form = index.form(values);
-    return index.rows.has(form) ? { found: true, value: index.rows.get(form) } : { found: false };
+    return index.valueOf(index.form(values));
   }
 
   async otherActiveBarcode(code: unknown, article: unknown): Promise<unknown> {
