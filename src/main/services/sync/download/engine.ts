@@ -273,7 +273,7 @@ export class DownloadEngine {
             got = await chunks.next();
           } catch (error) {
             // the answer broke off: the chunk on its way is written out before the failure is told
-            if (writing && (await writing.written)) store.finish(writing.chunk!.plans);
+            if (writing && (await writing.written)) store.finish(writing.chunk!);
             throw error;
           }
           records = got.done ? undefined : got.value;
@@ -284,7 +284,7 @@ export class DownloadEngine {
         }
         if (writing) {
           if (await writing.written) {
-            store.finish(writing.chunk!.plans);
+            store.finish(writing.chunk!);
             model.commit(next ? next.mark : model.mark());
           } else {
             // the chunk goes one record at a time; what was planned after it is planned again
