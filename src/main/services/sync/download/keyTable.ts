@@ -21,24 +21,40 @@ export class KeyTable {
 
   /** The text's value; 0 when it has none. */
   get(text: string): number {
-    const e = this.find(text, hashOf(text));
+    const e = this.lookup(text, hashOf(text));
     return e < 0 ? 0 : this.values[e]!;
   }
 
   /** Sets the text's value (0 takes it away); answers the one it had. */
   set(text: string, value: number): number {
-    const h = hashOf(text);
-    let e = this.find(text, h);
-    if (e < 0) {
-      if (value === 0) return 0;
-      e = this.append(text, h);
-    }
+    const e = value === 0 ? this.find(text) : this.entry(text);
+    if (e < 0) return 0;
     const old = this.values[e]!;
     this.values[e] = value;
     return old;
   }
 
-  private find(text: string, h: number): number {
+  /** The text's entry; -1 when it has none. */
+  find(text: string): number {
+    return this.lookup(text, hashOf(text));
+  }
+
+  /** The text's entry, made (with the value 0) when it has none. */
+  entry(text: string): number {
+    const h = hashOf(text);
+    const e = this.lookup(text, h);
+    return e < 0 ? this.append(text, h) : e;
+  }
+
+  valueAt(entry: number): number {
+    return this.values[entry]!;
+  }
+
+  setAt(entry: number, value: number): void {
+    this.values[entry] = value;
+  }
+
+  private lookup(text: string, h: number): number {
     const slots = this.slots;
     const mask = slots.length - 1;
     for (let s = h & mask; ; s = (s + 1) & mask) {
@@ -127,7 +143,7 @@ function hashOf(text: string): number {
   return h >>> 0;
 }
 
-function grown<T extends Uint8Array | Uint32Array>(array: T, least: number): T {
+export function grown<T extends Uint8Array | Uint32Array>(array: T, least: number): T {
   let size = array.length * 2;
   while (size < least) size *= 2;
   const next = new (array.constructor as new (n: number) => T)(size);

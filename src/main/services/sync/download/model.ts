@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../../../database';
 import { compositeKeyForm, keyForm, type ColumnKind, type ColumnKinds } from './columns';
-import { KeyTable } from './keyTable';
+import { grown, KeyTable } from './keyTable';
 import type { Lookups, Row, Write } from './types';
 
 // What the batched download knows of the local rows it asks about: the keys
@@ -17,8 +17,70 @@ export class Irregular extends Error {
 
 type Undo = () => void;
 
+/**
+ * What was applied since the last commit, undone last first: mostly a key
+ * table's entry and the value it had, kept in a typed array (a chunk's
+ * thousands of them leave nothing for the collector), else a step. Positions
+ * count from the download's first write.
+ */
+class UndoLog {
+  private readonly tables: KeyTable[] = [];
+  private readonly ids = new Map<KeyTable, number>();
+  // per position: the table's id + 1 (0 for a step), the entry, its value before
+  private log = new Uint32Array(3 * 1024);
+  private readonly steps = new Map<number, Undo>();
+  private base = 0;
+  private length = 0;
+
+  get mark(): number {
+    return this.base + this.length;
+  }
+
+  value(table: KeyTable, entry: number, old: number): void {
+    let id = this.ids.get(table);
+    if (id === undefined) this.ids.set(table, (id = this.tables.push(table)));
+    this.push(id, entry, old);
+  }
+
+  step(undo: Undo): void {
+    this.steps.set(this.mark, undo);
+    this.push(0, 0, 0);
+  }
+
+  private push(id: number, entry: number, old: number): void {
+    if (3 * (this.length + 1) > this.log.length) this.log = grown(this.log, 3 * (this.length + 1));
+    const at = 3 * this.length++;
+    this.log[at] = id;
+    this.log[at + 1] = entry;
+    this.log[at + 2] = old;
+  }
+
+  /** Forgets what was applied before the mark. */
+  keepFrom(mark: number): void {
+    const n = mark - this.base;
+    this.log.copyWithin(0, 3 * n, 3 * this.length);
+    this.length -= n;
+    this.base = mark;
+    for (const at of this.steps.keys()) if (at < mark) this.steps.delete(at);
+  }
+
+  /** Undoes what was applied after the mark. */
+  undoTo(mark: number): void {
+    while (this.mark > mark) {
+      const at = 3 * --this.length;
+      const id = this.log[at]!;
+      if (id === 0) {
+        const pos = this.base + this.length;
+        this.steps.get(pos)!();
+        this.steps.delete(pos);
+      } else this.tables[id - 1]!.setAt(this.log[at + 1]!, this.log[at + 2]!);
+    }
+  }
+}
+
+// null: nothing to undo (the preload)
 interface Index {
-  apply(write: Write, undo: Undo[]): void;
+  apply(write: Write, undo: UndoLog | null): void;
 }
 
 class KeyIndex implements Index {
@@ -69,12 +131,13 @@ class KeyIndex implements Index {
     }
   }
 
-  private set(form: string, value: unknown, undo: Undo[]): void {
-    const old = this.rows.set(form, this.numberOf(value));
-    undo.push(() => this.rows.set(form, old));
+  private set(form: string, value: unknown, undo: UndoLog | null): void {
+    const e = this.rows.entry(form);
+    undo?.value(this.rows, e, this.rows.valueAt(e));
+    this.rows.setAt(e, this.numberOf(value));
   }
 
-  apply(w: Write, undo: Undo[]): void {
+  apply(w: Write, undo: UndoLog | null): void {
     if (w.kind === 'insert' && w.values) {
       // a column this key does not cover (another table's, the family's) is not ours
       if (!this.columns.every((c) => c in w.values!)) return;
@@ -82,9 +145,11 @@ class KeyIndex implements Index {
     } else if (w.kind === 'update' && w.where && this.valueColumn && w.values && this.valueColumn in w.values) {
       this.set(this.form(this.columns.map((c) => w.where![c])), w.values[this.valueColumn], undo);
     } else if (w.kind === 'delete' && w.where) {
-      const form = this.form(this.columns.map((c) => w.where![c]));
-      const old = this.rows.set(form, 0);
-      if (old !== 0) undo.push(() => this.rows.set(form, old));
+      const e = this.rows.find(this.form(this.columns.map((c) => w.where![c])));
+      if (e >= 0 && this.rows.valueAt(e) !== 0) {
+        undo?.value(this.rows, e, this.rows.valueAt(e));
+        this.rows.setAt(e, 0);
+      }
     }
   }
 }
@@ -123,7 +188,7 @@ class ActiveBarcodes implements Index {
   }
 
   load(rows: readonly Row[]): void {
-    for (const r of rows) if (r.COBA_ACTIVO === 'S') this.add(r.COBA_COD, r.ARTI_COD, []);
+    for (const r of rows) if (r.COBA_ACTIVO === 'S') this.add(r.COBA_COD, r.ARTI_COD, null);
   }
 
   otherActive(code: unknown, article: unknown): unknown {
@@ -138,49 +203,51 @@ class ActiveBarcodes implements Index {
     return this.articleIds.get(a) !== held ? this.articles[held - 1] : undefined;
   }
 
-  private add(code: unknown, article: unknown, undo: Undo[]): void {
+  private add(code: unknown, article: unknown, undo: UndoLog | null): void {
     const c = this.form('COBA_COD', code);
     const a = this.form('ARTI_COD', article);
-    const held = this.byCode.get(c);
+    const e = this.byCode.entry(c);
+    const held = this.byCode.valueAt(e);
     const id = this.article(a, article);
     if (held === 0) {
-      this.byCode.set(c, id);
-      undo.push(() => this.byCode.set(c, 0));
+      undo?.value(this.byCode, e, 0);
+      this.byCode.setAt(e, id);
     } else if (held === SEVERAL) {
       const several = this.several.get(c)!;
       if (several.has(a)) return;
       several.set(a, this.articles[id - 1]);
-      undo.push(() => several.delete(a));
+      undo?.step(() => several.delete(a));
     } else {
       if (held === id) return;
       const heldArticle = this.articles[held - 1];
       this.several.set(c, new Map([[this.form('ARTI_COD', heldArticle), heldArticle], [a, this.articles[id - 1]]]));
-      this.byCode.set(c, SEVERAL);
-      undo.push(() => {
-        this.byCode.set(c, held);
+      this.byCode.setAt(e, SEVERAL);
+      undo?.step(() => {
+        this.byCode.setAt(e, held);
         this.several.delete(c);
       });
     }
   }
 
-  private remove(code: unknown, article: unknown, undo: Undo[]): void {
+  private remove(code: unknown, article: unknown, undo: UndoLog | null): void {
     const c = this.form('COBA_COD', code);
     const a = this.form('ARTI_COD', article);
-    const held = this.byCode.get(c);
+    const e = this.byCode.find(c);
+    const held = e < 0 ? 0 : this.byCode.valueAt(e);
     if (held === 0) return;
     if (held === SEVERAL) {
       const several = this.several.get(c)!;
       if (!several.has(a)) return;
       const old = several.get(a);
       several.delete(a);
-      undo.push(() => several.set(a, old));
+      undo?.step(() => several.set(a, old));
     } else if (this.articleIds.get(a) === held) {
-      this.byCode.set(c, 0);
-      undo.push(() => this.byCode.set(c, held));
+      undo?.value(this.byCode, e, held);
+      this.byCode.setAt(e, 0);
     }
   }
 
-  apply(w: Write, undo: Undo[]): void {
+  apply(w: Write, undo: UndoLog | null): void {
     if (w.table !== 'BARRAS_ARTICULO') return;
     if (w.kind === 'insert' && w.values) {
       if (w.values.COBA_ACTIVO === 'S') this.add(w.values.COBA_COD, w.values.ARTI_COD, undo);
@@ -198,9 +265,8 @@ export interface IndexSpec { table: string; columns: readonly string[]; value?: 
 export class Model implements Lookups {
   private readonly keys = new Map<string, KeyIndex>();
   private barcodes?: ActiveBarcodes;
-  // writes applied that may still be undone; `base` counts those dropped from the front
-  private undo: Undo[] = [];
-  private base = 0;
+  // writes applied that may still be undone
+  private readonly undo = new UndoLog();
   private readonly byColumns = new Map<string, Map<readonly string[], KeyIndex>>();
 
   private static id(table: string, columns: readonly string[]) {
@@ -263,18 +329,17 @@ export class Model implements Lookups {
 
   /** A point to go back to. */
   mark(): number {
-    return this.base + this.undo.length;
+    return this.undo.mark;
   }
 
   /** What was applied before the mark stays (all when none is given). */
   commit(mark = this.mark()): void {
-    this.undo.splice(0, mark - this.base);
-    this.base = mark;
+    this.undo.keepFrom(mark);
   }
 
   /** What was applied after the mark is undone. */
   rollbackTo(mark: number): void {
-    while (this.base + this.undo.length > mark) this.undo.pop()!();
+    this.undo.undoTo(mark);
   }
 }
 
