@@ -19,7 +19,10 @@ import { collectGarbage, heapMb } from './support/heap';
 // idle level during each, against the same download with each answer read
 // whole first (the form before), a raw batched insert of the same rows and
 // the plain algorithm (one look-up and one autocommitted write per record) on
-// a sample. Reported as ratios measured in this one run. The simulator runs in
+// a sample. Reported as ratios measured in this one run; the two forms of the
+// article download run twice each, in turn, and each counts its better time
+// (the peak RSS counted is the first run's, which pays for what is loaded
+// first). The simulator runs in
 // a process of its own, as the cloud does, and makes its shop as it sends it.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
@@ -132,6 +135,17 @@ describe('article download', () => {
     const paged = await peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
     const pages = Math.ceil(paged.value / memberOf('barrasArticulo:sync').limit!);
 
+    // (a) again, each form on a fresh database, in the other order: the time of each form is the
+    // better of its two runs, so that a burst of the machine's other work does not decide a ratio
+    const againDb = await freshDb();
+    await prerequisites(createServices(againDb, { env: { CLOUD_API_URL: sim.url }, log: quiet }));
+    const bufferedAgain = await peakRss(() => downloadAll(againDb, sim.url, 'buffered'));
+    const streamedDb = await freshDb();
+    await prerequisites(createServices(streamedDb, { env: { CLOUD_API_URL: sim.url }, log: quiet }));
+    const streamedAgain = await peakRss(() => downloadAll(streamedDb, sim.url, 'streamed'));
+    const streamedS = Math.min(streamed.s, streamedAgain.s);
+    const bufferedS = Math.min(buffered.s, bufferedAgain.s);
+
     // the parser's own cost: the answers of (a) parsed as they would arrive, against JSON.parse of them
     const bodies = await Promise.all(PATHS.map(async (p) => {
       const res = await fetch(`${sim.url}${p}?compCod=EMP01&limit=99999&offset=0`, { headers: { Authorization: 'Bearer x' } });
@@ -182,17 +196,17 @@ describe('article download', () => {
     for (const channel of CHANNELS) await plain.run(memberOf(channel), request);
     const perRecord = seconds(t0);
 
-    const rate = records / streamed.s;
+    const rate = records / streamedS;
     const pagedRate = paged.value / paged.s;
     const plainRate = sampleRecords / perRecord;
     const rawRate = records / raw;
     const lines = [
       `records received: ${records} (a shop of ${ARTICLES} articles with their barcodes and stock)`,
-      `download, answers read as they arrive: ${streamed.s.toFixed(2)} s  ${Math.round(rate)} records/s  peak RSS +${streamed.peakMiB.toFixed(0)} MiB`,
-      `download, answers read whole first:    ${buffered.s.toFixed(2)} s  peak RSS +${buffered.peakMiB.toFixed(0)} MiB`,
+      `download, answers read as they arrive: ${streamed.s.toFixed(2)} s, again ${streamedAgain.s.toFixed(2)} s  ${Math.round(rate)} records/s  peak RSS +${streamed.peakMiB.toFixed(0)} MiB (again +${streamedAgain.peakMiB.toFixed(0)})`,
+      `download, answers read whole first:    ${buffered.s.toFixed(2)} s, again ${bufferedAgain.s.toFixed(2)} s  peak RSS +${buffered.peakMiB.toFixed(0)} MiB (again +${bufferedAgain.peakMiB.toFixed(0)})`,
       `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
       `barcodes, ${paged.value} in ${pages} pages: ${paged.s.toFixed(2)} s  ${Math.round(pagedRate)} records/s  peak RSS +${paged.peakMiB.toFixed(0)} MiB`,
-      `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamed.s) * 100).toFixed(1)} % of the download`,
+      `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamedS) * 100).toFixed(1)} % of the download`,
       `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,
       `plain algorithm (sample of ${sampleRecords}): ${perRecord.toFixed(2)} s  ${Math.round(plainRate)} records/s`,
       `heap after each repeated download: ${heaps.map((h) => h.toFixed(1)).join(' / ')} MiB`,
@@ -212,11 +226,11 @@ describe('article download', () => {
     });
     reportFigure({
       bench: 'download', measured: `download of ${records} records, answers as they arrive`, against: 'the same, answers read whole first',
-      value: streamed.s, comparison: buffered.s, unit: 's', targets: [{ on: 'ratio', max: 1.1 }],
+      value: streamedS, comparison: bufferedS, unit: 's', targets: [{ on: 'ratio', max: 1.1 }],
     });
     reportFigure({
       bench: 'download', measured: `download of ${records} records`, against: 'raw batched insert of the same rows',
-      value: streamed.s, comparison: raw, unit: 's', targets: [{ on: 'ratio', max: 1.3 }],
+      value: streamedS, comparison: raw, unit: 's', targets: [{ on: 'ratio', max: 1.3 }],
     });
     reportFigure({
       bench: 'download', measured: `streaming parser, ${megabytes.toFixed(0)} MB of answers`, against: 'JSON.parse of the same bodies',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyTable } from '../src/main/services/sync/download/keyTable';
+import { KEY_TABLE_MAX_TEXT, KeyTable } from '../src/main/services/sync/download/keyTable';
 
 // The download's key table against a Map of the same texts.
 
@@ -11,6 +11,18 @@ describe('key table', () => {
     texts.forEach((t, i) => expect(table.set(t, i + 1)).toBe(0));
     texts.forEach((t, i) => expect(table.get(t), JSON.stringify(t)).toBe(i + 1));
     for (const absent of ['abcd', 'sA000001\u0000s', '\u0081', 'É', 'n123', ' ']) expect(table.get(absent), JSON.stringify(absent)).toBe(0);
+  });
+
+  it('texts up to the longest it takes, over several blocks; a longer one is refused', () => {
+    const table = new KeyTable();
+    const long = (n: number) => `${'é'.repeat(KEY_TABLE_MAX_TEXT - 1)}${String.fromCharCode(0x100 + n)}`;
+    for (let n = 0; n < 40; n++) {
+      table.set(long(n), n + 1);
+      table.set(`short ${n}`, n + 100);
+    }
+    for (let n = 0; n < 40; n++) expect([table.get(long(n)), table.get(`short ${n}`)]).toEqual([n + 1, n + 100]);
+    expect(table.get(long(40))).toBe(0);
+    expect(() => table.set(`${long(0)}x`, 1)).toThrow(RangeError);
   });
 
   it('a hundred thousand texts set, taken away and set again, as a Map holds them', () => {

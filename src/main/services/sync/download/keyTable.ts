@@ -1,19 +1,27 @@
 // Texts with a number each, kept in typed arrays: a catalogue's million keys
 // take tens of bytes each instead of the couple of hundred a Map of strings
 // does, and none of it is the garbage collector's to walk. The texts lie side
-// by side in one byte buffer (a UTF-16 unit below 0x80 as one byte, any other
-// as 0x80 and its two bytes); an open-addressing table holds their entries. A
-// text is found by comparing its stored units, so never in place of another.
-// An entry stays once made: a value of 0 is "not there".
+// by side in blocks of bytes that are added, never copied (a UTF-16 unit below
+// 0x80 as one byte, any other as 0x80 and its two bytes); an open-addressing
+// table holds their entries. A text is found by comparing its stored units, so
+// never in place of another. An entry stays once made: a value of 0 is "not
+// there".
 
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
+const BLOCK_BITS = 20;
+const BLOCK = 1 << BLOCK_BITS;
+/** The longest text a table takes: its bytes fit a block, its length a Uint16. */
+export const KEY_TABLE_MAX_TEXT = 20_000;
 
 export class KeyTable {
-  private bytes = new Uint8Array(1 << 12);
-  private used = 0;
-  // entry i's text is bytes[starts[i], starts[i + 1])
+  // block k has the addresses from (k + 1) * BLOCK; the first ones are smaller
+  private readonly blocks: Uint8Array[] = [];
+  // bytes used in the last block
+  private offset = 0;
+  // entry i's text: `lengths[i]` bytes from address starts[i]
   private starts = new Uint32Array(1 << 8);
+  private lengths = new Uint16Array(1 << 8);
   private values = new Uint32Array(1 << 8);
   private count = 0;
   // entry + 1 in each slot, 0 for an empty one
@@ -65,9 +73,10 @@ export class KeyTable {
   }
 
   private equals(e: number, text: string): boolean {
-    const b = this.bytes;
-    let at = this.starts[e]!;
-    const end = this.starts[e + 1]!;
+    const address = this.starts[e]!;
+    const b = this.blocks[(address >>> BLOCK_BITS) - 1]!;
+    let at = address & (BLOCK - 1);
+    const end = at + this.lengths[e]!;
     for (let i = 0; i < text.length; i++) {
       if (at >= end) return false;
       const u = text.charCodeAt(i);
@@ -82,13 +91,20 @@ export class KeyTable {
   }
 
   private append(text: string, h: number): number {
-    if (this.used + text.length * 3 > this.bytes.length) this.bytes = grown(this.bytes, this.used + text.length * 3);
-    if (this.count + 2 > this.starts.length) {
-      this.starts = grown(this.starts, this.count + 2);
-      this.values = grown(this.values, this.count + 2);
+    if (text.length > KEY_TABLE_MAX_TEXT) throw new RangeError(`A key of ${text.length} characters is longer than a key table takes`);
+    const last = this.blocks.at(-1);
+    if (!last || this.offset + text.length * 3 > last.length) {
+      this.blocks.push(new Uint8Array(Math.max(text.length * 3, Math.min(BLOCK, Math.max(4096, 2 * (last?.length ?? 0))))));
+      this.offset = 0;
     }
-    const b = this.bytes;
-    let at = this.used;
+    if (this.count + 1 > this.starts.length) {
+      this.starts = grown(this.starts, this.count + 1);
+      this.lengths = grown(this.lengths, this.count + 1);
+      this.values = grown(this.values, this.count + 1);
+    }
+    const b = this.blocks[this.blocks.length - 1]!;
+    const from = this.offset;
+    let at = from;
     for (let i = 0; i < text.length; i++) {
       const u = text.charCodeAt(i);
       if (u < 0x80) b[at++] = u;
@@ -100,9 +116,9 @@ export class KeyTable {
       }
     }
     const e = this.count++;
-    this.starts[e] = this.used;
-    this.starts[e + 1] = at;
-    this.used = at;
+    this.starts[e] = this.blocks.length * BLOCK + from;
+    this.lengths[e] = at - from;
+    this.offset = at;
     // at most 7 slots in 10 taken: a look-up meets few others
     if (this.count * 10 > this.slots.length * 7) this.rehash(this.slots.length * 2);
     else this.place(this.slots, e, h);
@@ -124,9 +140,10 @@ export class KeyTable {
 
   // the hash of a stored text, from its bytes, equal to hashOf of the text
   private storedHash(e: number): number {
-    const b = this.bytes;
+    const address = this.starts[e]!;
+    const b = this.blocks[(address >>> BLOCK_BITS) - 1]!;
     let h = FNV_OFFSET;
-    for (let at = this.starts[e]!, end = this.starts[e + 1]!; at < end;) {
+    for (let at = address & (BLOCK - 1), end = at + this.lengths[e]!; at < end;) {
       if (b[at] !== 0x80) h = Math.imul(h ^ b[at++]!, FNV_PRIME);
       else {
         h = Math.imul(h ^ ((b[at + 1]! << 8) | b[at + 2]!), FNV_PRIME);
@@ -143,7 +160,7 @@ function hashOf(text: string): number {
   return h >>> 0;
 }
 
-export function grown<T extends Uint8Array | Uint32Array>(array: T, least: number): T {
+export function grown<T extends Uint8Array | Uint16Array | Uint32Array>(array: T, least: number): T {
   let size = array.length * 2;
   while (size < least) size *= 2;
   const next = new (array.constructor as new (n: number) => T)(size);

@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../../../database';
 import { compositeKeyForm, keyForm, type ColumnKind, type ColumnKinds } from './columns';
-import { grown, KeyTable } from './keyTable';
+import { grown, KEY_TABLE_MAX_TEXT, KeyTable } from './keyTable';
 import type { Lookups, Row, Write } from './types';
 
 // What the batched download knows of the local rows it asks about: the keys
@@ -94,7 +94,7 @@ class KeyIndex implements Index {
 
   form(values: readonly unknown[]): string {
     const form = compositeKeyForm(this.columnKinds, values);
-    if (form === undefined) throw new Irregular();
+    if (form === undefined || form.length > KEY_TABLE_MAX_TEXT) throw new Irregular();
     return form;
   }
 
@@ -175,7 +175,7 @@ class ActiveBarcodes implements Index {
 
   private form(kind: 'COBA_COD' | 'ARTI_COD', value: unknown): string {
     const f = keyForm(this.kinds.get(kind), value);
-    if (f === undefined) throw new Irregular();
+    if (f === undefined || f.length > KEY_TABLE_MAX_TEXT) throw new Irregular();
     return f;
   }
 
