@@ -63,6 +63,21 @@ async function freshDb() {
   return t.db;
 }
 
+/** Rows inserted as the chunk writer writes them: chunks of 5,000, its connections side by side. */
+async function rawInsert(db: Awaited<ReturnType<typeof freshDb>>, table: string, list: RecordList | unknown[]) {
+  const row = (n: number) => (Array.isArray(list) ? list[n] : list.at(n)) as Record<string, unknown>;
+  const columns = Object.keys(row(0));
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  for (let at = 0; at < list.length; at += 5000) {
+    const lists: Statement[][] = Array.from({ length: WRITERS.inserts }, () => []);
+    for (let n = at; n < Math.min(list.length, at + 5000); n++) {
+      const r = row(n);
+      lists[n % WRITERS.inserts]!.push({ sql, params: columns.map((c) => r[c]) });
+    }
+    await writeSideBySide(db, lists);
+  }
+}
+
 /** Warehouses and groups first: the stock download checks the warehouses. */
 async function prerequisites(services: ReturnType<typeof createServices>) {
   await services.bodegas.syncFromCloud(request.compCod, request.token);
@@ -169,21 +184,14 @@ describe('article download', () => {
     const rawDb = await freshDb();
     for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
     t0 = process.hrtime.bigint();
-    for (let i = 0; i < PATHS.length; i++) {
-      const list = sim.records(PATHS[i]!);
-      const row = (n: number) => (Array.isArray(list) ? list[n] : list.at(n)) as Record<string, unknown>;
-      const columns = Object.keys(row(0));
-      const sql = `INSERT INTO ${TABLES[i]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      for (let at = 0; at < list.length; at += 5000) {
-        const lists: Statement[][] = Array.from({ length: WRITERS.inserts }, () => []);
-        for (let n = at; n < Math.min(list.length, at + 5000); n++) {
-          const r = row(n);
-          lists[n % WRITERS.inserts]!.push({ sql, params: columns.map((c) => r[c]) });
-        }
-        await writeSideBySide(rawDb, lists);
-      }
-    }
+    for (let i = 0; i < PATHS.length; i++) await rawInsert(rawDb, TABLES[i]!, sim.records(PATHS[i]!));
     const raw = seconds(t0);
+    // and of the rows of (b), over their articles: what the database itself makes of a larger table
+    const rawBigDb = await freshDb();
+    await rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0]));
+    t0 = process.hrtime.bigint();
+    await rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1]));
+    const rawBig = seconds(t0);
 
     // the plain algorithm on a sample of the same shop
     const sample = await shop(SAMPLE);
@@ -208,6 +216,7 @@ describe('article download', () => {
       `barcodes, ${paged.value} in ${pages} pages: ${paged.s.toFixed(2)} s  ${Math.round(pagedRate)} records/s  peak RSS +${paged.peakMiB.toFixed(0)} MiB`,
       `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamedS) * 100).toFixed(1)} % of the download`,
       `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,
+      `raw batched insert of (b):  ${rawBig.toFixed(2)} s  ${Math.round(paged.value / rawBig)} rows/s (${((paged.value / rawBig) / rawRate).toFixed(2)} × the rate of the rows of (a))`,
       `plain algorithm (sample of ${sampleRecords}): ${perRecord.toFixed(2)} s  ${Math.round(plainRate)} records/s`,
       `heap after each repeated download: ${heaps.map((h) => h.toFixed(1)).join(' / ')} MiB`,
     ];
@@ -223,6 +232,10 @@ describe('article download', () => {
     reportFigure({
       bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, rate`, against: `download of ${records} records, rate`,
       value: pagedRate, comparison: rate, unit: 'records/s', targets: [{ on: 'ratio', min: 0.85, max: 1.15 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `raw batched insert of the ${paged.value} barcodes, rate`, against: `raw batched insert of the ${records} rows, rate`,
+      value: paged.value / rawBig, comparison: rawRate, unit: 'rows/s',
     });
     reportFigure({
       bench: 'download', measured: `download of ${records} records, answers as they arrive`, against: 'the same, answers read whole first',
