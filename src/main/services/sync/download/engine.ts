@@ -63,7 +63,7 @@ export interface DownloadEngineDeps {
   readonly writeQueue?: <T>(step: () => Promise<T>) => Promise<T>;
 }
 
-export const CHUNK_SIZE = 10000;
+export const CHUNK_SIZE = 5000;
 /** Rows written from which a download refreshes its table's index statistics. */
 export const STATISTICS_AFTER = 1000;
 /** Far beyond any catalogue: a cloud that pages without end is stopped here. */
