@@ -19,7 +19,10 @@ import { collectGarbage, heapMb } from './support/heap';
 // idle level during each, against the same download with each answer read
 // whole first (the form before), a raw batched insert of the same rows and
 // the plain algorithm (one look-up and one autocommitted write per record) on
-// a sample. Reported as ratios measured in this one run. The simulator runs in
+// a sample. Reported as ratios measured in this one run; the two forms of the
+// article download run twice each, in turn, and each counts its better time
+// (the peak RSS counted is the first run's, which pays for what is loaded
+// first). The simulator runs in
 // a process of its own, as the cloud does, and makes its shop as it sends it.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
@@ -58,6 +61,21 @@ async function freshDb() {
   const t = await openTestDb();
   cleanups.push(t.close);
   return t.db;
+}
+
+/** Rows inserted as the chunk writer writes them: chunks of 5,000, its connections side by side. */
+async function rawInsert(db: Awaited<ReturnType<typeof freshDb>>, table: string, list: RecordList | unknown[]) {
+  const row = (n: number) => (Array.isArray(list) ? list[n] : list.at(n)) as Record<string, unknown>;
+  const columns = Object.keys(row(0));
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  for (let at = 0; at < list.length; at += 5000) {
+    const lists: Statement[][] = Array.from({ length: WRITERS.inserts }, () => []);
+    for (let n = at; n < Math.min(list.length, at + 5000); n++) {
+      const r = row(n);
+      lists[n % WRITERS.inserts]!.push({ sql, params: columns.map((c) => r[c]) });
+    }
+    await writeSideBySide(db, lists);
+  }
 }
 
 /** Warehouses and groups first: the stock download checks the warehouses. */
@@ -132,6 +150,17 @@ describe('article download', () => {
     const paged = await peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
     const pages = Math.ceil(paged.value / memberOf('barrasArticulo:sync').limit!);
 
+    // (a) again, each form on a fresh database, in the other order: the time of each form is the
+    // better of its two runs, so that a burst of the machine's other work does not decide a ratio
+    const againDb = await freshDb();
+    await prerequisites(createServices(againDb, { env: { CLOUD_API_URL: sim.url }, log: quiet }));
+    const bufferedAgain = await peakRss(() => downloadAll(againDb, sim.url, 'buffered'));
+    const streamedDb = await freshDb();
+    await prerequisites(createServices(streamedDb, { env: { CLOUD_API_URL: sim.url }, log: quiet }));
+    const streamedAgain = await peakRss(() => downloadAll(streamedDb, sim.url, 'streamed'));
+    const streamedS = Math.min(streamed.s, streamedAgain.s);
+    const bufferedS = Math.min(buffered.s, bufferedAgain.s);
+
     // the parser's own cost: the answers of (a) parsed as they would arrive, against JSON.parse of them
     const bodies = await Promise.all(PATHS.map(async (p) => {
       const res = await fetch(`${sim.url}${p}?compCod=EMP01&limit=99999&offset=0`, { headers: { Authorization: 'Bearer x' } });
@@ -155,21 +184,14 @@ describe('article download', () => {
     const rawDb = await freshDb();
     for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
     t0 = process.hrtime.bigint();
-    for (let i = 0; i < PATHS.length; i++) {
-      const list = sim.records(PATHS[i]!);
-      const row = (n: number) => (Array.isArray(list) ? list[n] : list.at(n)) as Record<string, unknown>;
-      const columns = Object.keys(row(0));
-      const sql = `INSERT INTO ${TABLES[i]} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      for (let at = 0; at < list.length; at += 5000) {
-        const lists: Statement[][] = Array.from({ length: WRITERS.inserts }, () => []);
-        for (let n = at; n < Math.min(list.length, at + 5000); n++) {
-          const r = row(n);
-          lists[n % WRITERS.inserts]!.push({ sql, params: columns.map((c) => r[c]) });
-        }
-        await writeSideBySide(rawDb, lists);
-      }
-    }
+    for (let i = 0; i < PATHS.length; i++) await rawInsert(rawDb, TABLES[i]!, sim.records(PATHS[i]!));
     const raw = seconds(t0);
+    // and of the rows of (b), over their articles: what the database itself makes of a larger table
+    const rawBigDb = await freshDb();
+    await rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0]));
+    t0 = process.hrtime.bigint();
+    await rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1]));
+    const rawBig = seconds(t0);
 
     // the plain algorithm on a sample of the same shop
     const sample = await shop(SAMPLE);
@@ -182,18 +204,19 @@ describe('article download', () => {
     for (const channel of CHANNELS) await plain.run(memberOf(channel), request);
     const perRecord = seconds(t0);
 
-    const rate = records / streamed.s;
+    const rate = records / streamedS;
     const pagedRate = paged.value / paged.s;
     const plainRate = sampleRecords / perRecord;
     const rawRate = records / raw;
     const lines = [
       `records received: ${records} (a shop of ${ARTICLES} articles with their barcodes and stock)`,
-      `download, answers read as they arrive: ${streamed.s.toFixed(2)} s  ${Math.round(rate)} records/s  peak RSS +${streamed.peakMiB.toFixed(0)} MiB`,
-      `download, answers read whole first:    ${buffered.s.toFixed(2)} s  peak RSS +${buffered.peakMiB.toFixed(0)} MiB`,
+      `download, answers read as they arrive: ${streamed.s.toFixed(2)} s, again ${streamedAgain.s.toFixed(2)} s  ${Math.round(rate)} records/s  peak RSS +${streamed.peakMiB.toFixed(0)} MiB (again +${streamedAgain.peakMiB.toFixed(0)})`,
+      `download, answers read whole first:    ${buffered.s.toFixed(2)} s, again ${bufferedAgain.s.toFixed(2)} s  peak RSS +${buffered.peakMiB.toFixed(0)} MiB (again +${bufferedAgain.peakMiB.toFixed(0)})`,
       `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
       `barcodes, ${paged.value} in ${pages} pages: ${paged.s.toFixed(2)} s  ${Math.round(pagedRate)} records/s  peak RSS +${paged.peakMiB.toFixed(0)} MiB`,
-      `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamed.s) * 100).toFixed(1)} % of the download`,
+      `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamedS) * 100).toFixed(1)} % of the download`,
       `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,
+      `raw batched insert of (b):  ${rawBig.toFixed(2)} s  ${Math.round(paged.value / rawBig)} rows/s (${((paged.value / rawBig) / rawRate).toFixed(2)} × the rate of the rows of (a))`,
       `plain algorithm (sample of ${sampleRecords}): ${perRecord.toFixed(2)} s  ${Math.round(plainRate)} records/s`,
       `heap after each repeated download: ${heaps.map((h) => h.toFixed(1)).join(' / ')} MiB`,
     ];
@@ -211,12 +234,16 @@ describe('article download', () => {
       value: pagedRate, comparison: rate, unit: 'records/s', targets: [{ on: 'ratio', min: 0.85, max: 1.15 }],
     });
     reportFigure({
+      bench: 'download', measured: `raw batched insert of the ${paged.value} barcodes, rate`, against: `raw batched insert of the ${records} rows, rate`,
+      value: paged.value / rawBig, comparison: rawRate, unit: 'rows/s',
+    });
+    reportFigure({
       bench: 'download', measured: `download of ${records} records, answers as they arrive`, against: 'the same, answers read whole first',
-      value: streamed.s, comparison: buffered.s, unit: 's', targets: [{ on: 'ratio', max: 1.1 }],
+      value: streamedS, comparison: bufferedS, unit: 's', targets: [{ on: 'ratio', max: 1.1 }],
     });
     reportFigure({
       bench: 'download', measured: `download of ${records} records`, against: 'raw batched insert of the same rows',
-      value: streamed.s, comparison: raw, unit: 's', targets: [{ on: 'ratio', max: 1.3 }],
+      value: streamedS, comparison: raw, unit: 's', targets: [{ on: 'ratio', max: 1.3 }],
     });
     reportFigure({
       bench: 'download', measured: `streaming parser, ${megabytes.toFixed(0)} MB of answers`, against: 'JSON.parse of the same bodies',

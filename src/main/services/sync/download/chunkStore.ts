@@ -30,13 +30,30 @@ export function emit(log: Logger, [level, ...args]: LogLine): void {
   log[level](...args);
 }
 
+/** A plan's lines once its record is stored: its own, then its writes'. */
+function linesOf(plan: Plan, into: LogLine[]): void {
+  for (const line of plan.logs ?? []) into.push(line);
+  for (const w of plan.writes) for (const line of w.logs ?? []) into.push(line);
+}
+
 export interface ChunkStoreDeps {
   readonly db: Db;
   readonly log: Logger;
 }
 
-/** A chunk planned: its plans in record order, their statements, and each statement's list (a hash of its record's key). */
-export interface PlannedChunk { readonly plans: readonly Plan[]; readonly statements: readonly Statement[]; readonly lists: readonly number[] }
+/**
+ * A chunk planned: what its plans come to (their counts and lines in record
+ * order; the plans themselves are dropped as soon as made, so that they die
+ * young), their statements, and each statement's list (a hash of its record's key).
+ */
+export interface PlannedChunk {
+  readonly records: number;
+  readonly inserted: number;
+  readonly updated: number;
+  readonly lines: readonly LogLine[];
+  readonly statements: readonly Statement[];
+  readonly lists: readonly number[];
+}
 
 /** Stores the records of one download, chunk by chunk. */
 export class ChunkStore {
@@ -112,7 +129,9 @@ export class ChunkStore {
    * made here, while the chunk before is written, not between the two.
    */
   async planChunk(records: readonly Row[], model: Model, mark: number): Promise<PlannedChunk | null> {
-    const plans: Plan[] = [];
+    let inserted = 0;
+    let updated = 0;
+    const lines: LogLine[] = [];
     const statements: Statement[] = [];
     const lists: number[] = [];
     const partitionBy = this.member.hooks?.partitionBy ?? this.member.key[0]!;
@@ -128,7 +147,9 @@ export class ChunkStore {
         // a barcode that moves may meet a refusal the plan cannot foresee
         if (plan.writes.some((w) => w.fallback)) throw new Irregular();
         for (const w of plan.writes) model.apply(w);
-        plans.push(plan);
+        if (plan.count === 'inserted') inserted++;
+        else if (plan.count === 'updated') updated++;
+        linesOf(plan, lines);
         const list = partitionHash(record[partitionBy] ?? record[lower]);
         for (const w of plan.writes) {
           let k = kinds.get(w.table);
@@ -137,7 +158,7 @@ export class ChunkStore {
           lists.push(list);
         }
       }
-      return { plans, statements, lists };
+      return { records: records.length, inserted, updated, lines, statements, lists };
     } catch {
       // an Irregular record, or a plan that fails: the record's own error comes from the plain path
       model.rollbackTo(mark);
@@ -146,12 +167,10 @@ export class ChunkStore {
   }
 
   /** A chunk written: its lines in record order, its counts. */
-  finish(plans: readonly Plan[]): void {
-    for (const plan of plans) {
-      for (const line of plan.logs ?? []) emit(this.deps.log, line);
-      for (const w of plan.writes) for (const line of w.logs ?? []) emit(this.deps.log, line);
-      this.done(plan);
-    }
+  finish(chunk: PlannedChunk): void {
+    for (const line of chunk.lines) emit(this.deps.log, line);
+    this.counts.inserted += chunk.inserted;
+    this.counts.updated += chunk.updated;
   }
 
   /**
@@ -160,10 +179,8 @@ export class ChunkStore {
    * which the database's trigger compares across articles) stay in one list,
    * in their order.
    */
-  async writeOut({ plans, statements, lists: hashes }: PlannedChunk): Promise<void> {
-    let inserts = 0;
-    for (const p of plans) if (p.count === 'inserted') inserts++;
-    const n = inserts * 2 >= plans.length ? WRITERS.inserts : WRITERS.updates;
+  async writeOut({ records, inserted, statements, lists: hashes }: PlannedChunk): Promise<void> {
+    const n = inserted * 2 >= records ? WRITERS.inserts : WRITERS.updates;
     const lists: Statement[][] = Array.from({ length: n }, () => []);
     for (let i = 0; i < statements.length; i++) lists[hashes[i]! % n]!.push(statements[i]!);
     const opening = this.member.hooks?.opening;

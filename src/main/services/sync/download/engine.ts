@@ -64,7 +64,7 @@ export interface DownloadEngineDeps {
   readonly writeQueue?: <T>(step: () => Promise<T>) => Promise<T>;
 }
 
-export const CHUNK_SIZE = 10000;
+export const CHUNK_SIZE = 5000;
 /** Rows written from which a download refreshes its table's index statistics. */
 export const STATISTICS_AFTER = 1000;
 /** Far beyond any catalogue: a cloud that pages without end is stopped here. */
@@ -272,7 +272,7 @@ export class DownloadEngine {
             got = await chunks.next();
           } catch (error) {
             // the answer broke off: the chunk on its way is written out before the failure is told
-            if (writing && (await writing.written)) store.finish(writing.chunk!.plans);
+            if (writing && (await writing.written)) store.finish(writing.chunk!);
             throw error;
           }
           records = got.done ? undefined : got.value;
@@ -283,7 +283,7 @@ export class DownloadEngine {
         }
         if (writing) {
           if (await writing.written) {
-            store.finish(writing.chunk!.plans);
+            store.finish(writing.chunk!);
             model.commit(next ? next.mark : model.mark());
           } else {
             // the chunk goes one record at a time; what was planned after it is planned again
