@@ -153,6 +153,8 @@ export class ListScanner {
     return this.level === 3;
   }
 
+  // One loop over the bytes, its states in locals: a million records pass
+  // through here, and a call per byte or per state costs more than the parse.
   write(piece: Uint8Array): void {
     const p = Buffer.isBuffer(piece) ? piece : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
     const n = p.length;
