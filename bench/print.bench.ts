@@ -3,13 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { initAllIPC } from '../src/main/ipc';
-import { createServices } from '../src/main/services';
 import { renderReceiptPdf, type ReceiptRenderer } from '../src/main/shell/receipt-pdf';
 import { startPrivateCups, type PrivateCups } from '../test/support/cups';
 import { openTestDb } from '../test/support/db';
-import { captureLog } from '../test/support/log';
-import { ipcCaller, startWebShell, type StartedShell } from '../test/support/web';
+import { ipcCaller, startPrintingShell } from '../test/support/web';
 import { reportFigure } from './support/figures';
 
 // Receipts through the browser shell's /ipc to a private CUPS queue, from the
@@ -25,7 +22,7 @@ const WARM = 20;
 
 let cups: PrivateCups;
 let db: Awaited<ReturnType<typeof openTestDb>>;
-let s: StartedShell;
+let s: Awaited<ReturnType<typeof startPrintingShell>>;
 let temp: string;
 
 beforeAll(async () => {
@@ -38,10 +35,7 @@ beforeAll(async () => {
   }
   await db.db('FACTURAS_POS_PAGO').insert({ FCNT_ID: 301, FCNP_ITEM: 1, FOPA_ID: 'EF', FCNP_MONTO: 23800 });
   temp = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-print-bench-'));
-  s = await startWebShell({ cupsServer: cups.server, temp });
-  const { log } = captureLog();
-  const services = createServices(db.db, { userData: s.userData, temp, printer: s.shell, log, receipt: { locale: 'es-CO' } });
-  initAllIPC({ shell: s.shell, services, log });
+  s = await startPrintingShell(db.db, cups.server, temp);
 }, 60_000);
 
 afterAll(async () => {

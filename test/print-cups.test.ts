@@ -5,20 +5,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initAllIPC } from '../src/main/ipc';
-import { createServices } from '../src/main/services';
 import { ReceiptRenderer } from '../src/main/shell/receipt-pdf';
 import { startPrivateCups, type PrivateCups } from './support/cups';
 import { openTestDb } from './support/db';
-import { captureLog } from './support/log';
-import { ipcCaller, startWebShell, type StartedShell } from './support/web';
+import { ipcCaller, startPrintingShell } from './support/web';
 
 // Receipts from the browser shell to a real CUPS: a private scheduler whose
 // queues write each job to a file, read back with pdftotext.
 
 let cups: PrivateCups;
 let db: Awaited<ReturnType<typeof openTestDb>>;
-let s: StartedShell;
+let s: Awaited<ReturnType<typeof startPrintingShell>>;
 let temp: string;
 
 beforeAll(async () => {
@@ -32,11 +29,8 @@ beforeAll(async () => {
     { FACT_ID: 301, FADE_ITEM: 2, FADE_DESC: 'Limonada', FADE_CANT: 2, FADE_TOTAL: 5800 });
   await insert('FACTURAS_POS_PAGO', { FCNT_ID: 301, FCNP_ITEM: 1, FOPA_ID: 'EF', FCNP_MONTO: 23800 });
   temp = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-print-temp-'));
-  s = await startWebShell({ cupsServer: cups.server, temp });
-  const { log } = captureLog();
-  const services = createServices(db.db, { userData: s.userData, temp, printer: s.shell, log, receipt: { locale: 'es-CO' } });
-  initAllIPC({ shell: s.shell, services, log });
-  await services.mesas.ensureTable();
+  s = await startPrintingShell(db.db, cups.server, temp);
+  await s.services.mesas.ensureTable();
 }, 60_000);
 
 afterAll(async () => {

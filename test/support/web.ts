@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Knex } from 'knex';
+import { initAllIPC } from '../../src/main/ipc';
+import { createServices, type Services } from '../../src/main/services';
 import { WebShell, type ShellInfo, type WebShellOptions } from '../../src/main/shell/web';
 import { bundleBridge } from '../../tools/build/bundle-bridges.mjs';
 import { decode, encode, type Json } from '../../src/main/shell/wire';
@@ -75,4 +78,16 @@ export function ipcCaller(info: ShellInfo): (channel: string, ...args: unknown[]
     if (!parsed.ok) throw new Error(parsed.error);
     return decode(parsed.value!);
   };
+}
+
+/**
+ * A browser shell printing to `cupsServer`, with every channel of the back
+ * end over `db`; `temp` takes the receipts' files.
+ */
+export async function startPrintingShell(db: Knex, cupsServer: string, temp: string): Promise<StartedShell & { services: Services }> {
+  const s = await startWebShell({ cupsServer, temp });
+  const { log } = captureLog();
+  const services = createServices(db, { userData: s.userData, temp, printer: s.shell, log, receipt: { locale: 'es-CO' } });
+  initAllIPC({ shell: s.shell, services, log });
+  return { ...s, services };
 }
