@@ -210,8 +210,18 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   await waitFor(() => uploaded() >= made, Math.max(180_000, durationMs), `the uploads to catch up (${uploaded()} of ${made})`).catch(() => undefined);
   const catchUpMs = Date.now() - caughtUp;
   await sample();
-  // the till idle after the day: no transaction kept open holds the oldest ones back
+  // the till idle after the day: every transaction active now ends within seconds, none is kept
+  // open to hold the oldest ones back (read live: the header page is only as new as its last write)
   const header = await headerPage(database, password);
+  const monitor = createDb(readConnectionConfig(dbEnv));
+  const live = async () => {
+    const [row] = (await monitor.raw('SELECT MON$OLDEST_ACTIVE AS OAT, MON$NEXT_TRANSACTION AS NXT FROM MON$DATABASE')) as Array<{ OAT: number; NXT: number }>;
+    return { oldestActive: Number(row!.OAT), next: Number(row!.NXT) };
+  };
+  const idleFirst = await live();
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  const idleLater = await live();
+  await monitor.destroy();
 
   await ipc('app:quit');
   const code = await exited;
@@ -239,6 +249,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
     fds: figure((s) => s.fds),
     transactionGap: { ...figure((s) => s.gap), idle: header.next - header.oldestActive },
     headerPage: header,
+    idle: { first: idleFirst, tenSecondsLater: idleLater },
     exitCode: code,
   };
   const timeline = samples.map((s) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}  next - oldest active ${s.gap}`);
@@ -258,5 +269,5 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   expect(report.fds.late).toBeLessThanOrEqual(report.fds.early + 10);
   // the oldest active transaction follows the next one: during the run, and once idle
   expect(report.transactionGap.late).toBeLessThan(report.transactionGap.early * 1.5 + 500);
-  expect(report.transactionGap.idle).toBeLessThan(50);
+  expect(idleLater.oldestActive).toBeGreaterThanOrEqual(idleFirst.next);
 }, (2 * minutes + 10) * 60_000);
