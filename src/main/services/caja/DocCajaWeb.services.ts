@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../../database';
 import { tables } from '../../database/tables';
-import { insertLinkedLine } from '../shared/raiseInvoices';
+import { insertLinkedLine } from '../linkedLines/raiseInvoices';
 import type { Writable } from '../../api/records';
 import { describeTable, TableService, type Created, type Row, type RowOf, type TableDescriptor } from '../table/TableService';
 

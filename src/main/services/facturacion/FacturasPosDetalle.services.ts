@@ -1,5 +1,5 @@
 import type { FacturasPosDetalleRow } from '../../api/rows';
-import { createLinkedLine, type LinkedLineAdded } from '../shared/raiseInvoices';
+import { createLinkedLine, type LinkedLineAdded } from '../linkedLines/raiseInvoices';
 import { describeTable, tableServiceClass } from '../table/TableService';
 import type { Writable } from '../../api/records';
 

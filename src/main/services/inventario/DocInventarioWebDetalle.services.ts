@@ -1,5 +1,5 @@
 import { tables } from '../../database/tables';
-import { createLinkedLine, type LinkedLineAdded } from '../shared/raiseInvoices';
+import { createLinkedLine, type LinkedLineAdded } from '../linkedLines/raiseInvoices';
 import type { Writable } from '../../api/records';
 import type { DocInventarioDetWebRow } from '../../api/rows';
 import { describeTable, tableServiceClass } from '../table/TableService';
