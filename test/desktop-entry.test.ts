@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_SERVER_URL, STOPPED_LINE } from '../src/main/main';
 import { ElectronShell } from '../src/main/shell/electron';
 import { WebShell } from '../src/main/shell/web';
@@ -10,6 +10,7 @@ import { defaultUserData } from '../src/main/utils/appData';
 import { LOCK_FILE } from '../src/main/utils/instanceLock';
 import { identityOf, parseIdentity } from '../src/main/utils/processIdentity';
 import { seedTemplate } from './support/db';
+import { runEntry } from './support/entry';
 import { fakeElectron } from './support/fake-electron';
 
 // The package's main as the desktop shell loads it, with the fake electron
@@ -69,18 +70,12 @@ beforeAll(async () => {
 interface Report { what: string; userData: string; lockRequests: number; quitCalls: number; menu: unknown; channels: string[]; windows: Array<{ title: string; maximized: boolean; loaded: string[]; webPreferences: Record<string, unknown> }> }
 
 function runDesktop(appData: string, env: Record<string, string> = {}) {
-  let output = '';
-  const child = spawn(process.execPath, ['--require', path.join(dir, 'as-electron.js'), entry], {
-    cwd: path.join(dir, 'cwd'),
-    env: { PATH: process.env.PATH, HOME: dir, FAKE_APP_DATA: appData, DB_HOST: '127.0.0.1', DB_PORT: String(inject('firebird').port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, exited, output } = runEntry(entry, {
+    cwd: path.join(dir, 'cwd'), children, nodeArgs: ['--require', path.join(dir, 'as-electron.js')],
+    env: { HOME: dir, FAKE_APP_DATA: appData, ...env },
   });
-  children.push(child);
-  child.stdout!.on('data', (d) => { output += d; });
-  child.stderr!.on('data', (d) => { output += d; });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const reports = () => output.split('\n').filter((l) => l.startsWith('FAKE ')).map((l) => JSON.parse(l.slice(5)) as Report);
-  const lines = () => output.split('\n').filter((l) => l && !l.startsWith('FAKE '));
+  const reports = () => output().split('\n').filter((l) => l.startsWith('FAKE ')).map((l) => JSON.parse(l.slice(5)) as Report);
+  const lines = () => output().split('\n').filter((l) => l && !l.startsWith('FAKE '));
   return { child, exited, reports, lines };
 }
 
