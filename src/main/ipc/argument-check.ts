@@ -33,6 +33,16 @@ function shown(value: unknown): string {
   return kindOf(value);
 }
 
+/** The kinds a value can be of, as the page sends them. */
+const IS: Record<'text' | 'number' | 'boolean' | 'date', (value: unknown) => boolean> = {
+  text: (value) => typeof value === 'string',
+  // the interface may send a number as its text; a big integer is sent whole
+  // (beyond 64 bits the driver's guard refuses it)
+  number: (value) => (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' || (typeof value === 'string' && DECIMAL.test(value)),
+  boolean: (value) => typeof value === 'boolean',
+  date: (value) => value instanceof Date && !Number.isNaN(value.getTime()),
+};
+
 /** What a value for a column of this kind must be, or null when `value` is one. */
 function columnFault(kind: ColumnKind, value: unknown): string | null {
   const range = WHOLE[kind];
@@ -44,17 +54,11 @@ function columnFault(kind: ColumnKind, value: unknown): string | null {
     return `must be a whole number${whole === null ? '' : ` from ${range[0]} to ${range[1]}`}`;
   }
   switch (kind) {
-    case 'number':
-      // a big integer is sent whole (beyond 64 bits the driver's guard refuses it)
-      return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' || (typeof value === 'string' && DECIMAL.test(value)) ? null : 'must be a number';
-    case 'text':
-      return typeof value === 'string' ? null : 'must be a text';
-    case 'boolean':
-      return typeof value === 'boolean' ? null : 'must be true or false';
-    case 'date':
-      // a text is read as a date where the statement is bound, and refused there in words
-      if (typeof value === 'string') return null;
-      return value instanceof Date && !Number.isNaN(value.getTime()) ? null : 'must be a date';
+    case 'number': return IS.number(value) ? null : 'must be a number';
+    case 'text': return IS.text(value) ? null : 'must be a text';
+    case 'boolean': return IS.boolean(value) ? null : 'must be true or false';
+    // a text is read as a date where the statement is bound, and refused there in words
+    case 'date': return typeof value === 'string' || IS.date(value) ? null : 'must be a date';
   }
   return null;
 }
@@ -64,18 +68,7 @@ const VALUE_WORDS: Record<ValueKind, string> = {
 };
 
 function valueFault(kinds: readonly ValueKind[], value: unknown): string | null {
-  const fits = kinds.some((k) => {
-    switch (k) {
-      case 'text': return typeof value === 'string';
-      // the interface may send a number as its text
-      case 'number': return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' || (typeof value === 'string' && DECIMAL.test(value));
-      case 'boolean': return typeof value === 'boolean';
-      case 'date': return value instanceof Date && !Number.isNaN(value.getTime());
-      case 'null': return value === null;
-      case 'undefined': return value === undefined;
-    }
-    return false;
-  });
+  const fits = kinds.some((k) => (k === 'null' ? value === null : k === 'undefined' ? value === undefined : IS[k](value)));
   return fits ? null : `must be ${kinds.map((k) => VALUE_WORDS[k]).join(' or ')}`;
 }
 
