@@ -1,4 +1,4 @@
-import type { UpgradeStep } from '../types';
+import { ddlStep } from '../ddl';
 import { CASH_BALANCE_CODE, CASH_BALANCE_TABLES } from '../../cashBalance';
 
 // The carried cash balance for a till installed before it. The tables come
@@ -6,17 +6,13 @@ import { CASH_BALANCE_CODE, CASH_BALANCE_TABLES } from '../../cashBalance';
 // procedure sums history until the first fold fills them from the stored
 // documents (in a later transaction, as new tables are used only after the
 // one that made them).
-const step: UpgradeStep = {
+const of = (kind: 'table' | 'index') =>
+  CASH_BALANCE_TABLES.filter((o) => o.kind === kind).map((o) => [o.name, o.sql] as const);
+
+export default ddlStep({
   version: 6,
   name: 'cash balance carried per box and day',
-  objects: [...CASH_BALANCE_TABLES.map((o) => o.name), ...CASH_BALANCE_CODE.map((o) => o.name)],
-  async apply(trx, probe) {
-    for (const o of CASH_BALANCE_TABLES) {
-      const present = o.kind === 'table' ? await probe.hasTable(o.name) : await probe.hasIndex(o.name);
-      if (!present) await trx.raw(o.sql);
-    }
-    for (const o of CASH_BALANCE_CODE) await trx.raw(o.sql);
-  },
-};
-
-export default step;
+  tables: of('table'),
+  indexes: of('index'),
+  replaced: CASH_BALANCE_CODE.map((o) => [o.name, o.sql] as const),
+});
