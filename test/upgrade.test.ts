@@ -217,6 +217,8 @@ describe('a step that fails', () => {
     expect(await schemaVersion(first.backend.db)).toBe(failing.version - 1);
     const logged = first.lines.find((l) => l.includes(`database upgrade step ${failing.version} failed:`));
     expect(logged).toMatch(/FCNP_MONEDAEX/);
+    // the engine's words, not the step's statement
+    expect(logged).not.toMatch(/\bBEGIN\b|RETURNS \(/);
     expect(logged).toContain(`schema left at version ${failing.version - 1}`);
     expect(first.syncStarts).toEqual([60000]);
     await expect(closingX(first)).rejects.toThrow(new RegExp(`database upgrade step ${failing.version} failed: .*FCNP_MONEDAEX`));

@@ -24,13 +24,6 @@ export function rememberUpgradeFault(client: object, fault: UpgradeFault | null)
 const UNKNOWN = /(?:Table|Procedure|Column|Generator\/Sequence|Trigger|View) unknown[\s,]+"?([A-Za-z0-9_$.]+)/;
 const NOT_DEFINED = /(?:Generator|Sequence|Procedure|Table)\s+"?([A-Za-z0-9_$]+)"? (?:is not defined|not found)/;
 
-/** The engine's own words, without the statement the query path puts before them. */
-export function engineWords(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const at = message.lastIndexOf(' - ');
-  return at < 0 ? message : message.slice(at + 3);
-}
-
 export const upgradeFaultMessage = (fault: UpgradeFault) => `database upgrade step ${fault.version} failed: ${fault.reason}`;
 
 /** The refusal in words for an error about an object a failed step left missing; any other error as it is. */

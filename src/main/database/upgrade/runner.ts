@@ -1,7 +1,7 @@
 import type { Db } from '../index';
 import { forgetPreparedStatements } from '../statementCache';
 import { messageOf, type Logger } from '../../utils/log';
-import { engineWords, rememberUpgradeFault, upgradeFaultMessage, type UpgradeFault } from './faults';
+import { rememberUpgradeFault, upgradeFaultMessage, type UpgradeFault } from './faults';
 import { schemaProbe } from './probe';
 import { UPGRADE_STEPS } from './steps';
 import type { UpgradeStep } from './types';
@@ -84,7 +84,8 @@ export async function upgradeSchema(db: Db, log: Logger, steps: readonly Upgrade
     const at = step ?? steps[0];
     const fault: UpgradeFault = {
       version: at?.version ?? 0,
-      reason: engineWords(error),
+      // the query path has already taken the statement out of the message
+      reason: messageOf(error),
       missing: new Set(steps.filter((s) => s.version >= (at?.version ?? 0))
         .flatMap((s) => s.objects.map((o) => o.split('.').at(-1)!.toUpperCase()))),
     };
