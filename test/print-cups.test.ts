@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReceiptRenderer } from '../src/main/shell/receipt-pdf';
 import { startPrivateCups, type PrivateCups } from './support/cups';
 import { openTestDb } from './support/db';
+import { alive } from './support/engine';
 import { ipcCaller, startPrintingShell } from './support/web';
 
 // Receipts from the browser shell to a real CUPS: a private scheduler whose
@@ -115,7 +116,6 @@ describe('printing from the browser shell to CUPS', () => {
 });
 
 describe('one browser for the receipts', () => {
-  const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
 
   it('serves print after print, and a browser killed between two prints is replaced for the second', async () => {
     await call('print:receipt', 301, 'receipts');
