@@ -35,10 +35,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await s?.shell.close();
+  await s?.close();
   await db?.close();
   await cups?.stop();
-  for (const d of [temp, s?.userData]) if (d) fs.rmSync(d, { recursive: true, force: true });
 });
 
 const call = (channel: string, ...args: unknown[]) => ipcCaller(s.info)(channel, ...args);

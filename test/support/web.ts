@@ -84,10 +84,15 @@ export function ipcCaller(info: ShellInfo): (channel: string, ...args: unknown[]
  * A browser shell printing to `cupsServer`, with every channel of the back
  * end over `db`; `temp` takes the receipts' files.
  */
-export async function startPrintingShell(db: Knex, cupsServer: string, temp: string): Promise<StartedShell & { services: Services }> {
+export async function startPrintingShell(db: Knex, cupsServer: string, temp: string): Promise<StartedShell & { services: Services; close(): Promise<void> }> {
   const s = await startWebShell({ cupsServer, temp });
   const { log } = captureLog();
   const services = createServices(db, { userData: s.userData, temp, printer: s.shell, log, receipt: { locale: 'es-CO' } });
   initAllIPC({ shell: s.shell, services, log });
-  return { ...s, services };
+  /** Ends the shell (and its browser) and removes its folders, `temp` among them. */
+  const close = async () => {
+    await s.shell.close();
+    for (const d of [temp, s.userData]) fs.rmSync(d, { recursive: true, force: true });
+  };
+  return { ...s, services, close };
 }
