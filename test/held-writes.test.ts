@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as Firebird from 'node-firebird';
 import { readConnectionConfig } from '../src/main/database/config';
 import { HELD_MS, heldStatistics, IDLE_MS } from '../src/main/database/heldWrites';
+import { singleRow } from '../src/main/database/singleRow';
 import { openTestDb, testDbEnv } from './support/db';
 
 // One-statement writes run in a transaction each connection keeps in the
@@ -85,5 +86,38 @@ describe('one-statement writes in a kept autocommit transaction', () => {
       const idle = await transactions();
       expect(idle.next - idle.oat).toBeLessThanOrEqual(2);
     }, { timeout: IDLE_MS * 20, interval: IDLE_MS });
+  });
+});
+
+describe('statements named as answering one row', () => {
+  // a block that suspends `times` times, with a text of its own per case
+  const block = (times: number, tag: string) => `EXECUTE BLOCK (N INTEGER = ?) RETURNS (I INTEGER, TAG VARCHAR(20)) AS
+  BEGIN
+    I = 0;
+    TAG = '${tag}';
+    WHILE (I < N) DO BEGIN I = I + 1; SUSPEND; END
+    UPDATE FACTURAS_POS SET FACT_TOTAL = :N WHERE FACT_ID = 5;
+  END`;
+
+  it('answer their row, in a transaction of their own or of the builder, and their write is kept', async () => {
+    const sql = singleRow(block(1, 'one'));
+    for (let round = 1; round <= 3; round++) {
+      const answered = await t.db.raw(sql, [1]);
+      expect(Array.isArray(answered) ? answered : [answered]).toEqual([{ I: 1, TAG: 'one' }]);
+    }
+    const inTransaction = await t.db.transaction((trx) => trx.raw(sql, [1]));
+    expect(Array.isArray(inTransaction) ? inTransaction[0] : inTransaction).toEqual({ I: 1, TAG: 'one' });
+    expect(Number((await otherQuery('SELECT FACT_TOTAL FROM FACTURAS_POS WHERE FACT_ID = 5'))[0].FACT_TOTAL)).toBe(1);
+  });
+
+  it('a second row fails the statement and undoes its write, where the same text unnamed answers both', async () => {
+    await t.db('FACTURAS_POS').where('FACT_ID', 5).update({ FACT_TOTAL: 5 });
+    const unnamed = await t.db.raw(block(2, 'two'), [2]);
+    expect(unnamed).toEqual([{ I: 1, TAG: 'two' }, { I: 2, TAG: 'two' }]);
+    await t.db('FACTURAS_POS').where('FACT_ID', 5).update({ FACT_TOTAL: 5 });
+    await expect(t.db.raw(singleRow(block(2, 'named')), [3])).rejects.toThrow(/multiple rows in singleton select/i);
+    expect(Number((await otherQuery('SELECT FACT_TOTAL FROM FACTURAS_POS WHERE FACT_ID = 5'))[0].FACT_TOTAL)).toBe(5);
+    // the connection goes on serving
+    expect(await t.db('FACTURAS_POS').where('FACT_ID', 5).update({ FACT_TOTAL: 6 })).toBe(1);
   });
 });

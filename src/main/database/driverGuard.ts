@@ -1,4 +1,5 @@
 import { bigintOnWire, UnsendableValueError } from './bindings';
+import { runAsSingleton } from './singleRow';
 
 // Two things node-firebird does while it encodes a statement's values, after
 // the server has described them, that the back end cannot allow:
@@ -13,6 +14,8 @@ import { bigintOnWire, UnsendableValueError } from './bindings';
 // The guard wraps the connection's one entry for executing a statement: a date
 // column's text must be a real date, a bigint goes in a form the engine reads,
 // and any failure while encoding fails the statement instead of hanging it.
+// The same entry runs the statements that answer one row as singletons
+// (singleRow.ts).
 
 // Firebird's type codes of date and time parameters (the last four: Firebird 4)
 const SQL_TIMESTAMP = 510;
@@ -45,7 +48,7 @@ function isDateText(value: string, timeOnly = false): boolean {
 }
 
 interface Described { type: number }
-interface Statement { input?: Described[] }
+interface Statement { input?: Described[]; type?: number; query?: string; output?: unknown[] }
 type Callback = (error: unknown, result?: unknown) => void;
 interface WireConnection {
   _pending?: unknown[];
@@ -83,6 +86,7 @@ export function guardConnection(database: { connection?: WireConnection & { [GUA
         ? params.map((p: unknown) => (typeof p === 'bigint' ? bigintOnWire(p) : p))
         : params;
       checkDates(statement, sent);
+      runAsSingleton(statement);
       return execute.call(this, transaction, statement, sent, callback, custom);
     } catch (error) {
       failure = error;

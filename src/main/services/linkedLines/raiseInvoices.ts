@@ -1,5 +1,6 @@
 import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
+import { singleRow } from '../../database/singleRow';
 import { tables } from '../../database/tables';
 import type { LineAdded, Writable } from '../../api/records';
 import type { Row } from '../table/TableService';
@@ -59,16 +60,37 @@ const AMOUNT = 'NUMERIC(18,4)';
  * connection's prepared statement serves every line of the same shape.
  */
 function linkedLineBlock(lines: LinkedLines, record: Row): { sql: string; bindings: unknown[]; insert: string } {
+  // an absent value is an absent column, as the builder would leave it to its default
+  const columns = Object.keys(record).filter((c) => record[c] !== undefined);
+  const bindings: unknown[] = columns.map((c) => record[c]);
+  bindings.push(record[lines.link] ?? null);
+  if (!lines.item) bindings.push(amountOf(record.FADE_TOTAL), amountOf(record.FADE_IVAMONTO));
+  return { ...blockText(lines, columns), bindings };
+}
+
+// The texts of the shapes seen, each built once: the same text, the same string, which the
+// driver's statement cache finds without reading it through again.
+const SHAPES_KEPT = 256;
+const texts = new Map<string, { sql: string; insert: string }>();
+
+function blockText(lines: LinkedLines, columns: readonly string[]): { sql: string; insert: string } {
+  const shape = `${lines.table}|${lines.link}|${lines.item ?? ''}|${columns.join(',')}`;
+  let text = texts.get(shape);
+  if (!text) {
+    text = buildBlockText(lines, columns.map(assertIdentifier));
+    texts.set(shape, text);
+    if (texts.size > SHAPES_KEPT) texts.delete(texts.keys().next().value as string);
+  }
+  return text;
+}
+
+function buildBlockText(lines: LinkedLines, columns: readonly string[]): { sql: string; insert: string } {
   const table = assertIdentifier(lines.table);
   const link = assertIdentifier(lines.link);
   const invoices = assertIdentifier(tables.FACTURAS_POS);
-  // an absent value is an absent column, as the builder would leave it to its default
-  const columns = Object.keys(record).filter((c) => record[c] !== undefined).map(assertIdentifier);
   const param = (column: string) => (columns.includes(column) ? `:V${columns.indexOf(column)}` : 'NULL');
   const inputs = columns.map((c, i) => `V${i} TYPE OF COLUMN ${table}.${c} = ?`);
-  const bindings: unknown[] = columns.map((c) => record[c]);
   inputs.push(`LINK TYPE OF COLUMN ${invoices}.${link} = ?`);
-  bindings.push(record[link] ?? null);
   const insert = columns.length
     ? `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `:V${i}`).join(', ')});`
     : `INSERT INTO ${table} DEFAULT VALUES;`;
@@ -83,7 +105,6 @@ function linkedLineBlock(lines: LinkedLines, record: Row): { sql: string; bindin
       RAISE_IVA = FADE_IVAMONTO;`;
   } else {
     inputs.push(`OWN_TOTAL ${AMOUNT} = ?`, `OWN_IVA ${AMOUNT} = ?`);
-    bindings.push(amountOf(record.FADE_TOTAL), amountOf(record.FADE_IVAMONTO));
     body = `FOUND = 1;
       RAISE_TOTAL = OWN_TOTAL;
       RAISE_IVA = OWN_IVA;`;
@@ -119,7 +140,8 @@ BEGIN
   SUSPEND;
 END`;
   const sorted = [...columns].sort();
-  return { sql, bindings, insert: `insert into ${table} (${sorted.join(', ')}) values (${sorted.map(() => '?').join(', ')})` };
+  // every path ends in the one SUSPEND: the row comes with the block's answer
+  return { sql: singleRow(sql), insert: `insert into ${table} (${sorted.join(', ')}) values (${sorted.map(() => '?').join(', ')})` };
 }
 
 const BLOCK_POSITION = /,? At block line: \d+, col: \d+/g;
