@@ -19,11 +19,13 @@ import { collectGarbage, heapMb } from './support/heap';
 // idle level during each, against the same download with each answer read
 // whole first (the form before), a raw batched insert of the same rows and
 // the plain algorithm (one look-up and one autocommitted write per record) on
-// a sample. Reported as ratios measured in this one run; the two forms of the
-// article download run twice each, in turn, and each counts its better time
+// a sample. Reported as ratios measured in this one run; every form compared
+// (the two forms of the article download, the paged barcodes and the raw
+// inserts) runs twice, each time on a fresh database, and counts its better
+// time, so that a burst of the machine's other work does not decide a ratio
 // (the peak RSS counted is the first run's, which pays for what is loaded
-// first). The simulator runs in
-// a process of its own, as the cloud does, and makes its shop as it sends it.
+// first). The simulator runs in a process of its own, as the cloud does, and
+// makes its shop as it sends it.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 1_000);
@@ -103,12 +105,25 @@ async function peakRss<T>(step: () => Promise<T>): Promise<{ value: T; peakMiB: 
 
 const totalOf = (answer: { total?: number; totalDownloaded?: number }) => Number(answer.total ?? answer.totalDownloaded);
 
+/** The barcodes' part of each streamed run of (a): their own records and seconds. */
+const barcodeRuns: Array<{ records: number; s: number }> = [];
+
+/** Runs the three downloads in turn, keeping the barcodes' part of a streamed run: the records received. */
+async function inTurn(download: (channel: (typeof CHANNELS)[number]) => Promise<number>, streamed: boolean) {
+  let records = 0;
+  for (const channel of CHANNELS) {
+    const t0 = process.hrtime.bigint();
+    const n = await download(channel);
+    if (streamed && channel === 'barrasArticulo:sync') barcodeRuns.push({ records: n, s: seconds(t0) });
+    records += n;
+  }
+  return records;
+}
+
 /** The three downloads on an engine of their own over a fresh database: the records received. */
 async function downloadAll(db: Awaited<ReturnType<typeof freshDb>>, url: string, answers: 'streamed' | 'buffered') {
   const engine = new DownloadEngine({ db, cloud: createCloudClient({ env: { CLOUD_API_URL: url }, log: quiet }), log: quiet, answers });
-  let records = 0;
-  for (const channel of CHANNELS) records += totalOf(await engine.run(memberOf(channel), request));
-  return records;
+  return inTurn(async (channel) => totalOf(await engine.run(memberOf(channel), request)), answers === 'streamed');
 }
 
 describe('article download', () => {
@@ -119,11 +134,8 @@ describe('article download', () => {
     const db = await freshDb();
     const services = createServices(db, { env: { CLOUD_API_URL: sim.url }, log: quiet });
     await prerequisites(services);
-    const streamed = await peakRss(async () => {
-      let n = 0;
-      for (const channel of CHANNELS) n += totalOf(await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token));
-      return n;
-    });
+    const streamed = await peakRss(() => inTurn(async (channel) =>
+      totalOf(await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token)), true));
     const records = streamed.value;
 
     // the same with each answer read whole first, on a database of its own
@@ -141,13 +153,16 @@ describe('article download', () => {
       heaps.push(heapMb());
     }
 
-    // (b) ten barcodes an article, page after page
+    // (b) ten barcodes an article, page after page, over their articles
     const big = await shop(ARTICLES, BARCODES_PER_ARTICLE);
-    const bigDb = await freshDb();
-    const bigServices = createServices(bigDb, { env: { CLOUD_API_URL: big.url }, log: quiet });
-    await prerequisites(bigServices);
-    await bigServices.articulos.syncFromCloud(request.compCod, request.token);
-    const paged = await peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
+    const pagedDownload = async () => {
+      const bigDb = await freshDb();
+      const bigServices = createServices(bigDb, { env: { CLOUD_API_URL: big.url }, log: quiet });
+      await prerequisites(bigServices);
+      await bigServices.articulos.syncFromCloud(request.compCod, request.token);
+      return peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
+    };
+    const paged = await pagedDownload();
     const pages = Math.ceil(paged.value / memberOf('barrasArticulo:sync').limit!);
 
     // (a) again, each form on a fresh database, in the other order: the time of each form is the
@@ -160,6 +175,8 @@ describe('article download', () => {
     const streamedAgain = await peakRss(() => downloadAll(streamedDb, sim.url, 'streamed'));
     const streamedS = Math.min(streamed.s, streamedAgain.s);
     const bufferedS = Math.min(buffered.s, bufferedAgain.s);
+    const pagedAgain = await pagedDownload();
+    const pagedS = Math.min(paged.s, pagedAgain.s);
 
     // the parser's own cost: the answers of (a) parsed as they would arrive, against JSON.parse of them
     const bodies = await Promise.all(PATHS.map(async (p) => {
@@ -181,17 +198,25 @@ describe('article download', () => {
     bodies.length = 0;
 
     // a raw batched insert of the same rows, written the same way (chunks, connections side by side)
-    const rawDb = await freshDb();
-    for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
-    t0 = process.hrtime.bigint();
-    for (let i = 0; i < PATHS.length; i++) await rawInsert(rawDb, TABLES[i]!, sim.records(PATHS[i]!));
-    const raw = seconds(t0);
+    const rawRun = async () => {
+      const rawDb = await freshDb();
+      for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
+      const t1 = process.hrtime.bigint();
+      for (let i = 0; i < PATHS.length; i++) await rawInsert(rawDb, TABLES[i]!, sim.records(PATHS[i]!));
+      return seconds(t1);
+    };
+    const raws = [await rawRun(), await rawRun()];
+    const raw = Math.min(...raws);
     // and of the rows of (b), over their articles: what the database itself makes of a larger table
-    const rawBigDb = await freshDb();
-    await rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0]));
-    t0 = process.hrtime.bigint();
-    await rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1]));
-    const rawBig = seconds(t0);
+    const rawBigRun = async () => {
+      const rawBigDb = await freshDb();
+      await rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0]));
+      const t1 = process.hrtime.bigint();
+      await rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1]));
+      return seconds(t1);
+    };
+    const rawBigs = [await rawBigRun(), await rawBigRun()];
+    const rawBig = Math.min(...rawBigs);
 
     // the plain algorithm on a sample of the same shop
     const sample = await shop(SAMPLE);
@@ -205,7 +230,9 @@ describe('article download', () => {
     const perRecord = seconds(t0);
 
     const rate = records / streamedS;
-    const pagedRate = paged.value / paged.s;
+    const pagedRate = paged.value / pagedS;
+    // the same kind of rows at both sizes: the barcodes of (a), their better run
+    const barcodesOfA = Math.max(...barcodeRuns.map((r) => r.records / r.s));
     const plainRate = sampleRecords / perRecord;
     const rawRate = records / raw;
     const lines = [
@@ -213,10 +240,11 @@ describe('article download', () => {
       `download, answers read as they arrive: ${streamed.s.toFixed(2)} s, again ${streamedAgain.s.toFixed(2)} s  ${Math.round(rate)} records/s  peak RSS +${streamed.peakMiB.toFixed(0)} MiB (again +${streamedAgain.peakMiB.toFixed(0)})`,
       `download, answers read whole first:    ${buffered.s.toFixed(2)} s, again ${bufferedAgain.s.toFixed(2)} s  peak RSS +${buffered.peakMiB.toFixed(0)} MiB (again +${bufferedAgain.peakMiB.toFixed(0)})`,
       `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
-      `barcodes, ${paged.value} in ${pages} pages: ${paged.s.toFixed(2)} s  ${Math.round(pagedRate)} records/s  peak RSS +${paged.peakMiB.toFixed(0)} MiB`,
+      `barcodes of (a): ${barcodeRuns.map((r) => r.s.toFixed(2)).join(' s, again ')} s  ${Math.round(barcodesOfA)} records/s`,
+      `barcodes, ${paged.value} in ${pages} pages: ${paged.s.toFixed(2)} s, again ${pagedAgain.s.toFixed(2)} s  ${Math.round(pagedRate)} records/s  peak RSS +${paged.peakMiB.toFixed(0)} MiB (again +${pagedAgain.peakMiB.toFixed(0)})`,
       `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamedS) * 100).toFixed(1)} % of the download`,
-      `raw batched insert:        ${raw.toFixed(2)} s  ${Math.round(rawRate)} rows/s`,
-      `raw batched insert of (b):  ${rawBig.toFixed(2)} s  ${Math.round(paged.value / rawBig)} rows/s (${((paged.value / rawBig) / rawRate).toFixed(2)} × the rate of the rows of (a))`,
+      `raw batched insert:        ${raws.map((x) => x.toFixed(2)).join(' s, again ')} s  ${Math.round(rawRate)} rows/s`,
+      `raw batched insert of (b):  ${rawBigs.map((x) => x.toFixed(2)).join(' s, again ')} s  ${Math.round(paged.value / rawBig)} rows/s (${((paged.value / rawBig) / rawRate).toFixed(2)} × the rate of the rows of (a))`,
       `plain algorithm (sample of ${sampleRecords}): ${perRecord.toFixed(2)} s  ${Math.round(plainRate)} records/s`,
       `heap after each repeated download: ${heaps.map((h) => h.toFixed(1)).join(' / ')} MiB`,
     ];
@@ -232,6 +260,10 @@ describe('article download', () => {
     reportFigure({
       bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, rate`, against: `download of ${records} records, rate`,
       value: pagedRate, comparison: rate, unit: 'records/s', targets: [{ on: 'ratio', min: 0.85, max: 1.15 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, rate`, against: `the ${barcodeRuns[0]!.records} barcodes of (a), rate`,
+      value: pagedRate, comparison: barcodesOfA, unit: 'records/s',
     });
     reportFigure({
       bench: 'download', measured: `raw batched insert of the ${paged.value} barcodes, rate`, against: `raw batched insert of the ${records} rows, rate`,
