@@ -263,7 +263,7 @@ describe('article download', () => {
     });
     reportFigure({
       bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, rate`, against: `the ${barcodeRuns[0]!.records} barcodes of (a), rate`,
-      value: pagedRate, comparison: barcodesOfA, unit: 'records/s',
+      value: pagedRate, comparison: barcodesOfA, unit: 'records/s', targets: [{ on: 'ratio', min: 0.85, max: 1.15 }],
     });
     reportFigure({
       bench: 'download', measured: `raw batched insert of the ${paged.value} barcodes, rate`, against: `raw batched insert of the ${records} rows, rate`,
