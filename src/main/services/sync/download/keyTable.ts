@@ -3,9 +3,11 @@
 // does, and none of it is the garbage collector's to walk. The texts lie side
 // by side in blocks of bytes that are added, never copied (a UTF-16 unit below
 // 0x80 as one byte, any other as 0x80 and its two bytes); an open-addressing
-// table holds their entries. A text is found by comparing its stored units, so
-// never in place of another. An entry stays once made: a value of 0 is "not
-// there".
+// table holds their entries, each slot with its text's hash beside it, so that
+// a probe past another text rarely reads that text's bytes (a million keys do
+// not fit the processor's caches). A text is found by comparing its stored
+// units, so never in place of another. An entry stays once made: a value of 0
+// is "not there".
 
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
@@ -24,8 +26,8 @@ export class KeyTable {
   private lengths = new Uint16Array(1 << 8);
   private values = new Uint32Array(1 << 8);
   private count = 0;
-  // entry + 1 in each slot, 0 for an empty one
-  private slots = new Uint32Array(1 << 9);
+  // two numbers a slot: entry + 1 (0 for an empty slot), then the text's hash
+  private slots = new Uint32Array(2 << 9);
 
   /** The text's value; 0 when it has none. */
   get(text: string): number {
@@ -64,11 +66,11 @@ export class KeyTable {
 
   private lookup(text: string, h: number): number {
     const slots = this.slots;
-    const mask = slots.length - 1;
-    for (let s = h & mask; ; s = (s + 1) & mask) {
+    const mask = slots.length - 2;
+    for (let s = (h << 1) & mask; ; s = (s + 2) & mask) {
       const held = slots[s]!;
       if (held === 0) return -1;
-      if (this.equals(held - 1, text)) return held - 1;
+      if (slots[s + 1] === h && this.equals(held - 1, text)) return held - 1;
     }
   }
 
@@ -120,37 +122,24 @@ export class KeyTable {
     this.lengths[e] = at - from;
     this.offset = at;
     // at most 7 slots in 10 taken: a look-up meets few others
-    if (this.count * 10 > this.slots.length * 7) this.rehash(this.slots.length * 2);
-    else this.place(this.slots, e, h);
+    if (this.count * 20 > this.slots.length * 7) this.rehash(this.slots.length * 2);
+    this.place(this.slots, e, h);
     return e;
   }
 
   private place(slots: Uint32Array, e: number, h: number): void {
-    const mask = slots.length - 1;
-    let s = h & mask;
-    while (slots[s] !== 0) s = (s + 1) & mask;
+    const mask = slots.length - 2;
+    let s = (h << 1) & mask;
+    while (slots[s] !== 0) s = (s + 2) & mask;
     slots[s] = e + 1;
+    slots[s + 1] = h;
   }
 
   private rehash(size: number): void {
     const slots = new Uint32Array(size);
-    for (let e = 0; e < this.count; e++) this.place(slots, e, this.storedHash(e));
+    const old = this.slots;
+    for (let s = 0; s < old.length; s += 2) if (old[s] !== 0) this.place(slots, old[s]! - 1, old[s + 1]!);
     this.slots = slots;
-  }
-
-  // the hash of a stored text, from its bytes, equal to hashOf of the text
-  private storedHash(e: number): number {
-    const address = this.starts[e]!;
-    const b = this.blocks[(address >>> BLOCK_BITS) - 1]!;
-    let h = FNV_OFFSET;
-    for (let at = address & (BLOCK - 1), end = at + this.lengths[e]!; at < end;) {
-      if (b[at] !== 0x80) h = Math.imul(h ^ b[at++]!, FNV_PRIME);
-      else {
-        h = Math.imul(h ^ ((b[at + 1]! << 8) | b[at + 2]!), FNV_PRIME);
-        at += 3;
-      }
-    }
-    return h >>> 0;
   }
 }
 
