@@ -1,12 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { renderReceiptPdf, type ReceiptRenderer } from '../src/main/shell/receipt-pdf';
-import { startPrivateCups, type PrivateCups } from '../test/support/cups';
-import { openTestDb } from '../test/support/db';
-import { ipcCaller, startPrintingShell } from '../test/support/web';
+import { startReceiptRig } from '../test/support/web';
 import { reportFigure } from './support/figures';
 
 // Receipts through the browser shell's /ipc to a private CUPS queue, from the
@@ -20,31 +16,18 @@ const FORMER = 20;
 const SOAK = 200;
 const WARM = 20;
 
-let cups: PrivateCups;
-let db: Awaited<ReturnType<typeof openTestDb>>;
-let s: Awaited<ReturnType<typeof startPrintingShell>>;
-let temp: string;
+let rig: Awaited<ReturnType<typeof startReceiptRig>>;
 
 beforeAll(async () => {
-  cups = await startPrivateCups([{ name: 'receipts', isDefault: true }]);
-  db = await openTestDb();
-  await db.db('FORMAS_PAGO').insert({ FOPA_ID: 'EF', FOPA_NOM: 'Efectivo' });
-  await db.db('FACTURAS_POS').insert({ FACT_ID: 301, PREF_PRE: 'FV', FACT_NUMERO: 88, FACT_FECHA: '2026-03-05', FACT_NOMCLIENTE: 'Marta Ruiz', FACT_TOTAL: 23800, FACT_IVAMONTO: 3800 });
-  for (let i = 1; i <= 8; i++) {
-    await db.db('FACTURAS_POS_DETALLE').insert({ FACT_ID: 301, FADE_ITEM: i, FADE_DESC: `Artículo ${i}`, FADE_CANT: i, FADE_TOTAL: 1000 * i });
-  }
-  await db.db('FACTURAS_POS_PAGO').insert({ FCNT_ID: 301, FCNP_ITEM: 1, FOPA_ID: 'EF', FCNP_MONTO: 23800 });
-  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-print-bench-'));
-  s = await startPrintingShell(db.db, cups.server, temp);
+  rig = await startReceiptRig([{ name: 'receipts', isDefault: true }],
+    Array.from({ length: 8 }, (_, n) => ({ FADE_ITEM: n + 1, FADE_DESC: `Artículo ${n + 1}`, FADE_CANT: n + 1, FADE_TOTAL: 1000 * (n + 1) })));
 }, 60_000);
 
 afterAll(async () => {
-  await s?.close();
-  await db?.close();
-  await cups?.stop();
+  await rig?.close();
 });
 
-const call = (channel: string, ...args: unknown[]) => ipcCaller(s.info)(channel, ...args);
+const call = (channel: string, ...args: unknown[]) => rig.call(channel, ...args);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -63,7 +46,7 @@ const rssKiB = (pid: number | 'self') => Number(/VmRSS:\s+(\d+)/.exec(fs.readFil
 
 /** The back end's and its browser's open files and resident memory. */
 async function usage(): Promise<{ files: number; rssMiB: number }> {
-  const pid = (await (await s.shell.receiptRenderer()).browserPid())!;
+  const pid = (await (await rig.s.shell.receiptRenderer()).browserPid())!;
   return { files: fdCount('self') + fdCount(pid), rssMiB: (rssKiB('self') + rssKiB(pid)) / 1024 };
 }
 
@@ -74,7 +57,7 @@ describe('receipts to a CUPS queue', () => {
 
     // the former form: the same call, page and queue, with a browser started
     // for each receipt
-    const shell = s.shell as unknown as { receiptRenderer: () => Promise<Pick<ReceiptRenderer, 'render'>> };
+    const shell = rig.s.shell as unknown as { receiptRenderer: () => Promise<Pick<ReceiptRenderer, 'render'>> };
     const ownRenderer = shell.receiptRenderer;
     shell.receiptRenderer = async () => ({ render: (html, pdf) => renderReceiptPdf(html, pdf) });
     const former = await timedPrints(FORMER).finally(() => { shell.receiptRenderer = ownRenderer; });

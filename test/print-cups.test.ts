@@ -6,41 +6,32 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReceiptRenderer } from '../src/main/shell/receipt-pdf';
-import { startPrivateCups, type PrivateCups } from './support/cups';
-import { openTestDb } from './support/db';
+import type { PrivateCups } from './support/cups';
 import { alive } from './support/engine';
-import { ipcCaller, startPrintingShell } from './support/web';
+import { startReceiptRig } from './support/web';
 
 // Receipts from the browser shell to a real CUPS: a private scheduler whose
 // queues write each job to a file, read back with pdftotext.
 
+let rig: Awaited<ReturnType<typeof startReceiptRig>>;
 let cups: PrivateCups;
-let db: Awaited<ReturnType<typeof openTestDb>>;
-let s: Awaited<ReturnType<typeof startPrintingShell>>;
+let s: typeof rig.s;
 let temp: string;
 
 beforeAll(async () => {
-  cups = await startPrivateCups([{ name: 'receipts' }, { name: 'kitchen', isDefault: true }, { name: 'closed', accepting: false }]);
-  db = await openTestDb();
-  const insert = async (table: string, ...rows: Record<string, unknown>[]) => { for (const r of rows) await db.db(table).insert(r); };
-  await insert('FORMAS_PAGO', { FOPA_ID: 'EF', FOPA_NOM: 'Efectivo' });
-  await insert('FACTURAS_POS', { FACT_ID: 301, PREF_PRE: 'FV', FACT_NUMERO: 88, FACT_FECHA: '2026-03-05', FACT_NOMCLIENTE: 'Marta Ruiz', FACT_TOTAL: 23800, FACT_IVAMONTO: 3800 });
-  await insert('FACTURAS_POS_DETALLE',
-    { FACT_ID: 301, FADE_ITEM: 1, FADE_DESC: 'Bandeja paisa', FADE_CANT: 1, FADE_TOTAL: 18000 },
-    { FACT_ID: 301, FADE_ITEM: 2, FADE_DESC: 'Limonada', FADE_CANT: 2, FADE_TOTAL: 5800 });
-  await insert('FACTURAS_POS_PAGO', { FCNT_ID: 301, FCNP_ITEM: 1, FOPA_ID: 'EF', FCNP_MONTO: 23800 });
-  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-print-temp-'));
-  s = await startPrintingShell(db.db, cups.server, temp);
+  rig = await startReceiptRig([{ name: 'receipts' }, { name: 'kitchen', isDefault: true }, { name: 'closed', accepting: false }], [
+    { FADE_ITEM: 1, FADE_DESC: 'Bandeja paisa', FADE_CANT: 1, FADE_TOTAL: 18000 },
+    { FADE_ITEM: 2, FADE_DESC: 'Limonada', FADE_CANT: 2, FADE_TOTAL: 5800 },
+  ]);
+  ({ cups, s, temp } = rig);
   await s.services.mesas.ensureTable();
 }, 60_000);
 
 afterAll(async () => {
-  await s?.close();
-  await db?.close();
-  await cups?.stop();
+  await rig?.close();
 });
 
-const call = (channel: string, ...args: unknown[]) => ipcCaller(s.info)(channel, ...args);
+const call = (channel: string, ...args: unknown[]) => rig.call(channel, ...args);
 
 const text = (pdf: string) => execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
 const pageSize = (pdf: string) => {

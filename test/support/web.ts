@@ -8,6 +8,8 @@ import { createServices, type Services } from '../../src/main/services';
 import { WebShell, type ShellInfo, type WebShellOptions } from '../../src/main/shell/web';
 import { bundleBridge } from '../../tools/build/bundle-bridges.mjs';
 import { decode, encode, type Json } from '../../src/main/shell/wire';
+import { startPrivateCups, type Queue } from './cups';
+import { openTestDb } from './db';
 import { captureLog } from './log';
 
 /** What a shell published in the shell.json of `userData`. */
@@ -95,4 +97,31 @@ export async function startPrintingShell(db: Knex, cupsServer: string, temp: str
     for (const d of [temp, s.userData]) fs.rmSync(d, { recursive: true, force: true });
   };
   return { ...s, services, close };
+}
+
+export type Line = Record<string, unknown>;
+
+/**
+ * What printing a receipt needs: a private CUPS with `queues`, a fresh database holding invoice 301
+ * (FV 88, 23,800 paid in cash) with `lines`, and a printing shell over them whose receipts' files go
+ * to a folder of their own (`temp`). `close` ends all three.
+ */
+export async function startReceiptRig(queues: readonly Queue[], lines: readonly Line[]) {
+  const cups = await startPrivateCups(queues);
+  const db = await openTestDb();
+  await db.db('FORMAS_PAGO').insert({ FOPA_ID: 'EF', FOPA_NOM: 'Efectivo' });
+  await db.db('FACTURAS_POS').insert({ FACT_ID: 301, PREF_PRE: 'FV', FACT_NUMERO: 88, FACT_FECHA: '2026-03-05', FACT_NOMCLIENTE: 'Marta Ruiz', FACT_TOTAL: 23800, FACT_IVAMONTO: 3800 });
+  for (const line of lines) await db.db('FACTURAS_POS_DETALLE').insert({ FACT_ID: 301, ...line });
+  await db.db('FACTURAS_POS_PAGO').insert({ FCNT_ID: 301, FCNP_ITEM: 1, FOPA_ID: 'EF', FCNP_MONTO: 23800 });
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-receipts-'));
+  const s = await startPrintingShell(db.db, cups.server, temp);
+  return {
+    cups, db, s, temp,
+    call: (channel: string, ...args: unknown[]) => ipcCaller(s.info)(channel, ...args),
+    async close() {
+      await s.close();
+      await db.close();
+      await cups.stop();
+    },
+  };
 }
