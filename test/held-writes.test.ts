@@ -89,7 +89,7 @@ describe('one-statement writes in a kept autocommit transaction', () => {
   });
 });
 
-describe('statements named as answering one row', () => {
+describe('statements marked as answering one row', () => {
   // a block that suspends `times` times, with a text of its own per case
   const block = (times: number, tag: string) => `EXECUTE BLOCK (N INTEGER = ?) RETURNS (I INTEGER, TAG VARCHAR(20)) AS
   BEGIN
@@ -110,12 +110,12 @@ describe('statements named as answering one row', () => {
     expect(Number((await otherQuery('SELECT FACT_TOTAL FROM FACTURAS_POS WHERE FACT_ID = 5'))[0].FACT_TOTAL)).toBe(1);
   });
 
-  it('a second row fails the statement and undoes its write, where the same text unnamed answers both', async () => {
+  it('a second row fails the statement and undoes its write, where the same text unmarked answers both', async () => {
     await t.db('FACTURAS_POS').where('FACT_ID', 5).update({ FACT_TOTAL: 5 });
-    const unnamed = await t.db.raw(block(2, 'two'), [2]);
-    expect(unnamed).toEqual([{ I: 1, TAG: 'two' }, { I: 2, TAG: 'two' }]);
+    const unmarked = await t.db.raw(block(2, 'two'), [2]);
+    expect(unmarked).toEqual([{ I: 1, TAG: 'two' }, { I: 2, TAG: 'two' }]);
     await t.db('FACTURAS_POS').where('FACT_ID', 5).update({ FACT_TOTAL: 5 });
-    await expect(t.db.raw(singleRow(block(2, 'named')), [3])).rejects.toThrow(/multiple rows in singleton select/i);
+    await expect(t.db.raw(singleRow(block(2, 'marked')), [3])).rejects.toThrow(/multiple rows in singleton select/i);
     expect(Number((await otherQuery('SELECT FACT_TOTAL FROM FACTURAS_POS WHERE FACT_ID = 5'))[0].FACT_TOTAL)).toBe(5);
     // the connection goes on serving
     expect(await t.db('FACTURAS_POS').where('FACT_ID', 5).update({ FACT_TOTAL: 6 })).toBe(1);

@@ -4,34 +4,27 @@
 // the wire's execute with an output message, as for EXECUTE PROCEDURE: the
 // server runs it and sends the row with its answer, in one round trip. A second
 // row would fail it ("multiple rows in singleton select"), and so would no row
-// ("Attempt to fetch past the last record"), so only statements named here are
-// run that way.
+// ("Attempt to fetch past the last record"), so only statements that say so in
+// their text, with the closing comment `singleRow` gives them, run that way.
 
 const SELECT = 1; // isc_info_sql_stmt_select
 const EXEC_PROCEDURE = 8; // isc_info_sql_stmt_exec_procedure
+const MARK = '\n/* one row */';
 
-// the texts depend on a record's columns, so there are few; past the bound the
-// oldest goes back to a cursor, which answers the same, a round trip later
-const LIMIT = 256;
-const texts = new Set<string>();
-
-/** Names `sql` as a statement that answers exactly one row, and gives it back. */
+/** `sql` marked as a statement that answers exactly one row. */
 export function singleRow(sql: string): string {
-  if (texts.has(sql)) return sql;
-  texts.add(sql);
-  if (texts.size > LIMIT) texts.delete(texts.values().next().value as string);
-  return sql;
+  return sql.endsWith(MARK) ? sql : sql + MARK;
 }
 
 interface Described { type?: number; query?: string; output?: unknown[] }
 
 /**
- * Lets the driver run a statement named by `singleRow` as a singleton: it does
+ * Lets the driver run a statement marked by `singleRow` as a singleton: it does
  * so for the statement types that EXECUTE PROCEDURE has. The prepared statement
  * keeps the type for its next runs, which are of the same text.
  */
 export function runAsSingleton(statement: Described): void {
-  if (statement.type === SELECT && statement.output?.length && statement.query !== undefined && texts.has(statement.query)) {
+  if (statement.type === SELECT && statement.output?.length && statement.query?.endsWith(MARK)) {
     statement.type = EXEC_PROCEDURE;
   }
 }
