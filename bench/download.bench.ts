@@ -80,6 +80,21 @@ async function rawInsert(db: Awaited<ReturnType<typeof freshDb>>, table: string,
   }
 }
 
+type Db = Awaited<ReturnType<typeof freshDb>>;
+
+/** Two runs of `step`, each on a fresh database after `prepare`: the seconds of each. */
+async function twice(prepare: (db: Db) => Promise<unknown>, step: (db: Db) => Promise<unknown>): Promise<number[]> {
+  const runs: number[] = [];
+  for (let run = 0; run < 2; run++) {
+    const db = await freshDb();
+    await prepare(db);
+    const t0 = process.hrtime.bigint();
+    await step(db);
+    runs.push(seconds(t0));
+  }
+  return runs;
+}
+
 /** Warehouses and groups first: the stock download checks the warehouses. */
 async function prerequisites(services: ReturnType<typeof createServices>) {
   await services.bodegas.syncFromCloud(request.compCod, request.token);
@@ -198,24 +213,15 @@ describe('article download', () => {
     bodies.length = 0;
 
     // a raw batched insert of the same rows, written the same way (chunks, connections side by side)
-    const rawRun = async () => {
-      const rawDb = await freshDb();
+    const raws = await twice(async (rawDb) => {
       for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
-      const t1 = process.hrtime.bigint();
+    }, async (rawDb) => {
       for (let i = 0; i < PATHS.length; i++) await rawInsert(rawDb, TABLES[i]!, sim.records(PATHS[i]!));
-      return seconds(t1);
-    };
-    const raws = [await rawRun(), await rawRun()];
+    });
     const raw = Math.min(...raws);
     // and of the rows of (b), over their articles: what the database itself makes of a larger table
-    const rawBigRun = async () => {
-      const rawBigDb = await freshDb();
-      await rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0]));
-      const t1 = process.hrtime.bigint();
-      await rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1]));
-      return seconds(t1);
-    };
-    const rawBigs = [await rawBigRun(), await rawBigRun()];
+    const rawBigs = await twice((rawBigDb) => rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0])),
+      (rawBigDb) => rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1])));
     const rawBig = Math.min(...rawBigs);
 
     // the plain algorithm on a sample of the same shop
