@@ -9,6 +9,9 @@ import { isListening } from '../tools/firebird/fbroot.mjs';
 import { moduleDir } from '../tools/build/own-path.mjs';
 
 const repo = moduleDir(import.meta.url, '..');
+// taken before anything is printed: whoever reads the output may stop npm at once, and an
+// orphan that read its parent only then would take its adopter for npm
+const parent = process.ppid;
 const ENGINE_PORT = 3050;
 
 const env = { ...process.env };
@@ -31,7 +34,6 @@ console.log(`[start] back end pid ${backend.pid}; stop it with SIGTERM to this l
 // npm runs this launcher through `sh -c`, which passes no signal on: npm stopped by
 // its pid takes the shell with it and would leave the back end holding its engine
 if (process.env.npm_lifecycle_event) {
-  const parent = process.ppid;
   let stopping = false;
   setInterval(() => {
     if (stopping) return;

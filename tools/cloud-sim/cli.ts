@@ -4,6 +4,10 @@ import { ADMIN_PREFIX, DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
 // `npm run cloud [-- --port N --seed N --articles N --barcodes-per-article N]`: the simulator on
 // 127.0.0.1 until Ctrl+C. Point the back end at it with CLOUD_API_URL.
 
+// taken before the URL is printed: whoever reads it may stop npm at once, and an orphan
+// that read its parent only then would take its adopter for npm and never stop
+const parent = process.ppid;
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { port: { type: 'string' }, seed: { type: 'string' }, articles: { type: 'string' }, 'barcodes-per-article': { type: 'string' } },
@@ -38,7 +42,6 @@ async function main(): Promise<void> {
   // npm runs this through `sh -c`, which passes no signal on: npm stopped by its pid
   // takes the shell with it, and the simulator would keep the port
   if (process.env.npm_lifecycle_event) {
-    const parent = process.ppid;
     setInterval(() => {
       // an orphan is adopted at once, while its late parent may linger unreaped
       if (process.ppid !== parent) return stop();
