@@ -243,26 +243,30 @@ describe('npm run cloud', () => {
     expect(await exited).toBe(0);
   });
 
-  it('stops when npm is stopped: the shell npm runs it through passes no signal on', async () => {
-    // npm's chain: npm, then `sh -c`, then the script; the trailing `:` keeps the shell from exec'ing
+  it('stops when npm is stopped: the shell npm runs it through passes no signal on, for several stopped at once', async () => {
+    // npm's chain: npm, then `sh -c`, then the script; the trailing `:` keeps the shell from exec'ing.
+    // Several at once, each stopped the moment its pid is read: one that learnt its parent late
+    // took its adopter for npm and stayed
     const script = path.resolve(__dirname, '..', 'scripts', 'cloud.mjs');
-    const shell = spawn('sh', ['-c', `"${process.execPath}" "${script}" --port 0 --articles 1; :`], {
-      stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, npm_lifecycle_event: 'cloud' },
-    });
-    const started = await simulatorStarted(shell);
-    try {
-      expect(started.pid).not.toBe(shell.pid);
-      shell.kill('SIGTERM');
+    await Promise.all(Array.from({ length: 6 }, async () => {
+      const shell = spawn('sh', ['-c', `"${process.execPath}" "${script}" --port 0 --articles 1; :`], {
+        stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, npm_lifecycle_event: 'cloud' },
+      });
+      const started = await simulatorStarted(shell);
       try {
-        await expect.poll(() => alive(started.pid), { timeout: 15_000, interval: 100 }).toBe(false);
-      } catch (error) {
-        // what the two processes were doing, for a failure that does not come back on a second run
-        throw new Error(`${(error as Error).message} (simulator: ${processFacts(started.pid)}; shell: ${processFacts(shell.pid!)}, exit ${shell.exitCode ?? shell.signalCode})`);
+        expect(started.pid).not.toBe(shell.pid);
+        shell.kill('SIGTERM');
+        try {
+          await expect.poll(() => alive(started.pid), { timeout: 15_000, interval: 100 }).toBe(false);
+        } catch (error) {
+          // what the two processes were doing, for a failure that does not come back on a second run
+          throw new Error(`${(error as Error).message} (simulator: ${processFacts(started.pid)}; shell: ${processFacts(shell.pid!)}, exit ${shell.exitCode ?? shell.signalCode})`);
+        }
+        await failure(createCloudClient({ env: { CLOUD_API_URL: started.url }, log: createLogger(() => {}) })
+          .request({ path: '/inventario/bodegas', timeoutMs: 1000 }));
+      } finally {
+        if (alive(started.pid)) process.kill(started.pid, 'SIGTERM');
       }
-      env.CLOUD_API_URL = started.url;
-      await failure(client.request({ path: '/inventario/bodegas', timeoutMs: 1000 }));
-    } finally {
-      if (alive(started.pid)) process.kill(started.pid, 'SIGTERM');
-    }
-  });
+    }));
+  }, 60_000);
 });
