@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,9 +14,28 @@ let copy: string;
 
 // without npm's own variables of the run that started the tests
 const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('npm_')));
-const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { cwd: copy, env, encoding: 'utf8', timeout: 120_000 });
 
-beforeAll(() => {
+/**
+ * The command run to its end, its output kept. Never a synchronous wait: the worker's event loop
+ * must keep answering the test runner, and a build on a loaded machine outlasts its time-out.
+ */
+function run(cmd: string, args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: copy, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => { stdout += d; });
+    child.stderr.setEncoding('utf8').on('data', (d: string) => { stderr += d; });
+    const timer = setTimeout(() => child.kill('SIGTERM'), 120_000);
+    child.once('error', reject);
+    child.once('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stdout, stderr });
+    });
+  });
+}
+
+beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-path-'));
   copy = path.join(base, 'Caja 1 señal');
   const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: repo, encoding: 'utf8' }).split('\0').filter(Boolean);
@@ -24,15 +43,15 @@ beforeAll(() => {
     if (!fs.existsSync(path.join(repo, file))) continue;
     fs.cpSync(path.join(repo, file), path.join(copy, file), { preserveTimestamps: true });
   }
-  fs.cpSync(path.join(repo, 'node_modules'), path.join(copy, 'node_modules'), { recursive: true, verbatimSymlinks: true });
+  await fs.promises.cp(path.join(repo, 'node_modules'), path.join(copy, 'node_modules'), { recursive: true, verbatimSymlinks: true });
   // what the build must regenerate
   fs.writeFileSync(path.join(copy, 'docs', 'api.md'), 'stale\n');
 }, 60_000);
 afterAll(() => { if (base) fs.rmSync(base, { recursive: true, force: true }); });
 
 describe('a copy under "Caja 1 señal"', () => {
-  it('the set-up builds the template and the engine archive there, with the packages in place', () => {
-    const setup = run(process.execPath, ['scripts/setup.mjs']);
+  it('the set-up builds the template and the engine archive there, with the packages in place', async () => {
+    const setup = await run(process.execPath, ['scripts/setup.mjs']);
     expect(setup.status, setup.stderr).toBe(0);
     expect(setup.stdout).not.toContain('installing npm dependencies');
     for (const file of ['resources/bd/CAVANTA.FDB', 'resources/firebird.zip']) {
@@ -40,9 +59,9 @@ describe('a copy under "Caja 1 señal"', () => {
     }
   }, 120_000);
 
-  it('the build writes the back end, both bridges and the reference', () => {
+  it('the build writes the back end, both bridges and the reference', async () => {
     const started = Date.now() - 1000;
-    const build = run('npm', ['run', 'build']);
+    const build = await run('npm', ['run', 'build']);
     expect(build.status, build.stderr).toBe(0);
     for (const file of ['dist/main/index.js', 'dist/main/bridge.js', 'dist/main/preload.js']) {
       expect(fs.statSync(path.join(copy, file)).mtimeMs, file).toBeGreaterThanOrEqual(started);
@@ -53,12 +72,12 @@ describe('a copy under "Caja 1 señal"', () => {
   it.each([
     ['a compile error', 'src/main/utils/formatDate.ts', 'export const broken: number = "text";\n'],
     ['a bridge that does not bundle', 'src/bridge/web.ts', 'import "./no-such-module";\n'],
-  ])('fails the build on %s', (_what, file, added) => {
+  ])('fails the build on %s', async (_what, file, added) => {
     const target = path.join(copy, file);
     const before = fs.readFileSync(target, 'utf8');
     fs.appendFileSync(target, added);
     try {
-      const build = run('npm', ['run', 'build']);
+      const build = await run('npm', ['run', 'build']);
       expect(build.status).not.toBe(0);
       expect(build.stderr).toContain('[build] failed');
     } finally {
