@@ -462,10 +462,11 @@ describe('server process', () => {
   });
 
   it('a server that ignores the termination request is killed after the grace period', async () => {
-    const { engine, lines } = installed(script('trap "" TERM\nwhile :; do sleep 0.05; done'));
+    const { engine, engineDir, lines } = installed(script('trap "" TERM\n: > "$(dirname "$0")/ignoring.txt"\nwhile :; do sleep 0.05; done'));
     engine.startFirebirdServer();
     const child = engine.fbProcess!;
-    await new Promise((r) => setTimeout(r, 200));
+    // the stop comes once the server ignores it, however slow the machine is to get there
+    await waitFor(() => fs.existsSync(path.join(engineDir, 'ignoring.txt')), 10_000, 'the server to ignore the termination request');
     await engine.stopAndWait(300);
     expect(child.signalCode).toBe('SIGKILL');
     expect(alive(child.pid!)).toBe(false);

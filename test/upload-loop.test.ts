@@ -272,9 +272,10 @@ describe('one run of a kind at a time', () => {
 
   it('attempts are counted from the stored value: a reset during a run stands, and a follow-up run goes out', async () => {
     const id = await addInvoice({ FACT_SYNC_INTENTOS: 3 });
-    cloud.sim.fault('POST', INVOICES, { delayMs: 100, status: 500 });
+    // the reset goes in once the cloud holds the request, long before it answers, whatever the load
+    cloud.sim.fault('POST', INVOICES, { delayMs: 1000, status: 500 });
     const run = loop().runInvoiceSync();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await expect.poll(() => uploads().length, { timeout: 10_000, interval: 5 }).toBe(1);
     await b.invoke('general:retrySyncInvoice', id);
     await run;
     await loop().idle();
@@ -328,11 +329,15 @@ describe.each([
 
   it('a document whose lines changed during the send stays pending and goes out whole next time', async () => {
     await add(5, 1);
-    cloud.sim.fault('POST', k.path, { delayMs: 80, times: 1 });
+    // the answer waits long enough for the line to go in once the cloud holds the request,
+    // whatever the machine's load: the send is certainly under way
+    cloud.sim.fault('POST', k.path, { delayMs: 1500, times: 1 });
+    const sends = () => cloud.sim.requests.filter((r) => r.path === k.path);
     const run = k.run();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await expect.poll(() => sends().length, { timeout: 10_000, interval: 5 }).toBe(1);
     await b.insert(k.lines, k.line(5, 2));
     await run;
+    expect((sends()[0]!.body as Row).details).toHaveLength(1);
     expect(await flags(5)).toEqual(['N', 'N', 'N']);
     await k.run();
     expect(await flags(5)).toEqual(['S', 'S', 'S']);
