@@ -270,7 +270,9 @@ describe('embedded engine, through the process entry', () => {
 
     try {
       run.child.kill('SIGKILL');
-      await waitFor(() => !alive(pid), 15_000, 'the orphaned server to end');
+      // it ends within a second here; with four test runs side by side its shutdown once took
+      // longer than 15 s, and a server that never ends still fails the wait
+      await waitFor(() => !alive(pid), 45_000, 'the orphaned server to end');
       await waitFor(() => onEnginePort().length === 0, 15_000, 'the engine port to be free');
     } finally {
       if (alive(pid)) process.kill(pid, 'SIGKILL');

@@ -272,8 +272,9 @@ describe('one run of a kind at a time', () => {
 
   it('attempts are counted from the stored value: a reset during a run stands, and a follow-up run goes out', async () => {
     const id = await addInvoice({ FACT_SYNC_INTENTOS: 3 });
-    // the reset goes in once the cloud holds the request, long before it answers, whatever the load
-    cloud.sim.fault('POST', INVOICES, { delayMs: 1000, status: 500 });
+    // the reset goes in once the cloud holds the request, whatever the load; the answer waits for
+    // it, within the loop's time-out of 300 ms
+    cloud.sim.fault('POST', INVOICES, { delayMs: 200, status: 500 });
     const run = loop().runInvoiceSync();
     await expect.poll(() => uploads().length, { timeout: 10_000, interval: 5 }).toBe(1);
     await b.invoke('general:retrySyncInvoice', id);
@@ -329,15 +330,17 @@ describe.each([
 
   it('a document whose lines changed during the send stays pending and goes out whole next time', async () => {
     await add(5, 1);
-    // the answer waits long enough for the line to go in once the cloud holds the request,
-    // whatever the machine's load: the send is certainly under way
-    cloud.sim.fault('POST', k.path, { delayMs: 1500, times: 1 });
+    // the line goes in once the cloud holds the request, whatever the machine's load: the send
+    // is certainly under way; the answer waits for it, within the loop's time-out of 300 ms
+    cloud.sim.fault('POST', k.path, { delayMs: 200, times: 1 });
     const sends = () => cloud.sim.requests.filter((r) => r.path === k.path);
     const run = k.run();
     await expect.poll(() => sends().length, { timeout: 10_000, interval: 5 }).toBe(1);
     await b.insert(k.lines, k.line(5, 2));
     await run;
     expect((sends()[0]!.body as Row).details).toHaveLength(1);
+    // the cloud answered: pending for the change, not for a failed send
+    expect(b.logLines).toEqual([k.found(1), expect.stringMatching(/ID local: 5 cambió durante el envío; se enviará de nuevo\.$/)]);
     expect(await flags(5)).toEqual(['N', 'N', 'N']);
     await k.run();
     expect(await flags(5)).toEqual(['S', 'S', 'S']);
