@@ -248,7 +248,8 @@ describe('npm run cloud', () => {
     // Several at once, each stopped the moment its pid is read: one that learnt its parent late
     // took its adopter for npm and stayed
     const script = path.resolve(__dirname, '..', 'scripts', 'cloud.mjs');
-    await Promise.all(Array.from({ length: 6 }, async () => {
+    // every one is seen to its end, stopped if it stayed, before the test reports a failure
+    const stops = await Promise.allSettled(Array.from({ length: 6 }, async () => {
       const shell = spawn('sh', ['-c', `"${process.execPath}" "${script}" --port 0 --articles 1; :`], {
         stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, npm_lifecycle_event: 'cloud' },
       });
@@ -268,5 +269,7 @@ describe('npm run cloud', () => {
         if (alive(started.pid)) process.kill(started.pid, 'SIGTERM');
       }
     }));
+    const failed = stops.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) throw failed.reason;
   }, 60_000);
 });
