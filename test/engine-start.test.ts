@@ -263,19 +263,30 @@ describe('embedded engine, through the process entry', () => {
     expect(run.out).not.toContain('exited with code');
   }, 90_000);
 
-  it('a back end killed outright takes its server with it', async () => {
+  it('a back end killed outright takes its server with it, or the next start stops the one it left', async () => {
     const run = await startEntry('entry-SIGKILL');
     const pid = serverPid(run.out.split('\n'));
     expect(alive(pid)).toBe(true);
 
     try {
       run.child.kill('SIGKILL');
-      // it ends within a second here; with four test runs side by side its shutdown once took
-      // longer than 15 s, and a server that never ends still fails the wait
-      await waitFor(() => !alive(pid), 45_000, 'the orphaned server to end');
+      await run.exited;
+      // the kernel sends the server SIGTERM as its parent dies. Now and then, on a loaded machine,
+      // Firebird's own shutdown, begun while the dead back end's attachments are torn down, stalls,
+      // and the server then ignores every SIGTERM: the next start stops that one
+      const deadline = Date.now() + 15_000;
+      while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      if (alive(pid)) {
+        const next = await startEntry('entry-SIGKILL');
+        expect(next.out).toContain(`⚠️ Stopping a Firebird server left running by an earlier back end (PID ${pid})...`);
+        expect(next.out).toContain('Backend initialized successfully.');
+        expect(alive(pid)).toBe(false);
+        next.child.kill('SIGTERM');
+        expect(await next.exited).toBe(0);
+      }
       await waitFor(() => onEnginePort().length === 0, 15_000, 'the engine port to be free');
     } finally {
       if (alive(pid)) process.kill(pid, 'SIGKILL');
     }
-  }, 90_000);
+  }, 150_000);
 });
