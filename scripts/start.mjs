@@ -7,11 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { isListening } from '../tools/firebird/fbroot.mjs';
 import { moduleDir } from '../tools/build/own-path.mjs';
+import { whenNpmGone } from '../tools/build/npm-parent.mjs';
 
 const repo = moduleDir(import.meta.url, '..');
-// taken before anything is printed: whoever reads the output may stop npm at once, and an
-// orphan that read its parent only then would take its adopter for npm
-const parent = process.ppid;
 const ENGINE_PORT = 3050;
 
 const env = { ...process.env };
@@ -31,23 +29,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kil
 backend.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 console.log(`[start] back end pid ${backend.pid}; stop it with SIGTERM to this launcher (pid ${process.pid}) or to npm`);
 
-// npm runs this launcher through `sh -c`, which passes no signal on: npm stopped by
-// its pid takes the shell with it and would leave the back end holding its engine
-if (process.env.npm_lifecycle_event) {
-  let stopping = false;
-  setInterval(() => {
-    if (stopping) return;
-    // an orphan is adopted at once, while its late parent may linger unreaped
-    if (process.ppid === parent) {
-      try {
-        process.kill(parent, 0);
-        return;
-      } catch (error) {
-        if (error.code !== 'ESRCH') return;
-      }
-    }
-    stopping = true;
-    console.log('[start] npm is gone: stopping the back end');
-    backend.kill('SIGTERM');
-  }, 1000).unref();
-}
+// npm stopped by its pid would leave the back end holding its engine
+whenNpmGone(() => {
+  console.log('[start] npm is gone: stopping the back end');
+  backend.kill('SIGTERM');
+}, 1000);

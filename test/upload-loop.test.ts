@@ -308,6 +308,7 @@ describe.each([
     (await b.db(k.header).where({ [k.id]: id }).first())[k.flag],
     ...(await b.db(k.lines).where({ [k.id]: id }).orderBy(k.id)).map((r: Row) => r[k.lineFlag]),
   ];
+  const sends = () => cloud.sim.requests.filter((r) => r.path === k.path);
   const add = async (id: number, lines: number, transmit: string | null = 'N') => {
     await b.insert(k.header, { [k.id]: id, PREF_PRE: 'AQ', [k.flag]: transmit });
     for (let i = 1; i <= lines; i++) await b.insert(k.lines, k.line(id, i));
@@ -324,7 +325,7 @@ describe.each([
     expect(await flags(2)).toEqual(['S', 'S']);
     await k.run();
     expect(await flags(1)).toEqual(['S', 'S', 'S']);
-    const sent = cloud.sim.requests.filter((r) => r.path === k.path).map((r) => (r.body as Row)[k.field][k.id]);
+    const sent = sends().map((r) => (r.body as Row)[k.field][k.id]);
     expect(sent).toEqual([1, 2, 1]);
   });
 
@@ -333,7 +334,6 @@ describe.each([
     // the line goes in once the cloud holds the request, whatever the machine's load: the send
     // is certainly under way; the answer waits for it, within the loop's time-out of 300 ms
     cloud.sim.fault('POST', k.path, { delayMs: 200, times: 1 });
-    const sends = () => cloud.sim.requests.filter((r) => r.path === k.path);
     const run = k.run();
     await expect.poll(() => sends().length, { timeout: 10_000, interval: 5 }).toBe(1);
     await b.insert(k.lines, k.line(5, 2));
@@ -344,7 +344,7 @@ describe.each([
     expect(await flags(5)).toEqual(['N', 'N', 'N']);
     await k.run();
     expect(await flags(5)).toEqual(['S', 'S', 'S']);
-    const last = cloud.sim.requests.filter((r) => r.path === k.path).at(-1)?.body as Row;
+    const last = sends().at(-1)?.body as Row;
     expect(last.details).toHaveLength(2);
   });
 });

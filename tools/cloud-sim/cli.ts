@@ -1,12 +1,9 @@
 import { parseArgs } from 'node:util';
+import { whenNpmGone } from '../build/npm-parent.mjs';
 import { ADMIN_PREFIX, DEFAULT_CLOUD_SIM_PORT, startCloudSim } from './server';
 
 // `npm run cloud [-- --port N --seed N --articles N --barcodes-per-article N]`: the simulator on
 // 127.0.0.1 until Ctrl+C. Point the back end at it with CLOUD_API_URL.
-
-// taken before the URL is printed: whoever reads it may stop npm at once, and an orphan
-// that read its parent only then would take its adopter for npm and never stop
-const parent = process.ppid;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -39,19 +36,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  // npm runs this through `sh -c`, which passes no signal on: npm stopped by its pid
-  // takes the shell with it, and the simulator would keep the port
-  if (process.env.npm_lifecycle_event) {
-    setInterval(() => {
-      // an orphan is adopted at once, while its late parent may linger unreaped
-      if (process.ppid !== parent) return stop();
-      try {
-        process.kill(parent, 0);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ESRCH') stop();
-      }
-    }, 500).unref();
-  }
+  // npm stopped by its pid would leave the simulator holding its port
+  whenNpmGone(stop, 500);
 }
 
 main().catch((error) => {

@@ -1,0 +1,1 @@
+export function whenNpmGone(onGone: () => void, intervalMs: number): void;
