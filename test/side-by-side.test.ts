@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIDE_BY_SIDE_LOCK_TIMEOUT, writeSideBySide } from '../src/main/database/pipeline';
+import type { LockTimeoutConfig } from '../src/main/database/transaction';
 import { openBackend, type TestBackend } from './support/backend';
 
 // Lists written side by side hold their rows until all are done. Another
@@ -21,6 +22,20 @@ async function someoneWaits(): Promise<boolean> {
   return Number(rows[0].N) > 0;
 }
 
+/** Whether another transaction holds `code`: a write that waits a second for it gives up. */
+async function heldByAnother(code: string): Promise<boolean> {
+  const probe = await b.db.transaction({ lockTimeout: 1 } as LockTimeoutConfig);
+  try {
+    await probe('ARTICULO').where('ARTI_COD', code).update({ ARTI_SALDO: probe.raw('ARTI_SALDO') });
+    return false;
+  } catch (error) {
+    if (/lock time-out|lock conflict|deadlock|update conflict/i.test(String(error))) return true;
+    throw error;
+  } finally {
+    await probe.rollback().catch(() => undefined);
+  }
+}
+
 describe('side-by-side lists and another writer in a circle', () => {
   it.each([1, 2, 3])('round %i: the lists give up within their lock time-out, the other writer finishes, nothing of the lists stays', async (round) => {
     const other = await b.db.transaction();
@@ -28,8 +43,7 @@ describe('side-by-side lists and another writer in a circle', () => {
     const began = Date.now();
     // the first list stops on A1; the second writes A2 and waits for the first with A2 held
     const lists = writeSideBySide(b.db, [[update('A1', `new ${round}`)], [update('A2', `new ${round}`)]]).then(() => null, (error: Error) => error);
-    while (!(await someoneWaits())) await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 200));
+    while (!(await someoneWaits()) || !(await heldByAnother('A2'))) await new Promise((r) => setTimeout(r, 20));
     // the other writer now wants A2
     await other('ARTICULO').where('ARTI_COD', 'A2').update({ ARTI_SALDO: round });
     await other.commit();
