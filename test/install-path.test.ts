@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alive, processFacts, waitFor } from './support/engine';
 
 // A checkout or an installed copy under a folder with a space and an accent,
 // as many Windows machines have: the set-up and the build run from a copy of
@@ -33,6 +34,31 @@ function run(cmd: string, args: string[]): Promise<{ status: number | null; stdo
       resolve({ status, stdout, stderr });
     });
   });
+}
+
+/** Why `npm start` cannot get a network of its own here (its engine's port free whatever else runs), or null. */
+function cannotUnshare(): string | null {
+  if (process.getuid?.() !== 0) return 'not root, so no network namespace of its own';
+  try {
+    execFileSync('unshare', ['-n', 'true'], { stdio: 'pipe' });
+    return null;
+  } catch (error) {
+    return `no network namespace could be made: ${String((error as { stderr?: unknown }).stderr ?? error).trim()}`;
+  }
+}
+const noNamespace = cannotUnshare();
+
+/** The processes working in or run from `dir`. */
+function processesUnder(dir: string): number[] {
+  const under = (link: string) => {
+    try {
+      return fs.readlinkSync(link).startsWith(dir + path.sep);
+    } catch {
+      return false;
+    }
+  };
+  return fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number)
+    .filter((pid) => alive(pid) && (under(`/proc/${pid}/cwd`) || under(`/proc/${pid}/exe`)));
 }
 
 beforeAll(async () => {
@@ -84,4 +110,30 @@ describe('a copy under "Caja 1 señal"', () => {
       fs.writeFileSync(target, before);
     }
   }, 120_000);
+
+  it.skipIf(noNamespace !== null)(`npm start serves from there, and npm stopped by its pid takes the back end and its engine with it${noNamespace ? ` (skipped: ${noNamespace})` : ''}`, async () => {
+    const userData = path.join(base, 'user');
+    const npm = spawn('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec npm start'], {
+      cwd: copy, env: { ...env, CAVANTA_USER_DATA: userData }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    for (const stream of [npm.stdout, npm.stderr]) stream.setEncoding('utf8').on('data', (d: string) => { output += d; });
+    try {
+      await waitFor(() => output.includes('✅ Backend initialized successfully.') || npm.exitCode !== null, 120_000, 'the back end to start');
+      const backend = Number(/\[start\] back end pid (\d+)/.exec(output)?.[1]);
+      const engine = Number(/Firebird server started \(PID: (\d+)\)/.exec(output)?.[1]);
+      expect([alive(backend), alive(engine)], output).toEqual([true, true]);
+
+      // npm passes the signal to the shell it ran the script in, which passes it on to nobody
+      process.kill(npm.pid!, 'SIGTERM');
+      await waitFor(() => !alive(backend) && !alive(engine), 60_000, 'the back end and its engine to stop');
+      expect(output).toContain('[start] npm is gone: stopping the back end');
+      await waitFor(() => processesUnder(base).length === 0, 10_000, 'every process of the copy to end');
+    } finally {
+      for (const pid of processesUnder(base)) {
+        console.error(`left running: ${pid} (${processFacts(pid)})`);
+        process.kill(pid, 'SIGKILL');
+      }
+    }
+  }, 240_000);
 });
