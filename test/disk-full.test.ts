@@ -11,7 +11,7 @@ import { waitFor } from './support/engine';
 import { runEntry as startEntry, buildWebEntry } from './support/entry';
 import { readShellInfo } from './support/web';
 import { templateFile } from '../tools/firebird/build-template.mjs';
-import { firebirdEnv, freePort, makeFirebirdRoot, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
+import { firebirdEnv, freePort, makeFirebirdRoot, requireFirebird, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
 
 // A disk that fills up under a running till, and one already full at the
 // start: a small tmpfs mounted as the per-user folder or as its bd folder,
@@ -214,7 +214,7 @@ describe.skipIf(skipped !== null)(skipped ? `a full disk (skipped: ${skipped})` 
       // the server listens before it has laid out its lock table (some 90 KB of
       // this disk, a few ms late under load); a service login needs that table,
       // so once it answers the fill below leaves exactly the room it means to
-      await promisify(execFile)('/usr/bin/fbsvcmgr', [`127.0.0.1/${engine.port}:service_mgr`, 'info_server_version'], {
+      await promisify(execFile)(requireFirebird().svcmgr, [`127.0.0.1/${engine.port}:service_mgr`, 'info_server_version'], {
         env: { ...firebirdEnv(root), ISC_USER: 'SYSDBA', ISC_PASSWORD: engine.password },
       });
       return { server, exited: new Promise<string | null>((resolve) => server.once('exit', (_code, signal) => resolve(signal))) };

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-export function findFirebird(): { libDir: string; server: string; isql: string; securitySql: string } | null;
-export function requireFirebird(): { libDir: string; server: string; isql: string; securitySql: string };
+export function findFirebird(): { libDir: string; server: string; isql: string; svcmgr: string; securitySql: string } | null;
+export function requireFirebird(): { libDir: string; server: string; isql: string; svcmgr: string; securitySql: string };
 export function sqlString(value: unknown): string;
 export function firebirdEnv(root: string): NodeJS.ProcessEnv;
 export function runIsql(root: string, script: string, args?: string[]): string;

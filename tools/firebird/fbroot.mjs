@@ -14,9 +14,10 @@ export function findFirebird() {
   const libDir = LIB_CANDIDATES.find((d) => fs.existsSync(path.join(d, 'plugins', 'libEngine12.so')));
   const server = '/usr/sbin/firebird';
   const isql = '/usr/bin/isql-fb';
+  const svcmgr = '/usr/bin/fbsvcmgr';
   const securitySql = '/usr/share/firebird/3.0/security.sql';
-  if (!libDir || !fs.existsSync(server) || !fs.existsSync(isql) || !fs.existsSync(securitySql)) return null;
-  return { libDir, server, isql, securitySql };
+  if (!libDir || ![server, isql, svcmgr, securitySql].every((f) => fs.existsSync(f))) return null;
+  return { libDir, server, isql, svcmgr, securitySql };
 }
 
 /** findFirebird, or an error naming the packages to install. */
