@@ -24,7 +24,8 @@ import { collectGarbage, heapMb } from './support/heap';
 // inserts) runs twice, each time on a fresh database, and counts its better
 // time, so that a burst of the machine's other work does not decide a ratio
 // (the peak RSS counted is the first run's, which pays for what is loaded
-// first). The simulator runs in a process of its own, as the cloud does, and
+// first); each raw insert runs right after the downloads it is set beside,
+// so that the disk's slower and faster minutes fall on both. The simulator runs in a process of its own, as the cloud does, and
 // makes its shop as it sends it.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
@@ -82,17 +83,13 @@ async function rawInsert(db: Awaited<ReturnType<typeof freshDb>>, table: string,
 
 type Db = Awaited<ReturnType<typeof freshDb>>;
 
-/** Two runs of `step`, each on a fresh database after `prepare`: the seconds of each. */
-async function twice(prepare: (db: Db) => Promise<unknown>, step: (db: Db) => Promise<unknown>): Promise<number[]> {
-  const runs: number[] = [];
-  for (let run = 0; run < 2; run++) {
-    const db = await freshDb();
-    await prepare(db);
-    const t0 = process.hrtime.bigint();
-    await step(db);
-    runs.push(seconds(t0));
-  }
-  return runs;
+/** One run of `step` on a fresh database after `prepare`: its seconds. */
+async function timedOnFresh(prepare: (db: Db) => Promise<unknown>, step: (db: Db) => Promise<unknown>): Promise<number> {
+  const db = await freshDb();
+  await prepare(db);
+  const t0 = process.hrtime.bigint();
+  await step(db);
+  return seconds(t0);
 }
 
 /** Warehouses and groups first: the stock download checks the warehouses. */
@@ -157,6 +154,14 @@ describe('article download', () => {
     const bufferedDb = await freshDb();
     await prerequisites(createServices(bufferedDb, { env: { CLOUD_API_URL: sim.url }, log: quiet }));
     const buffered = await peakRss(() => downloadAll(bufferedDb, sim.url, 'buffered'));
+    // a raw batched insert of the same rows, written the same way (chunks, connections side by side),
+    // run beside each pair of downloads: a ratio compares runs of the same minutes
+    const rawA = () => timedOnFresh(async (rawDb) => {
+      for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
+    }, async (rawDb) => {
+      for (let i = 0; i < PATHS.length; i++) await rawInsert(rawDb, TABLES[i]!, sim.records(PATHS[i]!));
+    });
+    const raws = [await rawA()];
 
     // repeated downloads (all updates): the heap must come back to where it was
     const heaps: number[] = [];
@@ -178,6 +183,11 @@ describe('article download', () => {
       return peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
     };
     const paged = await pagedDownload();
+    // and the rows of (b), over their articles, beside each paged download: what the database itself
+    // makes of a larger table
+    const rawB = () => timedOnFresh((rawBigDb) => rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0])),
+      (rawBigDb) => rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1])));
+    const rawBigs = [await rawB()];
     const pages = Math.ceil(paged.value / memberOf('barrasArticulo:sync').limit!);
 
     // (a) again, each form on a fresh database, in the other order: the time of each form is the
@@ -188,9 +198,11 @@ describe('article download', () => {
     const streamedDb = await freshDb();
     await prerequisites(createServices(streamedDb, { env: { CLOUD_API_URL: sim.url }, log: quiet }));
     const streamedAgain = await peakRss(() => downloadAll(streamedDb, sim.url, 'streamed'));
+    raws.push(await rawA());
     const streamedS = Math.min(streamed.s, streamedAgain.s);
     const bufferedS = Math.min(buffered.s, bufferedAgain.s);
     const pagedAgain = await pagedDownload();
+    rawBigs.push(await rawB());
     const pagedS = Math.min(paged.s, pagedAgain.s);
 
     // the parser's own cost: the answers of (a) parsed as they would arrive, against JSON.parse of them
@@ -212,16 +224,7 @@ describe('article download', () => {
     const megabytes = bodies.reduce((n, b) => n + b.length, 0) / 1e6;
     bodies.length = 0;
 
-    // a raw batched insert of the same rows, written the same way (chunks, connections side by side)
-    const raws = await twice(async (rawDb) => {
-      for (const w of sim.records('/inventario/bodegas') as Record<string, unknown>[]) await rawDb('BODEGA').insert(w);
-    }, async (rawDb) => {
-      for (let i = 0; i < PATHS.length; i++) await rawInsert(rawDb, TABLES[i]!, sim.records(PATHS[i]!));
-    });
     const raw = Math.min(...raws);
-    // and of the rows of (b), over their articles: what the database itself makes of a larger table
-    const rawBigs = await twice((rawBigDb) => rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0])),
-      (rawBigDb) => rawInsert(rawBigDb, 'BARRAS_ARTICULO', big.records(PATHS[1])));
     const rawBig = Math.min(...rawBigs);
 
     // the plain algorithm on a sample of the same shop
