@@ -25,8 +25,9 @@ import { collectGarbage, heapMb } from './support/heap';
 // time, so that a burst of the machine's other work does not decide a ratio
 // (the peak RSS counted is the first run's, which pays for what is loaded
 // first); each raw insert runs right after the downloads it is set beside,
-// so that the disk's slower and faster minutes fall on both. The simulator runs in a process of its own, as the cloud does, and
-// makes its shop as it sends it.
+// so that the disk's slower and faster minutes fall on both. The simulator
+// runs in a process of its own, as the cloud does, and makes its shop as it
+// sends it.
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const SAMPLE = Number(process.env.BENCH_SAMPLE ?? 1_000);

@@ -1,5 +1,4 @@
-import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
-import { promisify } from 'node:util';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,7 +10,7 @@ import { waitFor } from './support/engine';
 import { runEntry as startEntry, buildWebEntry } from './support/entry';
 import { readShellInfo } from './support/web';
 import { templateFile } from '../tools/firebird/build-template.mjs';
-import { firebirdEnv, freePort, makeFirebirdRoot, requireFirebird, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
+import { freePort, makeFirebirdRoot, startServer, stopServer } from '../tools/firebird/fbroot.mjs';
 
 // A disk that fills up under a running till, and one already full at the
 // start: a small tmpfs mounted as the per-user folder or as its bd folder,
@@ -211,12 +210,6 @@ describe.skipIf(skipped !== null)(skipped ? `a full disk (skipped: ${skipped})` 
     const start = async () => {
       const server = await startServer(root, { port: engine.port, logFile: path.join(dir, `engine-${servers.length}.log`) });
       servers.push(server);
-      // the server listens before it has laid out its lock table (some 90 KB of
-      // this disk, a few ms late under load); a service login needs that table,
-      // so once it answers the fill below leaves exactly the room it means to
-      await promisify(execFile)(requireFirebird().svcmgr, [`127.0.0.1/${engine.port}:service_mgr`, 'info_server_version'], {
-        env: { ...firebirdEnv(root), ISC_USER: 'SYSDBA', ISC_PASSWORD: engine.password },
-      });
       return { server, exited: new Promise<string | null>((resolve) => server.once('exit', (_code, signal) => resolve(signal))) };
     };
     const first = await start();

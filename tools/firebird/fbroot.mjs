@@ -2,7 +2,7 @@
 // firebird.conf, security database, lock and temp folders. The binaries read
 // their configuration from the directory named by FIREBIRD, so several
 // servers (tests, development) can live side by side with the system's.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -103,7 +103,7 @@ export function createSecurityDatabase(root, file, { password } = {}) {
 
 /**
  * Starts the server of a root made by makeFirebirdRoot and resolves once it
- * accepts connections on its port. The caller stops it by its pid.
+ * answers a service request on its port. The caller stops it by its pid.
  */
 export async function startServer(root, { port, logFile, timeoutMs = 15000 }) {
   const { server } = requireFirebird();
@@ -115,11 +115,25 @@ export async function startServer(root, { port, logFile, timeoutMs = 15000 }) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (exited) throw new Error(`Firebird server exited early (${JSON.stringify(exited)}); see ${logFile ?? 'its log'}`);
-    if (await isListening(port)) return child;
+    if (await isListening(port) && (await answersServiceRequest(root, port))) return child;
     await new Promise((r) => setTimeout(r, 100));
   }
   child.kill('SIGTERM');
-  throw new Error(`Firebird server did not listen on 127.0.0.1:${port} within ${timeoutMs} ms`);
+  throw new Error(`Firebird server did not answer on 127.0.0.1:${port} within ${timeoutMs} ms`);
+}
+
+/**
+ * Whether the server answers a service request. It listens before it has laid
+ * out its lock table (some 90 KB in the root, a few ms later under load); a
+ * login needs that table, so any answer, a refused login too, means it is set up.
+ */
+function answersServiceRequest(root, port) {
+  const { svcmgr } = requireFirebird();
+  return new Promise((resolve) => {
+    execFile(svcmgr, [`127.0.0.1/${port}:service_mgr`, 'info_server_version'], {
+      env: { ...firebirdEnv(root), ISC_USER: 'SYSDBA', ISC_PASSWORD: '' }, timeout: 10_000,
+    }, (error, _stdout, stderr) => resolve(!error || /user name and password/i.test(String(stderr))));
+  });
 }
 
 /** Whether something accepts connections on 127.0.0.1:port. */
