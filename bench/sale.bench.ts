@@ -5,6 +5,9 @@ import * as Firebird from 'node-firebird';
 import WireConnection from 'node-firebird/lib/wire/connection';
 import { readConnectionConfig } from '../src/main/database/config';
 import { readWithLock } from '../src/main/database/conflicts';
+import { guardConnection } from '../src/main/database/driverGuard';
+import { queryHeld } from '../src/main/database/heldWrites';
+import { singleRow } from '../src/main/database/singleRow';
 import { openBackend, type TestBackend } from '../test/support/backend';
 import { testDbEnv } from '../test/support/db';
 import { reportFigure } from './support/figures';
@@ -17,7 +20,13 @@ import { reportFigure } from './support/figures';
 //   insert returning, header raise);
 // - the statements of the former channel path (generator read then insert;
 //   each line insert, read-back, locked read and header update in a
-//   transaction), through the query builder without the shell.
+//   transaction), through the query builder without the shell;
+// - the floor of the channels' way: the bare form's statements on a
+//   connection of their own, each in the back end's kept autocommit
+//   transaction (queryHeld) and the line's block answering its row with the
+//   execute (singleRow), as the channels send theirs, with nothing of the
+//   channels around them. The channels come no nearer the bare form than
+//   this on the same disk.
 // Round trips are the driver's requests that wait for an answer.
 
 const ROUNDS = Number(process.env.BENCH_SALES) || 150;
@@ -25,8 +34,8 @@ const WARMUP = 10;
 const LINES = 10;
 
 type Row = Record<string, unknown>;
-type Form = 'channels' | 'bare' | 'former';
-const FORMS: readonly Form[] = ['channels', 'bare', 'former'];
+type Form = 'channels' | 'bare' | 'former' | 'floor';
+const FORMS: readonly Form[] = ['channels', 'bare', 'former', 'floor'];
 
 // --- the wire counter -------------------------------------------------------
 
@@ -74,6 +83,7 @@ const EXPECTED = { FACT_TOTAL: LINES * 119.595, FACT_IVAMONTO: LINES * 19.095, F
 
 let b: TestBackend;
 let bare: Firebird.Database;
+let floor: Firebird.Database;
 
 async function channelSale(): Promise<number> {
   const { FACT_ID: id } = await b.invoke<Row>('facturas-pos:create', header());
@@ -88,9 +98,11 @@ async function channelSale(): Promise<number> {
 
 // --- the bare form ----------------------------------------------------------
 
-function query(sql: string, params: unknown[]): Promise<any> {
-  return new Promise((resolve, reject) => bare.query(sql, params as never, (error, result) => (error ? reject(error) : resolve(result))));
-}
+type Run = (sql: string, params: unknown[]) => Promise<any>;
+const onBare: Run = (sql, params) =>
+  new Promise((resolve, reject) => bare.query(sql, params as never, (error, result) => (error ? reject(error) : resolve(result))));
+const onFloor: Run = (sql, params) =>
+  new Promise((resolve, reject) => queryHeld(floor as never, sql, params, (error, result) => (error ? reject(error) : resolve(result))));
 const columns = (record: Row) => Object.keys(record);
 const HEADER_COLUMNS = columns(header());
 numero = 0;
@@ -111,13 +123,16 @@ END`;
 const PAYMENT_SQL = 'INSERT INTO FACTURAS_POS_PAGO (FCNT_ID, FCNP_ITEM, FOPA_ID, FCNP_MONTO) VALUES (?, ?, ?, ?)';
 const FINISH_SQL = 'UPDATE FACTURAS_POS SET FACT_ESTADO = ? WHERE FACT_ID = ?';
 
-async function bareSale(): Promise<number> {
+const FLOOR_LINE_SQL = singleRow(LINE_SQL);
+
+async function bareSale(query: Run, lineSql = LINE_SQL): Promise<number> {
   const record = header();
   const returned = await query(HEADER_SQL, HEADER_COLUMNS.map((c) => record[c]));
   const id = (Array.isArray(returned) ? returned[0] : returned).FACT_ID as number;
   for (let item = 1; item <= LINES; item++) {
     const l = line(id, item);
-    const [stored] = await query(LINE_SQL, LINE_COLUMNS.map((c) => l[c]));
+    const answered = await query(lineSql, LINE_COLUMNS.map((c) => l[c]));
+    const stored = Array.isArray(answered) ? answered[0] : answered;
     if (stored?.TOTAL === undefined) throw new Error('the line was not added');
   }
   for (const [i, amount] of PAID.entries()) {
@@ -161,16 +176,17 @@ async function formerSale(db: Knex): Promise<number> {
 
 // --- the run ----------------------------------------------------------------
 
-const samples: Record<Form, number[]> = { channels: [], bare: [], former: [] };
+const samples: Record<Form, number[]> = { channels: [], bare: [], former: [], floor: [] };
 const perSale: Record<Form, { trips: number; commits: number }> = {
-  channels: { trips: 0, commits: 0 }, bare: { trips: 0, commits: 0 }, former: { trips: 0, commits: 0 },
+  channels: { trips: 0, commits: 0 }, bare: { trips: 0, commits: 0 }, former: { trips: 0, commits: 0 }, floor: { trips: 0, commits: 0 },
 };
 
 async function sale(form: Form, record: boolean): Promise<void> {
   wire.trips = 0;
   wire.commits = 0;
   const start = performance.now();
-  const id = form === 'channels' ? await channelSale() : form === 'bare' ? await bareSale() : await formerSale(b.db);
+  const id = form === 'channels' ? await channelSale() : form === 'bare' ? await bareSale(onBare)
+    : form === 'floor' ? await bareSale(onFloor, FLOOR_LINE_SQL) : await formerSale(b.db);
   const took = performance.now() - start;
   const counted = { trips: wire.trips, commits: wire.commits };
   // every form leaves the same invoice, to the last decimal
@@ -189,8 +205,11 @@ async function setUp(): Promise<void> {
   await b.insert('VENDEDORES', { VEND_COD: 'V1', VEND_NOMBRE: 'Laura' });
   await b.insert('FORMAS_PAGO', { FOPA_ID: '01', FOPA_NOM: 'Efectivo' }, { FOPA_ID: '02', FOPA_NOM: 'Tarjeta' });
   const { connection } = readConnectionConfig(testDbEnv(b.file));
-  bare = await new Promise<Firebird.Database>((resolve, reject) =>
+  const attach = () => new Promise<Firebird.Database>((resolve, reject) =>
     Firebird.attach(connection as unknown as Firebird.Options, (error, db) => (error ? reject(error) : resolve(db))));
+  bare = await attach();
+  floor = await attach();
+  guardConnection(floor as never);
   // warm the pool, the prepared statements and the caches of every form
   for (let i = 0; i < WARMUP; i++) for (const form of FORMS) await sale(form, false);
 }
@@ -221,7 +240,11 @@ async function report(): Promise<void> {
     bench: 'sale', measured: 'sale through the channels, median', against: `the channels' former statements (${perSale.former.trips} round trips)`,
     value: median(samples.channels), comparison: median(samples.former), unit: 'ms',
   });
-  await new Promise<void>((resolve) => bare.detach(() => resolve()));
+  reportFigure({
+    bench: 'sale', measured: `floor: the bare statements in the kept autocommit transaction (${perSale.floor.trips} round trips)`,
+    against: 'leanest bare SQL form, median', value: median(samples.floor), comparison: bareMedian, unit: 'ms',
+  });
+  for (const db of [bare, floor]) await new Promise<void>((resolve) => db.detach(() => resolve()));
   await b.close();
 }
 
