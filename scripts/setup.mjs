@@ -1,7 +1,7 @@
 // Installs what the back end and its tests need when it is missing, and is
 // quick when everything is in place: Firebird 3 from Debian's packages, the
 // npm dependencies, the template database, the engine archive; for the tests,
-// Debian's Chromium.
+// Debian's Chromium, CUPS and libfaketime.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -105,6 +105,15 @@ function ensureCups() {
   aptInstall(CUPS_PACKAGES, { quiet: true, flags: ['--no-install-recommends'] });
 }
 
+// The clock tests move a child's wall clock with libfaketime, preloaded.
+function ensureFaketime() {
+  const found = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']
+    .some((dir) => fs.existsSync(path.join(dir, 'faketime', 'libfaketime.so.1')));
+  if (!forTests() || found) return;
+  say("installing libfaketime from Debian's packages...");
+  aptInstall(['libfaketime'], { quiet: true, flags: ['--no-install-recommends'] });
+}
+
 // Current when npm's record of what it installed holds the lock's packages,
 // each at its version: compared by content, since a checkout or a copy of the
 // folder gives the lock a newer time without changing what it asks for.
@@ -140,6 +149,7 @@ try {
   await keepPackagedServiceOff();
   ensureChromium();
   ensureCups();
+  ensureFaketime();
   ensureNodeModules();
   await ensureTemplate();
   await ensureEngineZip();

@@ -112,8 +112,8 @@ export async function startServer(root, { port, logFile, timeoutMs = 15000 }) {
   const child = spawn(server, [], { cwd: root, env: firebirdEnv(root), stdio: ['ignore', out, out] });
   let exited = null;
   child.once('exit', (code, signal) => { exited = { code, signal }; });
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
+  const deadline = performance.now() + timeoutMs;
+  while (performance.now() < deadline) {
     if (exited) throw new Error(`Firebird server exited early (${JSON.stringify(exited)}); see ${logFile ?? 'its log'}`);
     if (await isListening(port) && (await answersServiceRequest(root, port))) return child;
     await new Promise((r) => setTimeout(r, 100));

@@ -192,9 +192,9 @@ export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient 
           async function* pieces(): AsyncGenerator<Buffer> {
             try {
               for await (const piece of res) {
-                heldSince = Date.now();
+                heldSince = performance.now();
                 yield piece as Buffer;
-                held += Date.now() - heldSince;
+                held += performance.now() - heldSince;
                 heldSince = undefined;
               }
             } catch {
@@ -230,7 +230,7 @@ export function createCloudClient(deps: { env: Env; log: Logger }): CloudClient 
       // at each time-out, the time the reader held pieces since the last is owed to the cloud once more
       let credited = 0;
       const check = () => {
-        const owed = held + (heldSince === undefined ? 0 : Date.now() - heldSince) - credited;
+        const owed = held + (heldSince === undefined ? 0 : performance.now() - heldSince) - credited;
         if (owed <= 0) {
           fail(new CloudError(`timeout of ${req.timeoutMs}ms exceeded`, { code: 'ECONNABORTED' }));
           return;

@@ -62,7 +62,7 @@ function start(connection: HeldConnection, cb: (err: unknown, h?: Held) => void)
   connection.transaction({ isolation: Firebird.ISOLATION_READ_COMMITTED, autoCommit: true }, (err, trx) => {
     if (err || !trx) return cb(err ?? new Error('No transaction was started'));
     statistics.started++;
-    const h: Held = { trx, statements: 0, startedAt: Date.now(), busy: false };
+    const h: Held = { trx, statements: 0, startedAt: performance.now(), busy: false };
     held.set(connection, h);
     cb(null, h);
   });
@@ -79,7 +79,7 @@ export function queryHeld(connection: HeldConnection, sql: string, params: unkno
       h.statements++;
       // after a failure the server has undone the statement; a new transaction
       // serves the next one, whatever state the failure left this one in
-      if (err || h.statements >= HELD_STATEMENTS || Date.now() - h.startedAt >= HELD_MS) end(connection, h);
+      if (err || h.statements >= HELD_STATEMENTS || performance.now() - h.startedAt >= HELD_MS) end(connection, h);
       else {
         h.idle = setTimeout(() => { if (!h.busy) end(connection, h); }, IDLE_MS);
         h.idle.unref();

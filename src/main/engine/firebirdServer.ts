@@ -325,9 +325,9 @@ export function createFirebirdEngine(options: FirebirdEngineOptions): FirebirdEn
   }
 
   function waitGone(recorded: ProcessIdentity, ms: number): boolean {
-    const deadline = Date.now() + ms;
+    const deadline = performance.now() + ms;
     const pause = new Int32Array(new SharedArrayBuffer(4));
-    while (Date.now() < deadline) {
+    while (performance.now() < deadline) {
       const now = identityOf(recorded.pid, platform);
       // a zombie (exited, not yet reaped by whoever adopted it) counts as gone
       if (now === null || now.start !== recorded.start || isZombie(recorded.pid)) return true;

@@ -44,7 +44,7 @@ export class ReceiptRenderer {
     if (this.closed) throw new Error('The receipt printer\'s browser is closed');
     const html = await fs.readFile(htmlFile);
     const timeout = this.options.timeoutMs ?? RENDER_TIMEOUT_MS;
-    const deadline = Date.now() + timeout;
+    const deadline = performance.now() + timeout;
     let timer: NodeJS.Timeout | undefined;
     const expired = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error(`The receipt was not made within ${timeout / 1000} s; the browser was restarted`)), timeout);
@@ -57,9 +57,9 @@ export class ReceiptRenderer {
         // a browser that died since the last print (killed, crashed) may still
         // look connected for a moment: a failed print is tried once more on a
         // new browser, and a fault of the page itself fails again there
-        if (Date.now() >= deadline) throw error;
+        if (performance.now() >= deadline) throw error;
         await this.discard();
-        await this.renderIn(await this.browser(deadline - Date.now()), html, pdfFile, deadline - Date.now());
+        await this.renderIn(await this.browser(deadline - performance.now()), html, pdfFile, deadline - performance.now());
       }
     })();
     try {

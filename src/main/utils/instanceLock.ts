@@ -118,7 +118,7 @@ export function takeInstanceLock(dir: string, pid: number = process.pid, log: Lo
     throw error;
   }
   fs.closeSync(fd);
-  const deadline = Date.now() + GIVE_UP_MS;
+  const deadline = performance.now() + GIVE_UP_MS;
   try {
     for (;;) {
       try {
@@ -130,7 +130,7 @@ export function takeInstanceLock(dir: string, pid: number = process.pid, log: Lo
       const found = readLock(file);
       if (found === null) continue;
       const reason = staleReason(found, pid);
-      if (reason === null || Date.now() > deadline) return { held: false, file, pid: found.holder?.pid ?? 0 };
+      if (reason === null || performance.now() > deadline) return { held: false, file, pid: found.holder?.pid ?? 0 };
       const removed = whileTakingOver(dir, () => {
         const again = readLock(file);
         if (again === null || again.ino !== found.ino) return; // replaced meanwhile: judged again
