@@ -236,13 +236,15 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   const q = Math.floor(samples.length / 4);
   const early = samples.slice(q, 2 * q);
   const late = samples.slice(-q);
-  const figure = (pick: (s: Sample) => number) => ({ early: median(early.map(pick)), late: median(late.map(pick)), max: Math.max(...samples.map(pick)) });
+  // a long run's list is too long to spread into Math.max's arguments
+  const maxOf = (list: number[]) => list.reduce((m, x) => Math.max(m, x), -Infinity);
+  const figure = (pick: (s: Sample) => number) => ({ early: median(early.map(pick)), late: median(late.map(pick)), max: maxOf(samples.map(pick)) });
   const report = {
     minutes, tills, articles,
     sales: made, calls, rejected: rejected.length, errorLines: errorLines.length, warnLines: warnLines.length, stderrLines: stderrLines.length,
     uploaded: uploaded(), catchUpSeconds: Math.round(catchUpMs / 1000), downloads,
     salesPerSecond: Math.round(made / (durationMs / 1000) * 10) / 10,
-    saleMs: { p50: Math.round(quantile(saleMs, 0.5) * 10) / 10, p99: Math.round(quantile(saleMs, 0.99) * 10) / 10, max: Math.round(Math.max(...saleMs)) },
+    saleMs: { p50: Math.round(quantile(saleMs, 0.5) * 10) / 10, p99: Math.round(quantile(saleMs, 0.99) * 10) / 10, max: Math.round(maxOf(saleMs)) },
     rssMB: { ...inMB(figure((s) => s.rss)), first: mb(rss[0]!) },
     heapUsedMB: inMB(figure((s) => s.heapUsed)),
     handles: figure((s) => s.handles),
