@@ -64,7 +64,8 @@ function runChild(scenario: string, onLine: (said: Said, stdin: NodeJS.WritableS
   }));
 }
 
-describe.skipIf(!LIBFAKETIME)('the wall clock stepped while the back end waits', () => {
+const title = 'the wall clock stepped while the back end waits';
+describe.skipIf(!LIBFAKETIME)(LIBFAKETIME ? title : `${title} (skipped: no libfaketime; the test set-up installs Debian's package)`, () => {
   it('a cloud answer read for longer than the time-out completes when the clock goes back an hour meanwhile', async () => {
     const said = await runChild('back while reading');
     expect(said.at(-1)).toMatchObject({ pieces: expect.any(Number) });
