@@ -29,6 +29,9 @@ const LINES = 10;
 const REPEATS = 10;
 const OUTAGE_TICKS = 10;
 const INTERVAL_MS = 60_000;
+const HISTORY = Number(process.env.BENCH_HISTORY) || 200_000;
+const HISTORY_FROM = 2_000_001;
+const IDLE_TICKS = 11;
 
 
 let db: Knex;
@@ -39,6 +42,7 @@ const quiet = createLogger(() => undefined);
 const timings: Record<'first' | 'resend' | 'oneAtATime', number[]> = { first: [], resend: [], oneAtATime: [] };
 const heap: number[] = [];
 let backlog: { seconds: number; accepted: number; outageLines: number } | null = null;
+let idleTicks: { before: number; after: number; stored: number } | null = null;
 
 function loop(readAhead: number, clock?: LoopClock, log = quiet) {
   const session = createSessionCredentials({ db });
@@ -122,11 +126,6 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  const median = (list: number[]) => {
-    const s = [...list].sort((a, b) => a - b);
-    const mid = Math.floor(s.length / 2);
-    return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-  };
   const rate = (ms: number) => (INVOICES / ms) * 1000;
   const first = rate(median(timings.first));
   const resend = rate(median(timings.resend));
@@ -159,9 +158,50 @@ afterAll(async () => {
       value: backlog.seconds, comparison: BACKLOG / first, unit: 's', targets: [{ on: 'measured', max: 60 }],
     });
   }
+  if (idleTicks) {
+    const { before, after, stored } = idleTicks;
+    reportFigure({
+      bench: 'upload', measured: `tick with nothing to send, ${stored} invoices stored (median of ${IDLE_TICKS})`,
+      against: `the same, ${stored - HISTORY} stored`, value: after, comparison: before, unit: 'ms', targets: [{ on: 'ratio', max: 1.3 }],
+    });
+  }
   await sim.close();
   await close();
 });
+
+const median = (list: number[]) => {
+  const s = [...list].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+/** The median of IDLE_TICKS invoice runs that find nothing to send. */
+async function idleTick(): Promise<number> {
+  const took: number[] = [];
+  for (let i = 0; i < IDLE_TICKS; i++) {
+    const start = performance.now();
+    await loop(100).runInvoiceSync();
+    took.push(performance.now() - start);
+  }
+  return median(took);
+}
+
+/** A tick with nothing to send, before and after HISTORY more invoices sent long ago. */
+async function idleOverHistory(): Promise<void> {
+  if (idleTicks) return;
+  await db('FACTURAS_POS').update({ FACT_TRANSMIT: 'S' });
+  const before = await idleTick();
+  await db.raw(`EXECUTE BLOCK (F INTEGER = ?, T INTEGER = ?) AS DECLARE I INTEGER; BEGIN
+    I = :F;
+    WHILE (I <= :T) DO BEGIN
+      INSERT INTO FACTURAS_POS (FACT_ID, FACT_NUMERO, PREF_PRE, FACT_ESTADO, FACT_TRANSMIT, FACT_TOTAL) VALUES (:I, :I, 'POS', 2, 'S', 1000);
+      I = I + 1;
+    END
+  END`, [HISTORY_FROM, HISTORY_FROM + HISTORY - 1]);
+  const after = await idleTick();
+  const [row] = (await db('FACTURAS_POS').count('* as N')) as Array<{ N: number }>;
+  idleTicks = { before, after, stored: Number(row!.N) };
+}
 
 describe('invoice upload', () => {
   // interleaved, so a drift of the machine falls on both alike
@@ -171,4 +211,5 @@ describe('invoice upload', () => {
   }, { iterations: REPEATS, time: 0, warmupIterations: 0 });
   bench('first upload, one invoice at a time', () => timed('oneAtATime', 1, true), { iterations: 3, time: 0, warmupIterations: 0 });
   bench(`a backlog of ${BACKLOG} after the cloud was down ${OUTAGE_TICKS} ticks`, drainBacklog, { iterations: 1, time: 0, warmupIterations: 0 });
+  bench(`a tick with nothing to send, before and after ${HISTORY} more invoices sent`, idleOverHistory, { iterations: 1, time: 0, warmupIterations: 0 });
 });

@@ -31,8 +31,10 @@ ALTER TABLE CAJAS ADD CONSTRAINT FK_CAJERO_CAJAS
 
 -- Invoices: reports select a day, the receipt looks an invoice up by number,
 -- linked web documents raise their invoices, an open invoice is found by the
--- customer's trimmed upper-case tax number.
+-- customer's trimmed upper-case tax number, and the upload finds the few not
+-- yet sent without reading the whole history.
 CREATE INDEX IX_FACTURAS_POS_FECHA ON FACTURAS_POS (FACT_FECHA);
+CREATE INDEX IX_FACTURAS_POS_TRANSMIT ON FACTURAS_POS (FACT_TRANSMIT);
 CREATE INDEX IX_FACTURAS_POS_NUMERO ON FACTURAS_POS (PREF_PRE, FACT_NUMERO);
 CREATE INDEX IX_FACTURAS_POS_DCJW ON FACTURAS_POS (DCJW_ID);
 CREATE INDEX IX_FACTURAS_POS_DINW ON FACTURAS_POS (DINW_ID);

@@ -119,7 +119,9 @@ async function pendingInvoices(ctx: UploadContext): Promise<Row[]> {
     .where('FACT_ESTADO', 2)
     .where((q) => q.where('FACT_TRANSMIT', 'N').orWhereNull('FACT_TRANSMIT'))
     .where((q) => q.where('FACT_SYNC_INTENTOS', '<', MAX_ATTEMPTS).orWhereNull('FACT_SYNC_INTENTOS'))
-    .orderBy('FACT_ID');
+    // the few found through the mark's index are sorted: an order taken from the key's
+    // index would walk the key of every invoice ever sold
+    .orderByRaw('FACT_ID + 0');
 }
 
 export async function invoiceRun(ctx: UploadContext, deps: InvoiceRunDeps): Promise<void> {

@@ -5,6 +5,7 @@ import reportProcedures from './003-report-procedures';
 import articleChangeTable from './004-article-change-table';
 import articleChangeTrigger from './005-article-change-trigger';
 import cashBalance from './006-cash-balance';
+import pendingInvoicesIndex from './007-pending-invoices-index';
 
 // In version order; a new step goes at the end with the next number, and the
 // template's stamp (resources/sql/90-schema-version.sql) moves with it.
@@ -15,4 +16,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   articleChangeTable,
   articleChangeTrigger,
   cashBalance,
+  pendingInvoicesIndex,
 ];
