@@ -52,19 +52,24 @@ function loop(readAhead: number, clock?: LoopClock, log = quiet) {
   });
 }
 
-/** `count` finished invoices from `from` on, of LINES lines and 2 payments, in one statement. */
-async function addInvoices(from: number, count: number): Promise<void> {
-  await db.raw(`EXECUTE BLOCK (F INTEGER = ?, T INTEGER = ?) AS DECLARE I INTEGER; DECLARE L INTEGER; BEGIN
-    I = :F;
-    WHILE (I <= :T) DO BEGIN
-      INSERT INTO FACTURAS_POS (FACT_ID, FACT_NUMERO, PREF_PRE, FACT_ESTADO, FACT_TRANSMIT, FACT_TOTAL) VALUES (:I, :I, 'POS', 2, 'N', 1000);
+/**
+ * `count` finished invoices from `from` on, in one statement: to send, of LINES lines and 2 payments;
+ * or sent long ago, headers only.
+ */
+async function addInvoices(from: number, count: number, sent = false): Promise<void> {
+  const rest = sent ? '' : `
       L = 1;
       WHILE (L <= ${LINES}) DO BEGIN
         INSERT INTO FACTURAS_POS_DETALLE (FACT_ID, FADE_ITEM, ARTI_COD, FADE_CANT, FADE_PRUNIT, FADE_TOTAL) VALUES (:I, :L, 'A' || LPAD(:L, 6, '0'), 1, 100, 100);
         L = L + 1;
       END
       INSERT INTO FACTURAS_POS_PAGO (FCNT_ID, FCNP_ITEM, FOPA_ID, FCNP_MONTO) VALUES (:I, 1, '01', 500);
-      INSERT INTO FACTURAS_POS_PAGO (FCNT_ID, FCNP_ITEM, FOPA_ID, FCNP_MONTO) VALUES (:I, 2, '01', 500);
+      INSERT INTO FACTURAS_POS_PAGO (FCNT_ID, FCNP_ITEM, FOPA_ID, FCNP_MONTO) VALUES (:I, 2, '01', 500);`;
+  await db.raw(`EXECUTE BLOCK (F INTEGER = ?, T INTEGER = ?) AS DECLARE I INTEGER; DECLARE L INTEGER; BEGIN
+    I = :F;
+    WHILE (I <= :T) DO BEGIN
+      INSERT INTO FACTURAS_POS (FACT_ID, FACT_NUMERO, PREF_PRE, FACT_ESTADO, FACT_TRANSMIT, FACT_TOTAL)
+        VALUES (:I, :I, 'POS', 2, '${sent ? 'S' : 'N'}', 1000);${rest}
       I = I + 1;
     END
   END`, [from, from + count - 1]);
@@ -191,13 +196,7 @@ async function idleOverHistory(): Promise<void> {
   if (idleTicks) return;
   await db('FACTURAS_POS').update({ FACT_TRANSMIT: 'S' });
   const before = await idleTick();
-  await db.raw(`EXECUTE BLOCK (F INTEGER = ?, T INTEGER = ?) AS DECLARE I INTEGER; BEGIN
-    I = :F;
-    WHILE (I <= :T) DO BEGIN
-      INSERT INTO FACTURAS_POS (FACT_ID, FACT_NUMERO, PREF_PRE, FACT_ESTADO, FACT_TRANSMIT, FACT_TOTAL) VALUES (:I, :I, 'POS', 2, 'S', 1000);
-      I = I + 1;
-    END
-  END`, [HISTORY_FROM, HISTORY_FROM + HISTORY - 1]);
+  await addInvoices(HISTORY_FROM, HISTORY, true);
   const after = await idleTick();
   const [row] = (await db('FACTURAS_POS').count('* as N')) as Array<{ N: number }>;
   idleTicks = { before, after, stored: Number(row!.N) };

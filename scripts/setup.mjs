@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { findLibfaketime } from '../tools/build/faketime.mjs';
 import { moduleDir } from '../tools/build/own-path.mjs';
 
 const repo = moduleDir(import.meta.url, '..');
@@ -107,9 +108,7 @@ function ensureCups() {
 
 // The clock tests move a child's wall clock with libfaketime, preloaded.
 function ensureFaketime() {
-  const found = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']
-    .some((dir) => fs.existsSync(path.join(dir, 'faketime', 'libfaketime.so.1')));
-  if (!forTests() || found) return;
+  if (!forTests() || findLibfaketime()) return;
   say("installing libfaketime from Debian's packages...");
   aptInstall(['libfaketime'], { quiet: true, flags: ['--no-install-recommends'] });
 }

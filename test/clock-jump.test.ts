@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
 import * as Firebird from 'node-firebird';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConnectionConfig } from '../src/main/database/config';
+import { findLibfaketime } from '../tools/build/faketime.mjs';
+import { bundleChild, childScript } from './support/child';
 import { useCloudSim } from './support/cloud';
 import { openTestDb, testDbEnv } from './support/db';
 
@@ -15,19 +16,15 @@ import { openTestDb, testDbEnv } from './support/db';
 // must follow the time that passes, not the clock on the wall. The child's
 // clock is really moved (libfaketime, from Debian's package of that name).
 
-const LIBFAKETIME = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']
-  .map((dir) => path.join(dir, 'faketime', 'libfaketime.so.1')).find((file) => fs.existsSync(file));
+const LIBFAKETIME = findLibfaketime();
 
 const cloud = useCloudSim();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-clock-'));
-const childFile = path.resolve(__dirname, '..', '.cache', `clock-child-${process.pid}.cjs`);
+const childFile = childScript('clock-child');
 let t: Awaited<ReturnType<typeof openTestDb>>;
 
 beforeAll(async () => {
-  await build({
-    entryPoints: [path.join(__dirname, 'support', 'clock-child.ts')], outfile: childFile,
-    bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', logLevel: 'warning',
-  });
+  await bundleChild('clock-child');
   t = await openTestDb();
   await t.db('FACTURAS_POS').insert({ FACT_ID: 4, PREF_PRE: 'FV', FACT_NUMERO: 4 });
 });

@@ -2,24 +2,20 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackend, type Row, type TestBackend } from './support/backend';
+import { bundleChild, childScript } from './support/child';
 import { useCloudSim } from './support/cloud';
 import { testDbEnv } from './support/db';
 
 const INVOICES = '/facturacion/facturasPos/sync';
 const cloud = useCloudSim();
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cavanta-crash-'));
-// inside the repository, so the bundle finds the packages it leaves out
-const childFile = path.resolve(__dirname, '..', '.cache', `upload-child-${process.pid}.cjs`);
+const childFile = childScript('upload-child');
 let b: TestBackend;
 
 beforeAll(async () => {
-  await build({
-    entryPoints: [path.join(__dirname, 'support', 'upload-child.ts')], outfile: childFile,
-    bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', logLevel: 'warning',
-  });
+  await bundleChild('upload-child');
   b = await openBackend({ userData });
   await b.services.backgroundSync.verifyAuditColumns();
 });
