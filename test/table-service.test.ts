@@ -146,3 +146,49 @@ describe('descriptor options of the cash documents', () => {
     expect((await db(tables.ARQUEO_CAJA_DET).where('ARQC_ID', 1).orderBy('ARQD_ITEM')).map((r) => r.ARQD_CANT)).toEqual([1, 5]);
   });
 });
+
+describe('a statement kept by its shape stores and fails as the builder does, however the calls alternate', () => {
+  const lines = () => tableService(describeTable({ table: tables.ARQUEO_CAJA_DET, key: 'ARQC_ID', itemKey: 'ARQD_ITEM' }), db);
+  const stored = async (id: number) =>
+    (await db(tables.ARQUEO_CAJA_DET).where('ARQC_ID', id).orderBy('ARQD_ITEM')).map((r) => [r.ARQD_ITEM, Number(r.ARQD_CANT), Number(r.ARQD_TOTAL), r.DENO_ID]);
+
+  it('inserts of other columns, in another order or with a value left out, each reach their own columns', async () => {
+    const t = lines();
+    // the second round runs the texts the first one kept
+    for (const id of [3001, 3002]) {
+      await t.create({ ARQC_ID: id, ARQD_ITEM: 1, ARQD_CANT: 2, ARQD_TOTAL: 3 });
+      await t.create({ ARQD_TOTAL: 30, ARQD_CANT: 20, ARQD_ITEM: 2, ARQC_ID: id });
+      await t.create({ ARQC_ID: id, ARQD_ITEM: 3, ARQD_CANT: undefined, ARQD_TOTAL: 7, DENO_ID: 4 });
+      await t.create({ ARQC_ID: id, ARQD_ITEM: null, ARQD_CANT: 9 });
+    }
+    for (const id of [3001, 3002]) {
+      expect(await stored(id)).toEqual([[null, 9, 0, null], [1, 2, 3, null], [2, 20, 30, null], [3, 0, 7, 4]]);
+    }
+  });
+
+  it('updates by a null item or a value, of fields in either order, and with a raw value between them', async () => {
+    const t = lines();
+    await t.create({ ARQC_ID: 3100, ARQD_ITEM: 1, ARQD_CANT: 1, ARQD_TOTAL: 1 });
+    await t.create({ ARQC_ID: 3100, ARQD_ITEM: null, ARQD_CANT: 1, ARQD_TOTAL: 1 });
+    for (const round of [1, 2]) {
+      await t.update(3100, 1, { ARQD_CANT: 10 * round, ARQD_TOTAL: 11 * round });
+      await t.update(3100, null as never, { ARQD_CANT: 12 * round, ARQD_TOTAL: 13 * round });
+      expect(await stored(3100)).toEqual([[null, 12 * round, 13 * round, null], [1, 10 * round, 11 * round, null]]);
+      await t.update(3100, null as never, { ARQD_TOTAL: 15 * round, ARQD_CANT: 14 * round });
+      expect(await stored(3100)).toEqual([[null, 14 * round, 15 * round, null], [1, 10 * round, 11 * round, null]]);
+      await t.update(3100, 1, { ARQD_CANT: db.raw('? * 2', [21]) as never, ARQD_TOTAL: 5 });
+      expect(await stored(3100)).toEqual([[null, 14 * round, 15 * round, null], [1, 42, 5, null]]);
+    }
+  });
+
+  it('a value the column refuses fails alike the first time and when the text is kept', async () => {
+    const t = lines();
+    const failures: string[] = [];
+    for (let i = 0; i < 2; i++) failures.push(await t.create({ ARQC_ID: 3200, ARQD_ITEM: 1, ARQD_CANT: 'many' as never }).then(() => 'stored', (e: Error) => e.message));
+    expect(failures[0]).toMatch(/conversion error/i);
+    expect(failures[1]).toBe(failures[0]);
+    await expect(t.update(undefined as never, 1, { ARQD_CANT: 1 })).rejects.toThrow(/Undefined binding/);
+    await expect(t.update(undefined as never, 1, { ARQD_CANT: 1 })).rejects.toThrow(/Undefined binding/);
+    expect(await stored(3200)).toEqual([]);
+  });
+});

@@ -130,6 +130,23 @@ export class FirebirdClient extends FirebirdDialect {
       const [result] = (obj.response ?? []) as [{ affectedRows?: number } | undefined];
       return result?.affectedRows ?? 0;
     }
+    // the dialect's own answer, without its pass over every value when no value needs it
+    if (obj && !obj.output && obj.method !== 'pluck') {
+      const [rows] = (obj.response ?? []) as [unknown];
+      if ((rows === undefined || rows === null) && obj.method !== 'first') return rows;
+      // a statement answering one row answers it alone, not in a list
+      if (Array.isArray(rows) ? !rows.some(needsDialect) : !needsDialect(rows)) return obj.method === 'first' ? (rows as Record<number, unknown>)[0] : rows;
+    }
     return super.processResponse(obj, runner);
   }
+}
+
+/** A row holding a blob the driver hands as a reader, or bytes the dialect answers as text. */
+function needsDialect(row: unknown): boolean {
+  if (row === null || typeof row !== 'object') return false;
+  for (const key in row) {
+    const value = (row as Record<string, unknown>)[key];
+    if (typeof value === 'function' || value instanceof Buffer) return true;
+  }
+  return false;
 }

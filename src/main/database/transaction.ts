@@ -42,9 +42,9 @@ const READ_METHODS = new Set(['select', 'first', 'pluck']);
 /** A statement that only reads: a query builder's select, or raw SQL that is a SELECT, neither taking row locks. */
 export function isPlainRead(obj: { sql?: string; method?: string } | string): boolean {
   const { sql, method } = typeof obj === 'string' ? { sql: obj, method: 'raw' } : obj;
-  if (!sql || LOCKING.test(sql)) return false;
-  if (method && READ_METHODS.has(method)) return true;
-  return (method === undefined || method === 'raw') && SELECTING.test(sql);
+  if (!sql) return false;
+  const reads = (method !== undefined && READ_METHODS.has(method)) || ((method === undefined || method === 'raw') && SELECTING.test(sql));
+  return reads && !LOCKING.test(sql);
 }
 
 // The dialect starts every transaction read committed, whatever isolation

@@ -1,5 +1,6 @@
 import { isKeyViolation, isUpdateConflict, retryWhile } from '../../database/conflicts';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
+import { runStatement } from '../../database/oneStatement';
 import { tables } from '../../database/tables';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { describeTable, tableServiceClass, type Deleted, type Row } from '../table/TableService';
@@ -35,9 +36,9 @@ export class FacturasPosPagoService extends tableServiceClass(facturasPosPagoTab
     const row: Row = { FCNT_ID: null, FCNP_ITEM: null, ...record };
     const columns = Object.keys(row).map(assertIdentifier);
     const key = JSON.stringify([String(row.FCNT_ID), String(row.FCNP_ITEM)]);
-    await this.perPayment(key, () => retryWhile(isRaceLost, () => this.db.raw(
+    await this.perPayment(key, () => retryWhile(isRaceLost, () => runStatement(this.db,
       `UPDATE OR INSERT INTO ${assertIdentifier(this.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) MATCHING (${MATCHING.join(', ')})`,
-      columns.map((c) => row[c]) as never,
+      columns.map((c) => row[c]),
     ), ATTEMPTS));
     return record;
   }

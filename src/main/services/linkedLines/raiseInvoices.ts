@@ -1,5 +1,6 @@
 import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
+import { runStatement } from '../../database/oneStatement';
 import { singleRow } from '../../database/singleRow';
 import { tables } from '../../database/tables';
 import type { LineAdded, Writable } from '../../api/records';
@@ -40,7 +41,7 @@ export async function insertLinkedLine(db: DbOrTrx, lines: LinkedLines, record: 
   let rows: Row[] | Row | undefined;
   try {
     // one statement, atomic on its own: no transaction of the builder's around it
-    rows = (await db.raw(sql, bindings as never)) as Row[] | Row | undefined;
+    rows = (await runStatement(db, sql, bindings)) as Row[] | Row | undefined;
   } catch (error) {
     throw namingTheInsert(error, sql, insert);
   }

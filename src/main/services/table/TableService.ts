@@ -5,6 +5,7 @@ import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { retryOnUpdateConflict, retryWhile } from '../../database/conflicts';
 import { nextGeneratorValue } from '../../database/generators';
+import { runBuilt } from '../../database/oneStatement';
 import { whereEquals } from '../../database/whereEquals';
 
 // The generic table service. A descriptor (plain data) says which table, by
@@ -197,7 +198,7 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     const rule = this.descriptor.create ?? { rule: 'asGiven' };
     switch (rule.rule) {
       case 'asGiven':
-        await this.from().insert(record);
+        await this.insertRow(record);
         return record as Created<D>;
       case 'readBack': {
         const result = await this.from().insert(record).returning([this.key]);
@@ -223,8 +224,7 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
         if (generators.length === 1 && !rule.orHighest && rule.givenKey !== 'wins') {
           // no fallback and no key of the record's to collide with: the insert draws its own key
           // and answers it, one statement instead of two
-          const draw = this.db.raw(`GEN_ID(${assertIdentifier(generators[0])}, 1)`);
-          const id = insertedIdOf(await this.from().insert({ ...fields, [this.key]: draw }).returning([this.key]), this.key);
+          const id = insertedIdOf(await this.insertRow(fields, generators[0]), this.key);
           return { [this.key]: id, ...fields } as Created<D>;
         }
         let drawn = await this.drawFromGenerators(rule);
@@ -247,6 +247,23 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
       case 'none':
         throw new Error(`${this.table} is not written locally`);
     }
+  }
+
+  /**
+   * One row inserted as the builder inserts it (its columns sorted, an undefined value left out);
+   * with a generator, the key is drawn by the insert and answered.
+   */
+  private insertRow(fields: Row, generator?: string): Promise<unknown> {
+    const columns = Object.keys(fields).filter((c) => fields[c] !== undefined);
+    if (generator !== undefined) columns.push(this.key);
+    columns.sort();
+    const values = columns.filter((c) => generator === undefined || c !== this.key).map((c) => fields[c]);
+    const shape = `insert|${this.table}|${generator ?? ''}|${columns.join(',')}`;
+    return runBuilt(this.db, shape, values, () => {
+      if (generator === undefined) return this.from().insert(fields);
+      const draw = this.db.raw(`GEN_ID(${assertIdentifier(generator)}, 1)`);
+      return this.from().insert({ ...fields, [this.key]: draw }).returning([this.key]);
+    });
   }
 
   /**
@@ -292,13 +309,18 @@ export class TableService<D extends TableDescriptor = TableDescriptor> {
     if (Object.keys(fields).length > 0) {
       // one statement, safe to repeat: a row another caller wrote meanwhile (the upload loop
       // flagging it) is written again rather than failing the call
-      rows = await retryOnUpdateConflict(async () => {
+      const set = Object.keys(fields).filter((c) => (fields as Row)[c] !== undefined);
+      const where = itemKey ? [id, item] : [id];
+      // a null finds rows by IS NULL, an undefined fails the compile: neither is bound
+      const values = [...set.map((c) => (fields as Row)[c]), ...where.filter((v) => v !== null && v !== undefined)];
+      const shape = `update|${this.table}|${set.join(',')}|${where.map(valueKind).join(',')}|${updateAnswer === 'count'}`;
+      rows = await retryOnUpdateConflict(async () => Number((await runBuilt(this.db, shape, values, () => {
         let q = whereEquals(this.from(), this.key, id);
         if (itemKey) q = whereEquals(q, itemKey, item);
         // the count costs a round trip: asked only when it is the answer
         if (updateAnswer !== 'count') q = q.options({ uncounted: true });
-        return Number((await q.update(fields)) ?? 0);
-      });
+        return q.update(fields);
+      })) ?? 0));
     }
     if (updateAnswer === 'count') return rows as Updated<D>;
     if (itemKey) return { updatedId: id, updatedItem: item, ...fields } as Updated<D>;
@@ -366,6 +388,10 @@ export function canNameKey(value: unknown, type: KeyType = 'INTEGER'): value is 
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
   const { min, max } = KEY_RANGES[type];
   return Number.isInteger(n) && n >= min && n <= max;
+}
+
+function valueKind(value: unknown): string {
+  return value === null ? 'null' : value === undefined ? 'undefined' : 'value';
 }
 
 function withoutNullKey(data: Row, key: string): Row {
