@@ -16,8 +16,10 @@ import { collectGarbage, heapMb } from './support/heap';
 // The article download at 100,000 articles with their barcodes and stock, and
 // a barcode download of 1,000,000 codes over them, asked page after page. The
 // download reads each answer as it arrives: the back end's peak RSS above its
-// idle level during each, against the same download with each answer read
-// whole first (the form before), a raw batched insert of the same rows and
+// idle level during each, and during each again over the rows stored (a
+// shop's every day: every key is read from the full tables first), against
+// the same download with each answer read whole first (the form before), a
+// raw batched insert of the same rows and
 // the plain algorithm (one look-up and one autocommitted write per record) on
 // a sample. Reported as ratios measured in this one run; every form compared
 // (the two forms of the article download, the paged barcodes and the raw
@@ -167,10 +169,14 @@ describe('article download', () => {
     // repeated downloads (all updates): the heap must come back to where it was
     const heaps: number[] = [];
     const refresh: number[] = [];
+    let updatedPeakMiB = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const t0 = process.hrtime.bigint();
-      for (const channel of CHANNELS) await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token);
-      refresh.push(seconds(t0));
+      const again = () => inTurn(async (channel) =>
+        totalOf(await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token)), false);
+      // the first round is a shop's every day: each key is read from the full tables before the answers
+      const { s, peakMiB } = await peakRss(again);
+      if (round === 0) updatedPeakMiB = peakMiB;
+      refresh.push(s);
       heaps.push(heapMb());
     }
 
@@ -181,9 +187,12 @@ describe('article download', () => {
       const bigServices = createServices(bigDb, { env: { CLOUD_API_URL: big.url }, log: quiet });
       await prerequisites(bigServices);
       await bigServices.articulos.syncFromCloud(request.compCod, request.token);
-      return peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
+      const barcodes = () => peakRss(async () => totalOf(await bigServices.barrasArticulo.syncFromCloud(request.compCod, request.token)));
+      return { ...(await barcodes()), again: barcodes };
     };
     const paged = await pagedDownload();
+    // the same again over the million stored barcodes: every code is an update
+    const pagedUpdated = await paged.again();
     // and the rows of (b), over their articles, beside each paged download: what the database itself
     // makes of a larger table
     const rawB = () => timedOnFresh((rawBigDb) => rawInsert(rawBigDb, 'ARTICULO', big.records(PATHS[0])),
@@ -252,6 +261,7 @@ describe('article download', () => {
       `download again (updates):  ${refresh.map((s) => s.toFixed(2)).join(' / ')} s`,
       `barcodes of (a): ${barcodeRuns.map((r) => r.s.toFixed(2)).join(' s, again ')} s  ${Math.round(barcodesOfA)} records/s`,
       `barcodes, ${paged.value} in ${pages} pages: ${paged.s.toFixed(2)} s, again ${pagedAgain.s.toFixed(2)} s  ${Math.round(pagedRate)} records/s  peak RSS +${paged.peakMiB.toFixed(0)} MiB (again +${pagedAgain.peakMiB.toFixed(0)})`,
+      `barcodes again over the stored ones (updates): ${pagedUpdated.s.toFixed(2)} s  peak RSS +${pagedUpdated.peakMiB.toFixed(0)} MiB; the download again (updates): peak RSS +${updatedPeakMiB.toFixed(0)} MiB`,
       `parser: ${parsing.toFixed(2)} s for ${megabytes.toFixed(1)} MB of answers (JSON.parse of the same: ${nativeParsing.toFixed(2)} s), ${((parsing / streamedS) * 100).toFixed(1)} % of the download`,
       `raw batched insert:        ${raws.map((x) => x.toFixed(2)).join(' s, again ')} s  ${Math.round(rawRate)} rows/s`,
       `raw batched insert of (b):  ${rawBigs.map((x) => x.toFixed(2)).join(' s, again ')} s  ${Math.round(paged.value / rawBig)} rows/s (${((paged.value / rawBig) / rawRate).toFixed(2)} × the rate of the rows of (a))`,
@@ -266,6 +276,14 @@ describe('article download', () => {
     reportFigure({
       bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, peak RSS above idle`, against: `download of ${records} records`,
       value: paged.peakMiB, comparison: streamed.peakMiB, unit: 'MiB', targets: [{ on: 'measured', max: 150 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `download again of ${records} records (updates), peak RSS above idle`, against: `download of ${records} records`,
+      value: updatedPeakMiB, comparison: streamed.peakMiB, unit: 'MiB', targets: [{ on: 'measured', max: 100 }],
+    });
+    reportFigure({
+      bench: 'download', measured: `${paged.value} barcodes again (updates), peak RSS above idle`, against: `${paged.value} barcodes in ${pages} pages`,
+      value: pagedUpdated.peakMiB, comparison: paged.peakMiB, unit: 'MiB', targets: [{ on: 'measured', max: 150 }],
     });
     reportFigure({
       bench: 'download', measured: `${paged.value} barcodes in ${pages} pages, rate`, against: `download of ${records} records, rate`,

@@ -1,4 +1,5 @@
 import type { DbOrTrx } from '../../../database';
+import { eachRow } from '../../../database/eachRow';
 import { compositeKeyForm, keyForm, type ColumnKind, type ColumnKinds } from './columns';
 import { grown, KEY_TABLE_MAX_TEXT, KeyTable } from './keyTable';
 import type { Lookups, Row, Write } from './types';
@@ -88,6 +89,8 @@ class KeyIndex implements Index {
   private readonly rows = new KeyTable();
   private readonly held: unknown[] = [];
   private readonly columnKinds: readonly (ColumnKind | undefined)[];
+  // a composite key's values, row after row
+  private readonly scratch: unknown[] = [];
   constructor(readonly table: string, readonly columns: readonly string[], readonly kinds: ColumnKinds, readonly valueColumn?: string) {
     this.columnKinds = columns.map((c) => kinds.get(c));
   }
@@ -114,21 +117,23 @@ class KeyIndex implements Index {
     return this.held.length;
   }
 
-  async load(db: DbOrTrx, given?: readonly Row[]): Promise<void> {
+  /** The table's rows, read one by one: a big table is never held as one list. */
+  load(db: DbOrTrx): Promise<void> {
     const cols = this.valueColumn ? [...this.columns, this.valueColumn] : [...this.columns];
-    const rows = given ?? ((await db(this.table).select(cols)) as Row[]);
+    return eachRow(db, db(this.table).select(cols), (r) => this.add(r));
+  }
+
+  /** One stored row. */
+  add(r: Row): void {
     const { columns, columnKinds, valueColumn } = this;
-    const one = columns.length === 1 ? columns[0]! : undefined;
-    const values: unknown[] = [];
-    for (const r of rows) {
-      let form: string | undefined;
-      if (one !== undefined) form = keyForm(columnKinds[0], r[one]);
-      else {
-        for (let i = 0; i < columns.length; i++) values[i] = r[columns[i]!];
-        form = compositeKeyForm(columnKinds, values);
-      }
-      if (form !== undefined && !this.has(form)) this.rows.set(form, this.numberOf(valueColumn ? r[valueColumn] : true));
+    let form: string | undefined;
+    if (columns.length === 1) form = keyForm(columnKinds[0], r[columns[0]!]);
+    else {
+      const values = this.scratch;
+      for (let i = 0; i < columns.length; i++) values[i] = r[columns[i]!];
+      form = compositeKeyForm(columnKinds, values);
     }
+    if (form !== undefined && !this.has(form)) this.rows.set(form, this.numberOf(valueColumn ? r[valueColumn] : true));
   }
 
   private set(form: string, value: unknown, undo: UndoLog | null): void {
@@ -187,8 +192,9 @@ class ActiveBarcodes implements Index {
     return this.articles.length;
   }
 
-  load(rows: readonly Row[]): void {
-    for (const r of rows) if (r.COBA_ACTIVO === 'S') this.add(r.COBA_COD, r.ARTI_COD, null);
+  /** One stored barcode row. */
+  addRow(r: Row): void {
+    if (r.COBA_ACTIVO === 'S') this.add(r.COBA_COD, r.ARTI_COD, null);
   }
 
   otherActive(code: unknown, article: unknown): unknown {
@@ -275,21 +281,20 @@ export class Model implements Lookups {
 
   static async load(db: DbOrTrx, specs: readonly IndexSpec[], barcodes: boolean, kindsOf: (table: string) => Promise<ColumnKinds>): Promise<Model> {
     const model = new Model();
+    const indexes = await Promise.all(specs.map(async (s) => new KeyIndex(s.table, s.columns, await kindsOf(s.table), s.value)));
+    for (const index of indexes) model.keys.set(Model.id(index.table, index.columns), index);
+    const active = barcodes ? new ActiveBarcodes(await kindsOf('BARRAS_ARTICULO')) : undefined;
     // the barcodes' keys and their active codes come from one read, beside the other reads
-    // (a promise, not the builder: awaiting a builder twice would run it twice)
-    const reading = barcodes ? db('BARRAS_ARTICULO').select('ARTI_COD', 'COBA_COD', 'COBA_ACTIVO').then((rows) => rows as Row[]) : undefined;
-    reading?.catch(() => undefined);
-    await Promise.all(specs.map(async (s) => {
-      const index = new KeyIndex(s.table, s.columns, await kindsOf(s.table), s.value);
-      const shared = reading && s.table === 'BARRAS_ARTICULO' && s.columns.join() === 'ARTI_COD,COBA_COD' && !s.value;
-      await index.load(db, shared ? await reading : undefined);
-      model.keys.set(Model.id(s.table, s.columns), index);
-    }));
-    const barcodeRows = await reading;
-    if (barcodeRows) {
-      model.barcodes = new ActiveBarcodes(await kindsOf('BARRAS_ARTICULO'));
-      model.barcodes.load(barcodeRows);
+    const shared = active && indexes.find((i) => i.table === 'BARRAS_ARTICULO' && i.columns.join() === 'ARTI_COD,COBA_COD' && !i.valueColumn);
+    const reads = indexes.filter((i) => i !== shared).map((i) => i.load(db));
+    if (active) {
+      reads.push(eachRow(db, db('BARRAS_ARTICULO').select('ARTI_COD', 'COBA_COD', 'COBA_ACTIVO'), (r) => {
+        shared?.add(r);
+        active.addRow(r);
+      }));
+      model.barcodes = active;
     }
+    await Promise.all(reads);
     return model;
   }
 

@@ -1,0 +1,60 @@
+import type { Knex } from 'knex';
+import type { DbOrTrx } from './index';
+import { assertSendable } from './bindings';
+import { databaseError } from './diskFull';
+import { READ_COMMITTED } from './transaction';
+
+// A select whose rows are consumed one by one (the keys a download checks
+// against): the driver hands each row as it fetches it, so a table of a
+// million rows is never held as one list of a million objects.
+
+type Row = Record<string, unknown>;
+interface Sequential {
+  sequentially(sql: string, params: unknown, on: (row: Row) => void, cb: (err: unknown) => void): void;
+  commit(cb: (err: unknown) => void): void;
+  rollback(cb: (err: unknown) => void): void;
+}
+interface DriverConnection {
+  transaction(options: unknown, cb: (err: unknown, trx?: Sequential) => void): void;
+}
+
+function inTransaction(connection: DriverConnection, sql: string, bindings: readonly unknown[], onRow: (row: Row) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    connection.transaction({ isolation: READ_COMMITTED }, (error, trx) => {
+      if (error || !trx) return reject(error ?? new Error('No transaction was started'));
+      let failure: unknown;
+      const on = (row: Row) => {
+        if (failure !== undefined) return;
+        try {
+          onRow(row);
+        } catch (e) {
+          failure = e;
+        }
+      };
+      trx.sequentially(sql, bindings, on, (err) => {
+        const fault = err ?? failure;
+        if (fault !== undefined && fault !== null) return trx.rollback(() => reject(fault));
+        trx.commit((e) => (e ? reject(e) : resolve()));
+      });
+    });
+  });
+}
+
+/** Runs the builder's select, handing `onRow` each row in the order the database gives them. */
+export async function eachRow(db: DbOrTrx, query: Knex.QueryBuilder, onRow: (row: Row) => void): Promise<void> {
+  if ((db as Knex.Transaction).isTransaction) {
+    for (const row of (await query) as Row[]) onRow(row);
+    return;
+  }
+  const { sql, bindings } = query.toSQL();
+  assertSendable(bindings);
+  const client = db.client as Knex.Client & { databaseFile?(): string | undefined };
+  const connection = await client.acquireConnection();
+  try {
+    await inTransaction(connection as DriverConnection, sql, bindings, onRow);
+  } catch (error) {
+    throw databaseError(error, client.databaseFile?.());
+  } finally {
+    await client.releaseConnection(connection);
+  }
+}
