@@ -3,6 +3,7 @@ import type { DbOrTrx } from './index';
 import { assertSendable } from './bindings';
 import { databaseError } from './diskFull';
 import { READ_COMMITTED } from './transaction';
+import { upgradeFaultError } from './upgrade/faults';
 
 // A select whose rows are consumed one by one (the keys a download checks
 // against): the driver hands each row as it fetches it, so a table of a
@@ -53,7 +54,8 @@ export async function eachRow(db: DbOrTrx, query: Knex.QueryBuilder, onRow: (row
   try {
     await inTransaction(connection as DriverConnection, sql, bindings, onRow);
   } catch (error) {
-    throw databaseError(error, client.databaseFile?.());
+    // as a call through the builder says it: the disk, the engine, a failed upgrade's missing object
+    throw upgradeFaultError(client, databaseError(error, client.databaseFile?.()));
   } finally {
     await client.releaseConnection(connection);
   }

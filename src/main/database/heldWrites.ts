@@ -72,7 +72,6 @@ function start(connection: HeldConnection, cb: (err: unknown, h?: Held) => void)
 export function queryHeld(connection: HeldConnection, sql: string, params: unknown, cb: QueryCallback, options?: unknown): void {
   start(connection, (error, h) => {
     if (error || !h) return cb(error);
-    clearTimeout(h.idle);
     h.busy = true;
     h.trx.query(sql, params, (err, result, meta, isSelect) => {
       h.busy = false;
@@ -80,7 +79,9 @@ export function queryHeld(connection: HeldConnection, sql: string, params: unkno
       // after a failure the server has undone the statement; a new transaction
       // serves the next one, whatever state the failure left this one in
       if (err || h.statements >= HELD_STATEMENTS || performance.now() - h.startedAt >= HELD_MS) end(connection, h);
+      else if (h.idle) h.idle.refresh();
       else {
+        // one timer a kept transaction, started again after each statement (a busy one is not ended)
         h.idle = setTimeout(() => { if (!h.busy) end(connection, h); }, IDLE_MS);
         h.idle.unref();
       }
