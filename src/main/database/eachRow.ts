@@ -20,24 +20,30 @@ interface DriverConnection {
 }
 
 function inTransaction(connection: DriverConnection, sql: string, bindings: readonly unknown[], onRow: (row: Row) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
+  // the driver keeps the last options of a statement it caches, this callback among them: once the
+  // read is over it must hold nothing of the caller's (a download's keys, a million of them)
+  const read: { onRow: ((row: Row) => void) | null; failure?: unknown } = { onRow };
+  const on = (row: Row) => {
+    if (!read.onRow) return;
+    try {
+      read.onRow(row);
+    } catch (e) {
+      read.failure = e;
+      read.onRow = null;
+    }
+  };
+  return new Promise<void>((resolve, reject) => {
     connection.transaction({ isolation: READ_COMMITTED }, (error, trx) => {
       if (error || !trx) return reject(error ?? new Error('No transaction was started'));
-      let failure: unknown;
-      const on = (row: Row) => {
-        if (failure !== undefined) return;
-        try {
-          onRow(row);
-        } catch (e) {
-          failure = e;
-        }
-      };
       trx.sequentially(sql, bindings, on, (err) => {
-        const fault = err ?? failure;
+        const fault = err ?? read.failure;
         if (fault !== undefined && fault !== null) return trx.rollback(() => reject(fault));
         trx.commit((e) => (e ? reject(e) : resolve()));
       });
     });
+  }).finally(() => {
+    read.onRow = null;
+    read.failure = undefined;
   });
 }
 
