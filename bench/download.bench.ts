@@ -149,8 +149,10 @@ describe('article download', () => {
     const db = await freshDb();
     const services = createServices(db, { env: { CLOUD_API_URL: sim.url }, log: quiet });
     await prerequisites(services);
-    const streamed = await peakRss(() => inTurn(async (channel) =>
-      totalOf(await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token)), true));
+    // the three downloads as the channels run them (the first time keeping the barcodes' own part)
+    const throughChannels = (first: boolean) => inTurn(async (channel) =>
+      totalOf(await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token)), first);
+    const streamed = await peakRss(() => throughChannels(true));
     const records = streamed.value;
 
     // the same with each answer read whole first, on a database of its own
@@ -171,10 +173,8 @@ describe('article download', () => {
     const refresh: number[] = [];
     let updatedPeakMiB = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const again = () => inTurn(async (channel) =>
-        totalOf(await services[memberOf(channel).service as 'articulos'].syncFromCloud(request.compCod, request.token)), false);
       // the first round is a shop's every day: each key is read from the full tables before the answers
-      const { s, peakMiB } = await peakRss(again);
+      const { s, peakMiB } = await peakRss(() => throughChannels(false));
       if (round === 0) updatedPeakMiB = peakMiB;
       refresh.push(s);
       heaps.push(heapMb());

@@ -94,8 +94,13 @@ export class FirebirdClient extends FirebirdDialect {
   override query(connection: unknown, obj: unknown): Promise<any> {
     const sql = typeof obj === 'object' && obj !== null ? (obj as { sql?: unknown }).sql : obj;
     return super.query(connection, obj).catch((error: unknown) => {
-      throw upgradeFaultError(this, databaseError(withoutStatement(withoutQuotedValue(error), sql), this.databaseFile()));
+      throw this.inWords(error, sql);
     });
+  }
+
+  /** A failed statement's error as a call tells it: no statement or values, a full disk, a lost engine, a failed upgrade. */
+  inWords(error: unknown, sql?: unknown): unknown {
+    return upgradeFaultError(this, databaseError(withoutStatement(withoutQuotedValue(error), sql), this.databaseFile()));
   }
 
   override _query(connection: RawConnection | null, obj: Obj | string): Promise<Obj | undefined> {

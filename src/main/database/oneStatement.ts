@@ -17,19 +17,26 @@ interface Query {
 type Client = Knex.Client & {
   query(connection: unknown, obj: Query): Promise<unknown>;
   processResponse(response: unknown, runner: unknown): Promise<unknown>;
+  /** The client's own words for a failed statement (`FirebirdClient.inWords`). */
+  inWords?(error: unknown, sql?: unknown): unknown;
 };
 
-const isTransaction = (db: DbOrTrx) => (db as Knex.Transaction).isTransaction === true;
+export const isTransaction = (db: DbOrTrx): db is Knex.Transaction => (db as Knex.Transaction).isTransaction === true;
 
-async function run(db: Knex, query: Query): Promise<unknown> {
+/** `work` on a connection of the pool, given back after it. */
+export async function onPooledConnection<T>(db: Knex, work: (connection: unknown, client: Client) => Promise<T>): Promise<T> {
   const client = db.client as Client;
   const connection = await client.acquireConnection();
   try {
-    // a fresh object each time: the client writes its own fields into it
-    return await client.processResponse(await client.query(connection, { ...query }), undefined);
+    return await work(connection, client);
   } finally {
     await client.releaseConnection(connection);
   }
+}
+
+function run(db: Knex, query: Query): Promise<unknown> {
+  // a fresh object each time: the client writes its own fields into it
+  return onPooledConnection(db, async (connection, client) => client.processResponse(await client.query(connection, { ...query }), undefined));
 }
 
 /** What `db.raw(sql, bindings)` answers; on a transaction, its own raw. */

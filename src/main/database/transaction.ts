@@ -17,6 +17,7 @@ export const READ_COMMITTED: readonly number[] = [isc_tpb_read_committed, isc_tp
 type QueryCallback = (err: unknown, result?: unknown, meta?: unknown, isSelect?: unknown) => void;
 interface DriverTransaction {
   query(sql: string, params: unknown, cb: QueryCallback, options?: unknown): void;
+  sequentially(sql: string, params: unknown, on: (row: Record<string, unknown>) => void, cb: (err: unknown) => void): void;
   commit(cb: (err: unknown) => void): void;
   rollback(cb: (err: unknown) => void): void;
 }
@@ -24,15 +25,22 @@ export interface DriverConnection {
   transaction(options: unknown, cb: (err: unknown, trx?: DriverTransaction) => void): void;
 }
 
+type Done = (err: unknown, ...results: unknown[]) => void;
+
+/** Runs `work` in a READ_COMMITTED transaction of its own: committed after it, rolled back after a failure. */
+export function inReadCommitted(connection: DriverConnection, work: (trx: DriverTransaction, done: Done) => void, cb: Done): void {
+  connection.transaction({ isolation: READ_COMMITTED }, (error, trx) => {
+    if (error || !trx) return cb(error ?? new Error('No transaction was started'));
+    work(trx, (err, ...results) => {
+      if (err !== undefined && err !== null) return trx.rollback(() => cb(err));
+      trx.commit((e) => (e ? cb(e) : cb(null, ...results)));
+    });
+  });
+}
+
 /** Runs one statement in a transaction of its own, READ_COMMITTED, as the driver runs an autocommitted one. */
 export function queryReadCommitted(connection: DriverConnection, sql: string, params: unknown, cb: QueryCallback, options?: unknown): void {
-  connection.transaction({ isolation: READ_COMMITTED }, (error, trx) => {
-    if (error || !trx) return cb(error);
-    trx.query(sql, params, (err, result, meta, isSelect) => {
-      if (err) return trx.rollback(() => cb(err));
-      trx.commit((e) => (e ? cb(e) : cb(null, result, meta, isSelect)));
-    }, options);
-  });
+  inReadCommitted(connection, (trx, done) => trx.query(sql, params, done, options), cb);
 }
 
 const LOCKING = /\bWITH\s+LOCK\b/i;
