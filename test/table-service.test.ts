@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Knex } from 'knex';
 import { describeTable, insertedIdOf, tableService, type TableDescriptor } from '../src/main/services/table/TableService';
+import { statementOf } from '../src/main/database/statements';
 import { tables } from '../src/main/database/tables';
 import { openTestDb } from './support/db';
 
@@ -183,10 +184,16 @@ describe('a statement kept by its shape stores and fails as the builder does, ho
 
   it('a value the column refuses fails alike the first time and when the text is kept', async () => {
     const t = lines();
-    const failures: string[] = [];
-    for (let i = 0; i < 2; i++) failures.push(await t.create({ ARQC_ID: 3200, ARQD_ITEM: 1, ARQD_CANT: 'many' as never }).then(() => 'stored', (e: Error) => e.message));
-    expect(failures[0]).toMatch(/conversion error/i);
-    expect(failures[1]).toBe(failures[0]);
+    const failures: Array<[string, string | undefined]> = [];
+    for (let i = 0; i < 2; i++) {
+      failures.push(await t.create({ ARQC_ID: 3200, ARQD_ITEM: 1, ARQD_CANT: 'many' as never })
+        .then(() => ['stored', undefined], (e: Error) => [e.message, statementOf(e)]));
+    }
+    expect(failures[0]![0]).toMatch(/conversion error/i);
+    // the statement stays on the error for the log, out of its words
+    expect(failures[0]![1]).toMatch(/^insert into/i);
+    expect(failures[0]![0]).not.toMatch(/insert into/i);
+    expect(failures[1]).toEqual(failures[0]);
     await expect(t.update(undefined as never, 1, { ARQD_CANT: 1 })).rejects.toThrow(/Undefined binding/);
     await expect(t.update(undefined as never, 1, { ARQD_CANT: 1 })).rejects.toThrow(/Undefined binding/);
     expect(await stored(3200)).toEqual([]);

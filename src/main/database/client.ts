@@ -111,39 +111,75 @@ export class FirebirdClient extends FirebirdDialect {
         return Promise.reject(error);
       }
     }
-    if (connection && !connection._transaction && isPlainRead(obj)) {
+    if (!connection) return super._query(connection, obj);
+    return super._query({ query: this.sender(connection, obj) }, obj);
+  }
+
+  /** How a statement outside the builder's transactions goes to the connection. */
+  private sender(connection: RawConnection, obj: Obj | string): RawConnection['query'] {
+    if (!connection._transaction && isPlainRead(obj)) {
       const raw = connection as unknown as DriverConnection;
-      const reading = { query: (sql: string, params: unknown, cb: QueryCallback) => queryReadCommitted(raw, sql, params, cb) };
-      return super._query(reading, obj);
+      return (sql, params, cb) => queryReadCommitted(raw, sql, params, cb);
     }
-    if (connection && !connection._transaction && typeof obj !== 'string' && isDataWrite(obj.sql)) {
+    if (!connection._transaction && typeof obj !== 'string' && isDataWrite(obj.sql)) {
       const raw = connection as unknown as HeldConnection;
       const meta = counted(obj) ? { withMeta: true } : undefined;
-      const writing = { query: (sql: string, params: unknown, cb: QueryCallback) => queryHeld(raw, sql, params, cb, meta) };
-      return super._query(writing, obj);
+      return (sql, params, cb) => queryHeld(raw, sql, params, cb, meta);
     }
-    if (!connection || typeof obj === 'string' || !counted(obj)) return super._query(connection, obj);
-    // the dialect's own query path, asking the driver for the record counts too
     const c = connection._transaction ?? connection;
-    const counting = { query: (sql: string, params: unknown, cb: QueryCallback) => c.query(sql, params, cb, { withMeta: true }) };
-    return super._query(counting, obj);
+    // with the record counts too, where the answer is the number of rows changed
+    if (typeof obj !== 'string' && counted(obj)) return (sql, params, cb) => c.query(sql, params, cb, { withMeta: true });
+    return (sql, params, cb) => c.query(sql, params, cb);
+  }
+
+  /**
+   * One statement on a connection of the pool, answered as the builder's runner would answer it
+   * (the same errors in the same words), without the runner's and the query path's layers.
+   */
+  runOne(connection: unknown, obj: Obj & { sql: string }): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const failed = (error: unknown) => {
+        // as the query path words it, before its own words take the statement out again
+        if (error instanceof Error) error.message = `${obj.sql} - ${error.message}`;
+        reject(this.inWords(error, obj.sql));
+      };
+      try {
+        assertSendable(obj.bindings);
+        this.sender(connection as RawConnection, obj)(obj.sql, obj.bindings, (error, rows, fields) => {
+          if (error) return failed(error);
+          obj.response = [rows, fields];
+          const plain = plainAnswer(obj);
+          if (plain !== DIALECT) resolve(plain);
+          else this.processResponse(obj, undefined).then(resolve, reject);
+        });
+      } catch (error) {
+        failed(error);
+      }
+    });
   }
 
   override async processResponse(obj: Obj | undefined, runner: unknown): Promise<unknown> {
-    if (obj && counted(obj) && !obj.output) {
-      // the dialect keeps [rows, fields]; with withMeta the rows are the driver's full result
-      const [result] = (obj.response ?? []) as [{ affectedRows?: number } | undefined];
-      return result?.affectedRows ?? 0;
-    }
-    // the dialect's own answer, without its pass over every value when no value needs it
-    if (obj && !obj.output && obj.method !== 'pluck') {
-      const [rows] = (obj.response ?? []) as [unknown];
-      if ((rows === undefined || rows === null) && obj.method !== 'first') return rows;
-      // a statement answering one row answers it alone, not in a list
-      if (Array.isArray(rows) ? !rows.some(needsDialect) : !needsDialect(rows)) return obj.method === 'first' ? (rows as Record<number, unknown>)[0] : rows;
-    }
-    return super.processResponse(obj, runner);
+    const plain = plainAnswer(obj);
+    return plain === DIALECT ? super.processResponse(obj, runner) : plain;
   }
+}
+
+const DIALECT = Symbol('the dialect answers');
+
+/** The dialect's answer to a statement without its pass over every value, or DIALECT where a value needs that pass. */
+function plainAnswer(obj: Obj | undefined): unknown {
+  if (obj && counted(obj) && !obj.output) {
+    // the dialect keeps [rows, fields]; with withMeta the rows are the driver's full result
+    const [result] = (obj.response ?? []) as [{ affectedRows?: number } | undefined];
+    return result?.affectedRows ?? 0;
+  }
+  if (obj && !obj.output && obj.method !== 'pluck') {
+    const [rows] = (obj.response ?? []) as [unknown];
+    if ((rows === undefined || rows === null) && obj.method !== 'first') return rows;
+    // a statement answering one row answers it alone, not in a list
+    if (Array.isArray(rows) ? !rows.some(needsDialect) : !needsDialect(rows)) return obj.method === 'first' ? (rows as Record<number, unknown>)[0] : rows;
+  }
+  return DIALECT;
 }
 
 /** A row holding a blob the driver hands as a reader, or bytes the dialect answers as text. */

@@ -1,11 +1,11 @@
 import type { Knex } from 'knex';
 import type { DbOrTrx } from './index';
 
-// A statement of its own, outside any transaction, run as the builder's runner
-// runs one (the client's query with its error naming, then its response), on
-// a connection of the pool, without a runner and a builder around it: a sale
-// sends a dozen of these, each a channel's whole work, and the builder's own
-// work was a good part of each channel's time.
+// A statement of its own, outside any transaction, answered and failing as the
+// builder's runner would (the client's routing, error words and response), on
+// a connection of the pool, without a runner, a builder or the builder's query
+// path around it: a sale sends a dozen of these, each a channel's whole work,
+// and those layers were a good part of each channel's time.
 
 interface Query {
   readonly sql: string;
@@ -15,8 +15,8 @@ interface Query {
   readonly output?: unknown;
 }
 type Client = Knex.Client & {
-  query(connection: unknown, obj: Query): Promise<unknown>;
-  processResponse(response: unknown, runner: unknown): Promise<unknown>;
+  /** One statement outside the builder's transactions, answered as its runner would (`FirebirdClient.runOne`). */
+  runOne(connection: unknown, obj: Query): Promise<unknown>;
   /** The client's own words for a failed statement (`FirebirdClient.inWords`). */
   inWords?(error: unknown, sql?: unknown): unknown;
 };
@@ -36,7 +36,7 @@ export async function onPooledConnection<T>(db: Knex, work: (connection: unknown
 
 function run(db: Knex, query: Query): Promise<unknown> {
   // a fresh object each time: the client writes its own fields into it
-  return onPooledConnection(db, async (connection, client) => client.processResponse(await client.query(connection, { ...query }), undefined));
+  return onPooledConnection(db, (connection, client) => client.runOne(connection, { ...query }));
 }
 
 /** What `db.raw(sql, bindings)` answers; on a transaction, its own raw. */
