@@ -27,7 +27,9 @@ import { reportFigure } from './support/figures';
 //   execute (singleRow), as the channels send theirs, with nothing of the
 //   channels around them. The channels come no nearer the bare form than
 //   this on the same disk.
-// Round trips are the driver's requests that wait for an answer.
+// Round trips are the driver's requests that wait for an answer. The process's
+// CPU time per sale shows the channels' own work apart from the disk's, which
+// moves the times of every form from one run to the next.
 
 const ROUNDS = Number(process.env.BENCH_SALES) || 150;
 const WARMUP = 10;
@@ -177,6 +179,8 @@ async function formerSale(db: Knex): Promise<number> {
 // --- the run ----------------------------------------------------------------
 
 const samples: Record<Form, number[]> = { channels: [], bare: [], former: [], floor: [] };
+// the process's own CPU time a sale (every thread of it): the channels' work apart from the disk's
+const cpuUs: Record<Form, number[]> = { channels: [], bare: [], former: [], floor: [] };
 const perSale: Record<Form, { trips: number; commits: number }> = {
   channels: { trips: 0, commits: 0 }, bare: { trips: 0, commits: 0 }, former: { trips: 0, commits: 0 }, floor: { trips: 0, commits: 0 },
 };
@@ -184,10 +188,12 @@ const perSale: Record<Form, { trips: number; commits: number }> = {
 async function sale(form: Form, record: boolean): Promise<void> {
   wire.trips = 0;
   wire.commits = 0;
+  const cpuBefore = process.cpuUsage();
   const start = performance.now();
   const id = form === 'channels' ? await channelSale() : form === 'bare' ? await bareSale(onBare)
     : form === 'floor' ? await bareSale(onFloor, FLOOR_LINE_SQL) : await formerSale(b.db);
   const took = performance.now() - start;
+  const cpu = process.cpuUsage(cpuBefore);
   const counted = { trips: wire.trips, commits: wire.commits };
   // every form leaves the same invoice, to the last decimal
   const stored = (await b.db('FACTURAS_POS').select('FACT_TOTAL', 'FACT_IVAMONTO', 'FACT_ESTADO').where('FACT_ID', id).first()) as Row;
@@ -197,6 +203,7 @@ async function sale(form: Form, record: boolean): Promise<void> {
   }
   if (!record) return;
   samples[form].push(took);
+  cpuUs[form].push(cpu.user + cpu.system);
   perSale[form] = counted;
 }
 
@@ -228,6 +235,7 @@ async function report(): Promise<void> {
     'mean ms': (samples[form].reduce((s, x) => s + x, 0) / samples[form].length).toFixed(2),
     'round trips': perSale[form].trips,
     commits: perSale[form].commits,
+    'CPU µs (median)': median(cpuUs[form]),
     '× bare (median)': (median(samples[form]) / bareMedian).toFixed(2),
   }));
   console.log(`\nsale of 1 header, ${LINES} lines, 2 payments and the finish; ${ROUNDS} sales of each form, interleaved (target: channels <= 0.85 x bare)`);
@@ -243,6 +251,10 @@ async function report(): Promise<void> {
   reportFigure({
     bench: 'sale', measured: `floor: the bare statements in the kept autocommit transaction (${perSale.floor.trips} round trips)`,
     against: 'leanest bare SQL form, median', value: median(samples.floor), comparison: bareMedian, unit: 'ms',
+  });
+  reportFigure({
+    bench: 'sale', measured: 'process CPU per sale through the channels, median', against: "the floor's, median",
+    value: median(cpuUs.channels) / 1000, comparison: median(cpuUs.floor) / 1000, unit: 'ms',
   });
   for (const db of [bare, floor]) await new Promise<void>((resolve) => db.detach(() => resolve()));
   await b.close();
