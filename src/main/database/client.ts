@@ -5,7 +5,7 @@ import { databaseError } from './diskFull';
 import { endHeld, isDataWrite, queryHeld, type HeldConnection } from './heldWrites';
 import { assertIdentifier } from './identifiers';
 import { upgradeFaultError } from './upgrade/faults';
-import { withoutStatement } from './statements';
+import { withoutStatement, withStatement } from './statements';
 import { FirebirdTransaction, isPlainRead, queryReadCommitted, type DriverConnection, type LockTimeoutConfig } from './transaction';
 
 // The Firebird dialect with the few hooks we need changed:
@@ -138,11 +138,8 @@ export class FirebirdClient extends FirebirdDialect {
    */
   runOne(connection: unknown, obj: Obj & { sql: string }): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const failed = (error: unknown) => {
-        // as the query path words it, before its own words take the statement out again
-        if (error instanceof Error) error.message = `${obj.sql} - ${error.message}`;
-        reject(this.inWords(error, obj.sql));
-      };
+      // the statement stays on the error for the log, as the query path keeps it
+      const failed = (error: unknown) => reject(this.inWords(withStatement(error, obj.sql), obj.sql));
       try {
         assertSendable(obj.bindings);
         this.sender(connection as RawConnection, obj)(obj.sql, obj.bindings, (error, rows, fields) => {

@@ -45,7 +45,7 @@ export async function eachRow(db: DbOrTrx, query: Knex.QueryBuilder, onRow: (row
       await readRows(connection as DriverConnection, sql, bindings, onRow);
     } catch (error) {
       // as a call through the builder says it: the disk, the engine, a failed upgrade's missing object
-      throw client.inWords ? client.inWords(error, sql) : error;
+      throw client.inWords(error, sql);
     }
   });
 }

@@ -18,7 +18,7 @@ type Client = Knex.Client & {
   /** One statement outside the builder's transactions, answered as its runner would (`FirebirdClient.runOne`). */
   runOne(connection: unknown, obj: Query): Promise<unknown>;
   /** The client's own words for a failed statement (`FirebirdClient.inWords`). */
-  inWords?(error: unknown, sql?: unknown): unknown;
+  inWords(error: unknown, sql?: unknown): unknown;
 };
 
 export const isTransaction = (db: DbOrTrx): db is Knex.Transaction => (db as Knex.Transaction).isTransaction === true;

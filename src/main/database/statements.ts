@@ -6,12 +6,18 @@ const STATEMENT = Symbol('statement');
 /** The builder's own refusals of an undefined value quote the statement they compiled after these words. */
 const QUOTED = /^([^]*?Undefined binding\(s\) detected [^]*?)\s*(?:\bquery|when compiling RAW query):\s([^]*)$/;
 
+/** Keeps the statement a failure came from on the error, for the log. */
+export function withStatement<T>(error: T, sql: string): T {
+  if (error instanceof Error) (error as Error & { [STATEMENT]?: string })[STATEMENT] = sql;
+  return error;
+}
+
 /** Takes the statement text out of a failed query's message, and keeps it on the error for the log. */
 export function withoutStatement<T>(error: T, sql: unknown): T {
   if (!(error instanceof Error)) return error;
   const prefix = typeof sql === 'string' && sql ? `${sql} - ` : null;
   if (prefix && error.message.startsWith(prefix)) {
-    (error as Error & { [STATEMENT]?: string })[STATEMENT] = sql as string;
+    withStatement(error, sql as string);
     error.message = error.message.slice(prefix.length);
   }
   return error;

@@ -12,7 +12,7 @@ import { databaseError } from './diskFull';
 // such a read must wait for a row being written, not pass over it.
 const isc_tpb_read_committed = 15;
 const isc_tpb_rec_version = 17;
-export const READ_COMMITTED: readonly number[] = [isc_tpb_read_committed, isc_tpb_rec_version];
+const READ_COMMITTED: readonly number[] = [isc_tpb_read_committed, isc_tpb_rec_version];
 
 type QueryCallback = (err: unknown, result?: unknown, meta?: unknown, isSelect?: unknown) => void;
 interface DriverTransaction {

@@ -43,10 +43,12 @@ const IS: Record<'text' | 'number' | 'boolean' | 'date', (value: unknown) => boo
   date: (value) => value instanceof Date && !Number.isNaN(value.getTime()),
 };
 
-/** What a value for a column of this kind must be, or null when `value` is one. */
 // the same ranges as numbers, where a double holds them exactly: a number needs no bigint to be checked
-const WHOLE_NUMBER: Record<string, readonly [number, number]> = { smallint: [-(2 ** 15), 2 ** 15 - 1], integer: [-(2 ** 31), 2 ** 31 - 1] };
+const WHOLE_NUMBER: Record<string, readonly [number, number]> = Object.fromEntries(Object.entries(WHOLE)
+  .filter(([, [, high]]) => high <= BigInt(Number.MAX_SAFE_INTEGER))
+  .map(([kind, [low, high]]) => [kind, [Number(low), Number(high)] as const]));
 
+/** What a value for a column of this kind must be, or null when `value` is one. */
 function columnFault(kind: ColumnKind, value: unknown): string | null {
   const exact = WHOLE_NUMBER[kind];
   if (exact && typeof value === 'number' && Number.isInteger(value) && value >= exact[0] && value <= exact[1]) return null;
