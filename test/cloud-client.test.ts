@@ -174,6 +174,22 @@ describe('cloud simulator', () => {
     expect(sim.records('/facturacion/facturasPos/sync')).toHaveLength(1);
   });
 
+  it('keeps one copy of each document among many, also in a list the test loaded or changed', async () => {
+    const path = '/facturacion/facturasPos/sync';
+    const send = (id: number, n = 0) => client.request<any>({
+      method: 'POST', path, timeoutMs: 2000, body: { invoice: { FACT_ID: id, FACT_UUID: `u-${id}`, N: n }, details: [], payments: [] },
+    });
+    const held = () => sim.records(path).map((r: any) => `${r.invoice.FACT_UUID}:${r.invoice.N}`);
+    sim.load(path, [{ invoice: { FACT_UUID: 'u-7', N: 0 } }]);
+    for (const id of [1, 2, 7, 3, 2]) await send(id, 1);
+    expect(held()).toEqual(['u-7:1', 'u-1:1', 'u-2:1', 'u-3:1']);
+    // a list edited in place: the copy found is where the document stands now
+    (sim.records(path) as any[]).reverse();
+    await send(1, 2);
+    await send(4, 2);
+    expect(held()).toEqual(['u-3:1', 'u-2:1', 'u-1:2', 'u-7:1', 'u-4:2']);
+  });
+
   it('keeps an upload it accepted before dropping the connection', async () => {
     sim.fault('POST', '/tesoreria/arqueosCaja/sync', { acceptThenDrop: true });
     await failure(client.request({ method: 'POST', path: '/tesoreria/arqueosCaja/sync', body: { arqueo: { ARQC_ID: 9 }, details: [] }, timeoutMs: 2000 }));

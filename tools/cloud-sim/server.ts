@@ -170,12 +170,34 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     return scripted.fault;
   }
 
+  // where each identity first stands in an upload list: a long day's uploads are not read through
+  // again for every document sent
+  const positions = new WeakMap<unknown[], { header: string; id: string; at: Map<unknown, number>; seen: number }>();
+  const identityOf = (record: unknown, header: string, id: string) => (record as Record<string, Record<string, unknown>> | undefined)?.[header]?.[id];
+
+  /** The first position of `identity` in `records`, as findIndex would answer it. */
+  function positionOf(records: unknown[], header: string, id: string, identity: unknown): number {
+    let index = positions.get(records);
+    if (!index || index.header !== header || index.id !== id) positions.set(records, (index = { header, id, at: new Map(), seen: 0 }));
+    // records added since, here or by a test, are indexed first
+    for (; index.seen < records.length; index.seen++) {
+      const seen = identityOf(records[index.seen], header, id);
+      if (seen !== undefined && !index.at.has(seen)) index.at.set(seen, index.seen);
+    }
+    const at = index.at.get(identity);
+    if (at === undefined) return -1;
+    if (identityOf(records[at], header, id) === identity) return at;
+    // the list was changed under the index (a test's own edit): index it afresh
+    positions.delete(records);
+    return positionOf(records, header, id, identity);
+  }
+
   /** Keeps an upload once per identity: a document sent again replaces the first copy. */
   function keepUpload(path: string, body: Record<string, unknown>, header: string, id: string): boolean {
     const records = list(path);
     const doc = body[header] as Record<string, unknown> | undefined;
     const identity = doc?.[id];
-    const at = identity === undefined ? -1 : records.findIndex((r) => ((r as Record<string, Record<string, unknown>>)[header]?.[id]) === identity);
+    const at = identity === undefined ? -1 : positionOf(records, header, id, identity);
     if (at >= 0) {
       records[at] = body;
       return false;

@@ -48,7 +48,18 @@ afterAll(async () => {
   if (!process.env.SOAK_KEEP) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-interface Sample { at: number; rss: number; heapUsed: number; handles: number; fds: number; sales: number; gap: number }
+interface Sample { at: number; rss: number; heapUsed: number; handles: number; fds: number; sales: number; gap: number; cpu: number; engineCpu: number; ownCpu: number }
+
+/** The CPU seconds (user and system) `pid` has used so far, 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
 
 interface Header { oldest: number; oldestActive: number; oldestSnapshot: number; next: number }
 
@@ -146,11 +157,15 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   const saleMs: number[] = [];
   let made = 0;
   let downloads = 0;
+  // each round of downloads: when it began and how long it took (seconds), to set beside the sales timeline
+  const downloadRounds: Array<{ at: number; s: number }> = [];
   const start = Date.now();
   const end = start + durationMs;
   const sample = async () => samples.push({
     at: Date.now() - start, ...(await probe()), fds: fs.readdirSync(`/proc/${child.pid}/fd`).length, sales: made,
     gap: await headerPage(database, password).then((h) => h.next - h.oldestActive, () => NaN),
+    cpu: cpuSeconds(child.pid!), engineCpu: childrenOf(child.pid!).reduce((n, pid) => n + cpuSeconds(pid), 0),
+    ownCpu: ((u) => (u.user + u.system) / 1e6)(process.cpuUsage()),
   });
   await sample();
 
@@ -194,8 +209,10 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   async function downloader(): Promise<void> {
     while (Date.now() + DOWNLOAD_MS < end) {
       await new Promise((r) => setTimeout(r, DOWNLOAD_MS));
+      const began = Date.now();
       for (const channel of ['articulos:sync', 'barrasArticulo:sync', 'existencias:sync', 'precios:sync']) await ipc(channel, sync);
       downloads++;
+      downloadRounds.push({ at: Math.round((began - start) / 1000), s: Math.round((Date.now() - began) / 100) / 10 });
     }
   }
 
@@ -243,6 +260,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
     minutes, tills, articles,
     sales: made, calls, rejected: rejected.length, errorLines: errorLines.length, warnLines: warnLines.length, stderrLines: stderrLines.length,
     uploaded: uploaded(), catchUpSeconds: Math.round(catchUpMs / 1000), downloads,
+    downloadRounds: downloadRounds.map((d) => `${d.at}s: ${d.s} s`).join(', '),
     salesPerSecond: Math.round(made / (durationMs / 1000) * 10) / 10,
     saleMs: { p50: Math.round(quantile(saleMs, 0.5) * 10) / 10, p99: Math.round(quantile(saleMs, 0.99) * 10) / 10, max: Math.round(maxOf(saleMs)) },
     rssMB: { ...inMB(figure((s) => s.rss)), first: mb(rss[0]!) },
@@ -254,7 +272,16 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
     idle: { first: idleFirst, tenSecondsLater: idleLater },
     exitCode: code,
   };
-  const timeline = samples.map((s) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}  next - oldest active ${s.gap}`);
+  // each sample's window: sales a second, and the CPU the back end, its engine and this process
+  // (the tills and the simulated cloud) used (100 % = one core)
+  const perWindow = (s: Sample, i: number) => {
+    const before = samples[i - 1];
+    if (!before) return '';
+    const span = (s.at - before.at) / 1000;
+    const pct = (x: number) => `${String(Math.round((x / span) * 100)).padStart(3)} %`;
+    return `  ${String(Math.round((s.sales - before.sales) / span)).padStart(4)}/s  cpu ${pct(s.cpu - before.cpu)}  engine ${pct(s.engineCpu - before.engineCpu)}  tills+cloud ${pct(s.ownCpu - before.ownCpu)}`;
+  };
+  const timeline = samples.map((s, i) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}${perWindow(s, i)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}  next - oldest active ${s.gap}`);
   const reportFile = path.join(repo, '.cache', 'soak-report.json');
   fs.writeFileSync(reportFile, JSON.stringify({ ...report, rejectedCalls: rejected.slice(0, 20), errorLines: errorLines.slice(0, 20), stderrLines: stderrLines.slice(0, 20), timeline }, null, 2));
   console.log(['', 'Soak', JSON.stringify(report, null, 2), ...timeline, ...rejected.slice(0, 10), ...stderrLines.slice(0, 10), `(written to ${path.relative(repo, reportFile)})`].join('\n'));
