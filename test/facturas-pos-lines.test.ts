@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statementOf } from '../src/main/database/statements';
 import { bindChannels, openBackend, type Row, type TestBackend } from './support/backend';
 
 let b: TestBackend;
@@ -77,6 +78,17 @@ describe('adding invoice lines', () => {
     // the reason in words, never the statement
     await expect(refused).rejects.toThrow(/^Error invoking remote method 'facturas-pos-detalle:create': \w*Error: (?![^]*\binsert into\b)/);
     expect(await totals(id)).toEqual(before);
+  });
+
+  it('a line the database refuses reads as a plain insert refused: no place in the block in its words, the insert named for the log', async () => {
+    const id = await newInvoice();
+    await b.invoke('facturas-pos-detalle:create', line(id, 1, 10, 1));
+    for (const record of [line(id, 1, 10, 1), line(999998, 1, 10, 1)]) {
+      const refused = await b.services.facturasPosDetalle.create(record as never).then(() => null, (error: unknown) => error as Error);
+      expect(refused?.message).toMatch(/constraint "(UQ|FK)_FACTURAS_POS_DETALLE"/);
+      expect(refused?.message).not.toMatch(/block line|col: \d/);
+      expect(statementOf(refused)).toMatch(/^insert into FACTURAS_POS_DETALLE \(ARTI_COD, FACT_ID, FADE_CANT, FADE_ITEM, FADE_IVAMONTO, FADE_TOTAL\) values \(\?, \?, \?, \?, \?, \?\)$/);
+    }
   });
 
   it('concurrent lines of one invoice each count', async () => {

@@ -2,6 +2,7 @@ import type { DbOrTrx } from '../../database';
 import { assertIdentifier, assertRecordKeys } from '../../database/identifiers';
 import { runStatement } from '../../database/oneStatement';
 import { singleRow } from '../../database/singleRow';
+import { statementOf, withStatement } from '../../database/statements';
 import { tables } from '../../database/tables';
 import type { LineAdded, Writable } from '../../api/records';
 import type { Row } from '../table/TableService';
@@ -148,14 +149,14 @@ END`;
 const BLOCK_POSITION = /,? At block line: \d+, col: \d+/g;
 
 /**
- * A failure names the line's insert as a plain insert's would, without the block's text and its
- * positions in it: the message stays short, and the same as the interface has always seen.
+ * A failure of the block reads as a plain insert's would: the message without the block's
+ * positions in its text (the words the interface has always seen), the log naming the insert
+ * rather than the whole block.
  */
 function namingTheInsert(error: unknown, sql: string, insert: string): unknown {
-  if (error instanceof Error && error.message.startsWith(`${sql} - `)) {
-    error.message = `${insert} - ${error.message.slice(sql.length + 3).replace(BLOCK_POSITION, '')}`;
-  }
-  return error;
+  if (!(error instanceof Error)) return error;
+  error.message = error.message.replace(BLOCK_POSITION, '');
+  return statementOf(error) === sql ? withStatement(error, insert) : error;
 }
 
 /** The answer of a read-back line table: the record with the amounts as stored. */
