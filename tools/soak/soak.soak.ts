@@ -256,12 +256,20 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   // a long run's list is too long to spread into Math.max's arguments
   const maxOf = (list: number[]) => list.reduce((m, x) => Math.max(m, x), -Infinity);
   const figure = (pick: (s: Sample) => number) => ({ early: median(early.map(pick)), late: median(late.map(pick)), max: maxOf(samples.map(pick)) });
+  // the sales a second of each window while the tills sold, second quarter against last: a sale's
+  // work, or anything beside it, must not grow with what the day has stored
+  const windows = samples.slice(1).map((s, i) => ({ at: s.at, rate: (s.sales - samples[i]!.sales) / ((s.at - samples[i]!.at) / 1000) }))
+    .filter((w) => w.at <= durationMs + SAMPLE_MS / 2);
+  const wq = Math.floor(windows.length / 4);
+  const rateOf = (list: typeof windows) => Math.round(median(list.map((w) => w.rate)) * 10) / 10;
+  const salesRate = { early: rateOf(windows.slice(wq, 2 * wq)), late: rateOf(windows.slice(-wq)) };
   const report = {
     minutes, tills, articles,
     sales: made, calls, rejected: rejected.length, errorLines: errorLines.length, warnLines: warnLines.length, stderrLines: stderrLines.length,
     uploaded: uploaded(), catchUpSeconds: Math.round(catchUpMs / 1000), downloads,
     downloadRounds: downloadRounds.map((d) => `${d.at}s: ${d.s} s`).join(', '),
     salesPerSecond: Math.round(made / (durationMs / 1000) * 10) / 10,
+    salesPerSecondByWindow: salesRate,
     saleMs: { p50: Math.round(quantile(saleMs, 0.5) * 10) / 10, p99: Math.round(quantile(saleMs, 0.99) * 10) / 10, max: Math.round(maxOf(saleMs)) },
     rssMB: { ...inMB(figure((s) => s.rss)), first: mb(rss[0]!) },
     heapUsedMB: inMB(figure((s) => s.heapUsed)),
@@ -296,6 +304,8 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   expect(report.heapUsedMB.late).toBeLessThan(report.heapUsedMB.early * 1.5 + 10);
   expect(report.handles.late).toBeLessThanOrEqual(report.handles.early + 10);
   expect(report.fds.late).toBeLessThanOrEqual(report.fds.early + 10);
+  // as many sales a second late in the run as early, give or take the machine's noise
+  expect(salesRate.late).toBeGreaterThanOrEqual(salesRate.early * 0.8);
   // the oldest active transaction follows the next one: during the run, and once idle
   expect(report.transactionGap.late).toBeLessThan(report.transactionGap.early * 1.5 + 500);
   expect(idleLater.oldestActive).toBeGreaterThanOrEqual(idleFirst.next);
