@@ -258,8 +258,9 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   const figure = (pick: (s: Sample) => number) => ({ early: median(early.map(pick)), late: median(late.map(pick)), max: maxOf(samples.map(pick)) });
   // the sales a second of each window while the tills sold, second quarter against last: a sale's
   // work, or anything beside it, must not grow with what the day has stored
-  const windows = samples.slice(1).map((s, i) => ({ at: s.at, rate: (s.sales - samples[i]!.sales) / ((s.at - samples[i]!.at) / 1000) }))
-    .filter((w) => w.at <= durationMs + SAMPLE_MS / 2);
+  // (the last sample comes right after the interval's own: that sliver of a window is left out)
+  const windows = samples.slice(1).map((s, i) => ({ at: s.at, span: s.at - samples[i]!.at, rate: (s.sales - samples[i]!.sales) / ((s.at - samples[i]!.at) / 1000) }))
+    .filter((w) => w.at <= durationMs + SAMPLE_MS / 2 && w.span >= SAMPLE_MS / 2);
   const wq = Math.floor(windows.length / 4);
   const rateOf = (list: typeof windows) => Math.round(median(list.map((w) => w.rate)) * 10) / 10;
   const salesRate = { early: rateOf(windows.slice(wq, 2 * wq)), late: rateOf(windows.slice(-wq)) };
