@@ -190,6 +190,21 @@ describe('cloud simulator', () => {
     expect(held()).toEqual(['u-3:1', 'u-2:1', 'u-1:2', 'u-7:1', 'u-4:2']);
   });
 
+  it('told so, as a long soak tells it, keeps no request and an upload without its lines, answering the same', async () => {
+    const lean = await startTestCloud({ articles: 20, recordRequests: false, keepUploadLines: false });
+    try {
+      const leanClient = createCloudClient({ env: { CLOUD_API_URL: lean.url }, log: createLogger(() => {}) });
+      const body = { invoice: { FACT_ID: 1, FACT_UUID: 'u-1' }, details: [{ ARTI_COD: 'A000001', FADE_CANT: 2 }], payments: [{ FCNP_ITEM: 1 }] };
+      const answers = [];
+      for (let i = 0; i < 2; i++) answers.push((await leanClient.request<any>({ method: 'POST', path: '/facturacion/facturasPos/sync', body, timeoutMs: 2000 })).data);
+      expect(answers[1].stockUpdates).toEqual(answers[0].stockUpdates);
+      expect(lean.records('/facturacion/facturasPos/sync')).toEqual([{ invoice: body.invoice }]);
+      expect(lean.requests).toEqual([]);
+    } finally {
+      await lean.close();
+    }
+  });
+
   it('keeps an upload it accepted before dropping the connection', async () => {
     sim.fault('POST', '/tesoreria/arqueosCaja/sync', { acceptThenDrop: true });
     await failure(client.request({ method: 'POST', path: '/tesoreria/arqueosCaja/sync', body: { arqueo: { ARQC_ID: 9 }, details: [] }, timeoutMs: 2000 }));

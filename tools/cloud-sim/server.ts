@@ -72,6 +72,10 @@ export interface CloudSimOptions {
   articles?: number;
   /** Barcodes of each article (1 unless said). */
   barcodesPerArticle?: number;
+  /** Every request kept in `requests`, headers and body with it: true unless said (a long soak keeps none). */
+  recordRequests?: boolean;
+  /** An upload kept with its lines: true unless said; false keeps its document alone (a long soak). */
+  keepUploadLines?: boolean;
 }
 
 const STOCK_PATH = '/inventario/existencias';
@@ -198,11 +202,12 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     const doc = body[header] as Record<string, unknown> | undefined;
     const identity = doc?.[id];
     const at = identity === undefined ? -1 : positionOf(records, header, id, identity);
+    const kept = opts.keepUploadLines === false ? { [header]: doc } : body;
     if (at >= 0) {
-      records[at] = body;
+      records[at] = kept;
       return false;
     }
-    records.push(body);
+    records.push(kept);
     return true;
   }
 
@@ -323,7 +328,7 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
     const query = Object.fromEntries(url.searchParams.entries());
     const body = parseBody(text);
     if (path === ADMIN_PREFIX || path.startsWith(`${ADMIN_PREFIX}/`)) return admin(req, res, method, path, body);
-    requests.push({ method, path, query, headers: req.headers, body });
+    if (opts.recordRequests !== false) requests.push({ method, path, query, headers: req.headers, body });
     const fault = takeFault(method, path, body);
     const run = () => {
       if (!fault) {

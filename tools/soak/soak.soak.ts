@@ -48,7 +48,7 @@ afterAll(async () => {
   if (!process.env.SOAK_KEEP) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-interface Sample { at: number; rss: number; heapUsed: number; handles: number; fds: number; sales: number; gap: number; cpu: number; engineCpu: number; ownCpu: number }
+interface Sample { at: number; rss: number; heapUsed: number; handles: number; fds: number; sales: number; gap: number; cpu: number; engineCpu: number; ownCpu: number; ownRss: number }
 
 /** The CPU seconds (user and system) `pid` has used so far, 0 once it is gone. */
 function cpuSeconds(pid: number): number {
@@ -82,7 +82,8 @@ const mb = (n: number) => Math.round(n / 1048576 * 10) / 10;
 const inMB = (f: { early: number; late: number; max: number }) => ({ early: mb(f.early), late: mb(f.late), max: mb(f.max) });
 
 it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, every sale uploaded, memory and handles flat`, async () => {
-  sim = await startCloudSim({ port: 0, articles });
+  // a long run's uploads would fill this process: only their documents are kept, and no request
+  sim = await startCloudSim({ port: 0, articles, recordRequests: false, keepUploadLines: false });
   const { mainDir, userData, temp, dbFile } = await browserInstallation(dir);
   // each till numbers its invoices from a prefix of its own
   // the back end starts its engine as it would at a shop: here Debian's
@@ -165,7 +166,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
     at: Date.now() - start, ...(await probe()), fds: fs.readdirSync(`/proc/${child.pid}/fd`).length, sales: made,
     gap: await headerPage(database, password).then((h) => h.next - h.oldestActive, () => NaN),
     cpu: cpuSeconds(child.pid!), engineCpu: childrenOf(child.pid!).reduce((n, pid) => n + cpuSeconds(pid), 0),
-    ownCpu: ((u) => (u.user + u.system) / 1e6)(process.cpuUsage()),
+    ownCpu: ((u) => (u.user + u.system) / 1e6)(process.cpuUsage()), ownRss: process.memoryUsage.rss(),
   });
   await sample();
 
@@ -288,7 +289,7 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
     if (!before) return '';
     const span = (s.at - before.at) / 1000;
     const pct = (x: number) => `${String(Math.round((x / span) * 100)).padStart(3)} %`;
-    return `  ${String(Math.round((s.sales - before.sales) / span)).padStart(4)}/s  cpu ${pct(s.cpu - before.cpu)}  engine ${pct(s.engineCpu - before.engineCpu)}  tills+cloud ${pct(s.ownCpu - before.ownCpu)}`;
+    return `  ${String(Math.round((s.sales - before.sales) / span)).padStart(4)}/s  cpu ${pct(s.cpu - before.cpu)}  engine ${pct(s.engineCpu - before.engineCpu)}  tills+cloud ${pct(s.ownCpu - before.ownCpu)} ${mb(s.ownRss)} MB`;
   };
   const timeline = samples.map((s, i) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}${perWindow(s, i)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}  next - oldest active ${s.gap}`);
   const reportFile = path.join(repo, '.cache', 'soak-report.json');
