@@ -188,6 +188,12 @@ describe('cloud simulator', () => {
     await send(1, 2);
     await send(4, 2);
     expect(held()).toEqual(['u-3:1', 'u-2:1', 'u-1:2', 'u-7:1', 'u-4:2']);
+    // and cut short, then given a document again
+    const list = sim.records(path) as any[];
+    list.length = 0;
+    list.push({ invoice: { FACT_UUID: 'u-9', N: 0 } });
+    await send(9, 3);
+    expect(held()).toEqual(['u-9:3']);
   });
 
   it('told so, as a long soak tells it, keeps no request and an upload without its lines, answering the same', async () => {

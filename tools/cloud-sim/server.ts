@@ -182,7 +182,10 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
   /** The first position of `identity` in `records`, as findIndex would answer it. */
   function positionOf(records: unknown[], header: string, id: string, identity: unknown): number {
     let index = positions.get(records);
-    if (!index || index.header !== header || index.id !== id) positions.set(records, (index = { header, id, at: new Map(), seen: 0 }));
+    // a list cut short under the index (a test's own edit) is indexed afresh
+    if (!index || index.header !== header || index.id !== id || index.seen > records.length) {
+      positions.set(records, (index = { header, id, at: new Map(), seen: 0 }));
+    }
     // records added since, here or by a test, are indexed first
     for (; index.seen < records.length; index.seen++) {
       const seen = identityOf(records[index.seen], header, id);
