@@ -202,10 +202,9 @@ export async function startCloudSim(opts: CloudSimOptions = {}): Promise<CloudSi
   /** Keeps an upload once per identity: a document sent again replaces the first copy. */
   function keepUpload(path: string, body: Record<string, unknown>, header: string, id: string): boolean {
     const records = list(path);
-    const doc = body[header] as Record<string, unknown> | undefined;
-    const identity = doc?.[id];
+    const identity = identityOf(body, header, id);
     const at = identity === undefined ? -1 : positionOf(records, header, id, identity);
-    const kept = opts.keepUploadLines === false ? { [header]: doc } : body;
+    const kept = opts.keepUploadLines === false ? { [header]: body[header] } : body;
     if (at >= 0) {
       records[at] = kept;
       return false;

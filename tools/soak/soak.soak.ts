@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
 import { readConnectionConfig } from '../../src/main/database/config';
+import { procStatFields } from '../../src/main/utils/processIdentity';
 import { createDb } from '../../src/main/database';
 import { startCloudSim, type CloudSim } from '../cloud-sim/server';
 import { UPLOAD_PATHS } from '../cloud-sim/paths';
@@ -52,13 +53,9 @@ interface Sample { at: number; rss: number; heapUsed: number; handles: number; f
 
 /** The CPU seconds (user and system) `pid` has used so far, 0 once it is gone. */
 function cpuSeconds(pid: number): number {
-  try {
-    // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return 0;
-  }
+  // utime and stime, in the kernel's clock ticks (100 a second)
+  const fields = procStatFields(pid);
+  return fields ? (Number(fields[11]) + Number(fields[12])) / 100 : 0;
 }
 
 interface Header { oldest: number; oldestActive: number; oldestSnapshot: number; next: number }
@@ -257,14 +254,25 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
   // a long run's list is too long to spread into Math.max's arguments
   const maxOf = (list: number[]) => list.reduce((m, x) => Math.max(m, x), -Infinity);
   const figure = (pick: (s: Sample) => number) => ({ early: median(early.map(pick)), late: median(late.map(pick)), max: maxOf(samples.map(pick)) });
-  // the sales a second of each window while the tills sold, second quarter against last: a sale's
+  // each sample's window (from the sample before): its seconds, and what went on in it a second:
+  // sales, and the CPU the back end, its engine and this process (the tills and the simulated
+  // cloud) used (1 = one core)
+  const windows = samples.slice(1).map((s, i) => {
+    const before = samples[i]!;
+    const span = (s.at - before.at) / 1000;
+    const perSecond = (pick: (x: Sample) => number) => (pick(s) - pick(before)) / span;
+    return {
+      sample: s, span, sales: perSecond((x) => x.sales),
+      cpu: perSecond((x) => x.cpu), engineCpu: perSecond((x) => x.engineCpu), ownCpu: perSecond((x) => x.ownCpu),
+    };
+  });
+  // the sales a second of the windows while the tills sold, second quarter against last: a sale's
   // work, or anything beside it, must not grow with what the day has stored
   // (the last sample comes right after the interval's own: that sliver of a window is left out)
-  const windows = samples.slice(1).map((s, i) => ({ at: s.at, span: s.at - samples[i]!.at, rate: (s.sales - samples[i]!.sales) / ((s.at - samples[i]!.at) / 1000) }))
-    .filter((w) => w.at <= durationMs + SAMPLE_MS / 2 && w.span >= SAMPLE_MS / 2);
-  const wq = Math.floor(windows.length / 4);
-  const rateOf = (list: typeof windows) => Math.round(median(list.map((w) => w.rate)) * 10) / 10;
-  const salesRate = { early: rateOf(windows.slice(wq, 2 * wq)), late: rateOf(windows.slice(-wq)) };
+  const selling = windows.filter((w) => w.sample.at <= durationMs + SAMPLE_MS / 2 && w.span * 1000 >= SAMPLE_MS / 2);
+  const wq = Math.floor(selling.length / 4);
+  const rateOf = (list: typeof selling) => Math.round(median(list.map((w) => w.sales)) * 10) / 10;
+  const salesRate = { early: rateOf(selling.slice(wq, 2 * wq)), late: rateOf(selling.slice(-wq)) };
   const report = {
     minutes, tills, articles,
     sales: made, calls, rejected: rejected.length, errorLines: errorLines.length, warnLines: warnLines.length, stderrLines: stderrLines.length,
@@ -282,16 +290,13 @@ it(`${tills} tills for ${minutes} minutes: no rejected call, no error line, ever
     idle: { first: idleFirst, tenSecondsLater: idleLater },
     exitCode: code,
   };
-  // each sample's window: sales a second, and the CPU the back end, its engine and this process
-  // (the tills and the simulated cloud) used (100 % = one core)
-  const perWindow = (s: Sample, i: number) => {
-    const before = samples[i - 1];
-    if (!before) return '';
-    const span = (s.at - before.at) / 1000;
-    const pct = (x: number) => `${String(Math.round((x / span) * 100)).padStart(3)} %`;
-    return `  ${String(Math.round((s.sales - before.sales) / span)).padStart(4)}/s  cpu ${pct(s.cpu - before.cpu)}  engine ${pct(s.engineCpu - before.engineCpu)}  tills+cloud ${pct(s.ownCpu - before.ownCpu)} ${mb(s.ownRss)} MB`;
+  const pct = (share: number) => `${String(Math.round(share * 100)).padStart(3)} %`;
+  const perWindow = (i: number) => {
+    const w = windows[i - 1];
+    if (!w) return '';
+    return `  ${String(Math.round(w.sales)).padStart(4)}/s  cpu ${pct(w.cpu)}  engine ${pct(w.engineCpu)}  tills+cloud ${pct(w.ownCpu)} ${mb(w.sample.ownRss)} MB`;
   };
-  const timeline = samples.map((s, i) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}${perWindow(s, i)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}  next - oldest active ${s.gap}`);
+  const timeline = samples.map((s, i) => `${String(Math.round(s.at / 1000)).padStart(5)}s  sales ${String(s.sales).padStart(6)}${perWindow(i)}  rss ${mb(s.rss)} MB  heap ${mb(s.heapUsed)} MB  handles ${s.handles}  fds ${s.fds}  next - oldest active ${s.gap}`);
   const reportFile = path.join(repo, '.cache', 'soak-report.json');
   fs.writeFileSync(reportFile, JSON.stringify({ ...report, rejectedCalls: rejected.slice(0, 20), errorLines: errorLines.slice(0, 20), stderrLines: stderrLines.slice(0, 20), timeline }, null, 2));
   console.log(['', 'Soak', JSON.stringify(report, null, 2), ...timeline, ...rejected.slice(0, 10), ...stderrLines.slice(0, 10), `(written to ${path.relative(repo, reportFile)})`].join('\n'));

@@ -147,7 +147,7 @@ export class FirebirdClient extends FirebirdDialect {
           obj.response = [rows, fields];
           const plain = plainAnswer(obj);
           if (plain !== DIALECT) resolve(plain);
-          else this.processResponse(obj, undefined).then(resolve, reject);
+          else super.processResponse(obj, undefined).then(resolve, reject);
         });
       } catch (error) {
         failed(error);

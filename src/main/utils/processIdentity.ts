@@ -17,12 +17,21 @@ export interface ProcessIdentity {
 
 const LINUX_BOOT_ID = '/proc/sys/kernel/random/boot_id';
 
-function linuxIdentity(pid: number): ProcessIdentity | null {
+/** The fields of `/proc/<pid>/stat` after the command's name (the state first), or null without one. */
+export function procStatFields(pid: number): string[] | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // the command name may hold blanks and parentheses: fields follow the last ")"
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const ticks = fields[19];
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+function linuxIdentity(pid: number): ProcessIdentity | null {
+  try {
+    const fields = procStatFields(pid);
+    const ticks = fields?.[19];
     if (!ticks) return null;
     // ticks since boot: the boot's id makes them a point in time
     const boot = fs.existsSync(LINUX_BOOT_ID) ? fs.readFileSync(LINUX_BOOT_ID, 'utf8').trim() : '';
