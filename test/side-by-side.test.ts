@@ -56,3 +56,41 @@ describe('side-by-side lists and another writer in a circle', () => {
     ]);
   });
 });
+
+describe('a commit the server refuses', () => {
+  let r: TestBackend;
+  beforeAll(async () => {
+    r = await openBackend();
+    await r.insert('ARTICULO', { ARTI_COD: 'A1', ARTI_DES: 'old', ARTI_SALDO: 0 });
+    // a commit trigger stands in for the disk refusing the commit's pages
+    await r.db.raw("CREATE EXCEPTION COMMIT_REFUSED 'commit refused'");
+    await r.db.raw(`CREATE TRIGGER REFUSE_COMMIT ON TRANSACTION COMMIT AS
+      BEGIN
+        IF (EXISTS (SELECT 1 FROM ARTICULO WHERE ARTI_DES = 'refused' AND RDB$RECORD_VERSION = CURRENT_TRANSACTION)) THEN
+          EXCEPTION COMMIT_REFUSED;
+      END`);
+  });
+  afterAll(() => r.close());
+
+  const held = async () => {
+    const probe = await r.db.transaction({ lockTimeout: 1 } as LockTimeoutConfig);
+    try {
+      await probe('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_SALDO: probe.raw('ARTI_SALDO') });
+      return false;
+    } catch (error) {
+      if (/lock time-out|lock conflict|deadlock|update conflict/i.test(String(error))) return true;
+      throw error;
+    } finally {
+      await probe.rollback().catch(() => undefined);
+    }
+  };
+
+  it.each([
+    ['side-by-side lists', () => writeSideBySide(r.db, [[{ sql: 'UPDATE ARTICULO SET ARTI_DES = ? WHERE ARTI_COD = ?', params: ['refused', 'A1'] }]])],
+    ['a transaction', () => r.db.transaction((trx) => trx('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'refused' }))],
+  ])('%s: the write fails with the refusal, and its transaction is rolled back, not left holding the row', async (_name, write) => {
+    await expect(write()).rejects.toThrow(/COMMIT_REFUSED|commit refused/);
+    expect(await held()).toBe(false);
+    expect((await r.db('ARTICULO').where('ARTI_COD', 'A1').first()).ARTI_DES).toBe('old');
+  });
+});

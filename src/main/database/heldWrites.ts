@@ -1,4 +1,5 @@
 import * as Firebird from 'node-firebird';
+import { commitOrRollBack } from './transaction';
 
 // A write that is one statement outside any transaction runs in a transaction
 // the connection keeps open in the server's autocommit mode: the server
@@ -20,6 +21,7 @@ type QueryCallback = (err: unknown, result?: unknown, meta?: unknown, isSelect?:
 interface DriverTransaction {
   query(sql: string, params: unknown, cb: QueryCallback, options?: unknown): void;
   commit(cb: (err: unknown) => void): void;
+  rollback(cb: (err: unknown) => void): void;
 }
 export interface HeldConnection {
   transaction(options: unknown, cb: (err: unknown, trx?: DriverTransaction) => void): void;
@@ -53,7 +55,7 @@ function end(connection: HeldConnection, h: Held): void {
   clearTimeout(h.idle);
   statistics.ended++;
   // every statement is committed already: this ends the transaction's life
-  h.trx.commit(() => {});
+  commitOrRollBack(h.trx, () => {});
 }
 
 function start(connection: HeldConnection, cb: (err: unknown, h?: Held) => void): void {

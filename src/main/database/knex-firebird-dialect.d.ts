@@ -19,6 +19,7 @@ declare module 'knex-firebird-dialect/lib/transaction' {
   class TransactionFirebird {
     constructor(...args: any[]);
     begin(conn: unknown): Promise<void>;
+    commit(conn: unknown, value?: unknown): Promise<unknown>;
     _onAcquire(container: unknown, connection: unknown): Promise<unknown>;
   }
   export default TransactionFirebird;

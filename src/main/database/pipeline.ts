@@ -149,5 +149,9 @@ export async function writeSideBySide(db: Knex, lists: readonly (readonly Statem
     await Promise.all(trxs.map((t) => t.rollback().catch(() => undefined)));
     throw error;
   }
-  await Promise.all(trxs.map((t) => t.commit()));
+  // a refused commit resolves the commit and rejects the transaction's own promise
+  await Promise.all(trxs.map(async (t) => {
+    await t.commit();
+    await t.executionPromise;
+  }));
 }

@@ -27,13 +27,22 @@ export interface DriverConnection {
 
 type Done = (err: unknown, ...results: unknown[]) => void;
 
+/**
+ * Commits; a commit the server refuses (an I/O error, a commit trigger) leaves
+ * its transaction open, holding every row it wrote and the oldest transaction
+ * back, so it is rolled back before the refusal is told.
+ */
+export function commitOrRollBack(trx: Pick<DriverTransaction, 'commit' | 'rollback'>, cb: (err: unknown) => void): void {
+  trx.commit((error) => (error ? trx.rollback(() => cb(error)) : cb(null)));
+}
+
 /** Runs `work` in a READ_COMMITTED transaction of its own: committed after it, rolled back after a failure. */
 export function inReadCommitted(connection: DriverConnection, work: (trx: DriverTransaction, done: Done) => void, cb: Done): void {
   connection.transaction({ isolation: READ_COMMITTED }, (error, trx) => {
     if (error || !trx) return cb(error ?? new Error('No transaction was started'));
     work(trx, (err, ...results) => {
       if (err !== undefined && err !== null) return trx.rollback(() => cb(err));
-      trx.commit((e) => (e ? cb(e) : cb(null, ...results)));
+      commitOrRollBack(trx, (e) => (e ? cb(e) : cb(null, ...results)));
     });
   });
 }
@@ -94,6 +103,16 @@ export class FirebirdTransaction extends DialectTransaction {
   override _onAcquire(container: unknown, connection: unknown): Promise<unknown> {
     const file = (this as unknown as { client: { databaseFile?(): string | undefined } }).client.databaseFile?.();
     return super._onAcquire(container, connection).catch((error: unknown) => { throw databaseError(error, file); });
+  }
+
+  // the dialect forgets a transaction whose commit failed, and leaves it open on the server
+  override commit(conn: RawConnection, value?: unknown): Promise<unknown> {
+    const driver = conn._transaction as DriverTransaction | undefined;
+    if (driver) {
+      const commit = driver.commit;
+      driver.commit = (cb) => commitOrRollBack({ commit: commit.bind(driver), rollback: driver.rollback.bind(driver) }, cb);
+    }
+    return super.commit(conn, value);
   }
 
   override begin(conn: RawConnection): Promise<void> {
