@@ -336,6 +336,33 @@ describe('storing', () => {
     expect(e.lines.at(-1)).toMatch(/^Error en syncFromCloud Marcas: .*truncation/);
   });
 
+  it('a chunk whose commit the database refuses goes one record at a time, and the chunk written meanwhile is planned again', async () => {
+    const list = Array.from({ length: 12 }, (_, i) => ({ MARC_COD: `M${String(i).padStart(2, '0')}`, MARC_NOM: `Brand ${i}` }));
+    sim.load('/inventario/marcas', list);
+    const batched = await backend();
+    // the commit of any side-by-side transaction (lock time-out 3 s) that wrote M02..M06, the second
+    // chunk, is refused; the plain path's own transaction waits without a time-out and commits
+    await batched.db.raw('CREATE SEQUENCE REFUSED_COMMITS');
+    await batched.db.raw("CREATE EXCEPTION COMMIT_REFUSED 'commit refused'");
+    await batched.db.raw(`CREATE TRIGGER REFUSE_SECOND_CHUNK ON TRANSACTION COMMIT AS
+      BEGIN
+        IF (RDB$GET_CONTEXT('SYSTEM', 'LOCK_TIMEOUT') = '3' AND EXISTS (SELECT 1 FROM MARCAS
+            WHERE MARC_COD BETWEEN 'M02' AND 'M06' AND RDB$RECORD_VERSION = CURRENT_TRANSACTION)) THEN
+        BEGIN
+          IF (GEN_ID(REFUSED_COMMITS, 1) > 0) THEN EXCEPTION COMMIT_REFUSED;
+        END
+      END`);
+    const plain = await backend();
+    const e = engine(batched, { chunkSize: 5 });
+    const answer = await e.run('marcas:sync');
+    expect(answer).toEqual(await engine(plain, { mode: 'records' }).run('marcas:sync'));
+    expect(answer).toMatchObject({ inserted: 12, updated: 0 });
+    expect(await rows(batched, 'MARCAS', 'MARC_COD')).toEqual(await rows(plain, 'MARCAS', 'MARC_COD'));
+    // the refusal happened: the path above was taken, not skipped
+    const [{ N }] = await batched.db.raw('SELECT GEN_ID(REFUSED_COMMITS, 0) AS N FROM RDB$DATABASE');
+    expect(Number(N)).toBeGreaterThan(0);
+  });
+
   it('a record that lacks its key fails the download at its look-up', async () => {
     const b = await backend();
     sim.load('/inventario/marcas', [{ MARC_COD: 'M1' }, { MARC_NOM: 'no code' }]);

@@ -123,6 +123,14 @@ export interface Statement { readonly sql: string; readonly params: readonly unk
 /** Seconds a side-by-side list waits for a row another transaction holds before the lists give up. */
 export const SIDE_BY_SIDE_LOCK_TIMEOUT = 3;
 
+/** Lists written side by side, their statements done before their commit. */
+export interface StagedWrite {
+  /** Every statement ran; the transactions are open, holding their rows. Rejects, all rolled back, on the first failure. */
+  readonly executed: Promise<void>;
+  /** Committed once `after` resolved; rolled back and rejected when a statement failed, `after` rejected or the commit failed. */
+  readonly committed: Promise<void>;
+}
+
 /**
  * Runs each list of statements in its own transaction, on its own connection,
  * all at once; commits them all when every statement succeeded, else rolls
@@ -135,23 +143,48 @@ export const SIDE_BY_SIDE_LOCK_TIMEOUT = 3;
  * lock), so every list waits for a row a bounded time, then all give up.
  */
 export async function writeSideBySide(db: Knex, lists: readonly (readonly Statement[])[]): Promise<void> {
+  await writeSideBySideStaged(db, lists, Promise.resolve()).committed;
+}
+
+/**
+ * `writeSideBySide` in two steps: the statements at once, the commit only once
+ * `after` resolves (the writes before these, committed), so that the next
+ * lists' statements run while these are made durable. A commit waits for
+ * nothing but the commits before it, so no circle can close through it.
+ */
+export function writeSideBySideStaged(db: Knex, lists: readonly (readonly Statement[])[], after: Promise<unknown>): StagedWrite {
   const work = lists.filter((l) => l.length > 0);
   const trxs: Knex.Transaction[] = [];
-  try {
-    for (let i = 0; i < work.length; i++) trxs.push(await db.transaction({ lockTimeout: SIDE_BY_SIDE_LOCK_TIMEOUT } as LockTimeoutConfig));
-    await Promise.all(work.map((list, i) => withPipeline(trxs[i]!, async (p) => {
-      for (const s of list) {
-        const wait = p.send(s.sql, s.params);
-        if (wait) await wait;
-      }
-    })));
-  } catch (error) {
-    await Promise.all(trxs.map((t) => t.rollback().catch(() => undefined)));
-    throw error;
-  }
-  // a refused commit resolves the commit and rejects the transaction's own promise
-  await Promise.all(trxs.map(async (t) => {
-    await t.commit();
-    await t.executionPromise;
-  }));
+  const rollback = () => Promise.all(trxs.map((t) => t.rollback().catch(() => undefined)));
+  const executed = (async () => {
+    try {
+      for (let i = 0; i < work.length; i++) trxs.push(await db.transaction({ lockTimeout: SIDE_BY_SIDE_LOCK_TIMEOUT } as LockTimeoutConfig));
+      await Promise.all(work.map((list, i) => withPipeline(trxs[i]!, async (p) => {
+        for (const s of list) {
+          const wait = p.send(s.sql, s.params);
+          if (wait) await wait;
+        }
+      })));
+    } catch (error) {
+      await rollback();
+      throw error;
+    }
+  })();
+  const committed = executed.then(async () => {
+    try {
+      await after;
+    } catch (error) {
+      await rollback();
+      throw error;
+    }
+    // a refused commit resolves the commit and rejects the transaction's own promise
+    await Promise.all(trxs.map(async (t) => {
+      await t.commit();
+      await t.executionPromise;
+    }));
+  });
+  // each is awaited by whoever needs it; neither goes unhandled when only the other is
+  executed.catch(() => undefined);
+  committed.catch(() => undefined);
+  return { executed, committed };
 }

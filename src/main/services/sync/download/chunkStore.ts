@@ -2,7 +2,7 @@ import type { Knex } from 'knex';
 import type { Db, DbOrTrx } from '../../../database';
 import { retryOnUpdateConflict } from '../../../database/conflicts';
 import { assertIdentifier } from '../../../database/identifiers';
-import { writeSideBySide, type Statement } from '../../../database/pipeline';
+import { writeSideBySideStaged, type StagedWrite, type Statement } from '../../../database/pipeline';
 import type { Logger } from '../../../utils/log';
 import { toColumnValue, type ColumnKind, type ColumnKinds } from './columns';
 import type { DownloadMember } from './members';
@@ -173,19 +173,40 @@ export class ChunkStore {
     this.counts.updated += chunk.updated;
   }
 
+  /** How many connections the chunk's statements are written on. */
+  writersFor({ records, inserted }: PlannedChunk): number {
+    return inserted * 2 >= records ? WRITERS.inserts : WRITERS.updates;
+  }
+
   /**
    * The chunk's statements, in as many transactions side by side as there are
    * connections to spare. The records of one key (for barcodes: of one code,
    * which the database's trigger compares across articles) stay in one list,
-   * in their order.
+   * in their order. The statements take their turn among the long writes; the
+   * commit follows `after` (the chunk before, committed), outside that turn,
+   * so that the next chunk's statements run while this one is made durable.
+   * Each answers whether it happened; a chunk not committed was rolled back.
    */
-  async writeOut({ records, inserted, statements, lists: hashes }: PlannedChunk): Promise<void> {
-    const n = inserted * 2 >= records ? WRITERS.inserts : WRITERS.updates;
+  writeOut(chunk: PlannedChunk, after: Promise<boolean>): { executed: Promise<boolean>; committed: Promise<boolean> } {
+    const n = this.writersFor(chunk);
     const lists: Statement[][] = Array.from({ length: n }, () => []);
+    const { statements, lists: hashes } = chunk;
     for (let i = 0; i < statements.length; i++) lists[hashes[i]! % n]!.push(statements[i]!);
     const opening = this.member.hooks?.opening;
     if (opening) for (const list of lists) if (list.length > 0) list.unshift({ sql: opening, params: [] });
-    await this.writers(() => writeSideBySide(this.deps.db, lists));
+    let staged: StagedWrite | undefined;
+    const before = after.then((ok) => {
+      if (!ok) throw new Error('the chunk before was not stored');
+    });
+    // awaited only once the statements ran
+    before.catch(() => undefined);
+    const ran = this.writers(() => {
+      staged = writeSideBySideStaged(this.deps.db, lists, before);
+      return staged.executed;
+    });
+    const executed = ran.then(() => true, () => false);
+    const committed = executed.then((ok) => ok && staged!.committed.then(() => true, () => false));
+    return { executed, committed };
   }
 
   // statements by shape: the same SQL text, one string, for every record of that shape

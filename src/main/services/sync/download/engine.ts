@@ -5,7 +5,7 @@ import { refreshIndexStatistics } from '../../../database/statistics';
 import { tables } from '../../../database/tables';
 import type { Logger } from '../../../utils/log';
 import { oneAtATime } from '../../../utils/oneAtATime';
-import { ChunkStore, emit, type PlannedChunk } from './chunkStore';
+import { ChunkStore, emit, WRITERS, type PlannedChunk } from './chunkStore';
 import { readColumnKinds, type ColumnKinds } from './columns';
 import { recordsOf, streams } from './listStream';
 import { NOT_A_LIST, takeList } from './lists';
@@ -257,53 +257,99 @@ export class DownloadEngine {
     const size = this.deps.chunkSize ?? CHUNK_SIZE;
     // a smaller first chunk: the server starts writing sooner
     const chunks = chunksOf(source, Math.ceil(size / 4), size)[Symbol.asyncIterator]();
-    // the next chunk is received and planned while the one before it is written
+    // The next chunk is received and planned while the one before it is written, and its
+    // statements run while the one before that is committed: a commit puts each page the chunk
+    // changed on disk, and that took a sixth of a large table's download. A chunk is finished
+    // (its lines, its counts) once committed; when one is not, everything planned after it is
+    // undone, it goes one record at a time, and the chunks after it are planned again.
     type Planned = { records: readonly Row[]; chunk: PlannedChunk | null; mark: number };
-    let writing: (Planned & { written: Promise<boolean> }) | undefined;
-    let again: readonly Row[] | undefined;
+    type Written = Planned & { chunk: PlannedChunk; executed: Promise<boolean>; committed: Promise<boolean> };
+    let writing: Written | undefined;
+    let committing: Written | undefined;
+    const again: Array<readonly Row[]> = [];
+    let ended = false;
+    // the chunk whose commit was on its way: finished if it was stored, else gone one record at a time
+    const settle = async (): Promise<boolean> => {
+      const c = committing;
+      committing = undefined;
+      if (!c || (await c.committed)) {
+        if (c) store.finish(c.chunk);
+        return true;
+      }
+      model.rollbackTo(c.mark);
+      await writing?.committed;
+      await store.inTransaction(c.records, model);
+      return false;
+    };
+    const receive = async (): Promise<readonly Row[] | undefined> => {
+      let got: IteratorResult<Row[]>;
+      try {
+        got = await chunks.next();
+      } catch (error) {
+        // the answer broke off: the chunks on their way are stored, in order, before the failure is told
+        for (const c of [committing, writing]) if (c && (await c.committed)) store.finish(c.chunk);
+        committing = writing = undefined;
+        throw error;
+      }
+      if (got.done) ended = true;
+      return got.done ? undefined : got.value;
+    };
     try {
       for (;;) {
+        const records = again.shift() ?? (ended ? undefined : await receive());
         let next: Planned | undefined;
-        let records = again;
-        again = undefined;
-        if (!records) {
-          let got: IteratorResult<Row[]>;
-          try {
-            got = await chunks.next();
-          } catch (error) {
-            // the answer broke off: the chunk on its way is written out before the failure is told
-            if (writing && (await writing.written)) store.finish(writing.chunk!);
-            throw error;
-          }
-          records = got.done ? undefined : got.value;
-        }
         if (records) {
           const mark = model.mark();
           next = { records, mark, chunk: await store.planChunk(records, model, mark) };
         }
         if (writing) {
-          if (await writing.written) {
-            store.finish(writing.chunk!);
-            model.commit(next ? next.mark : model.mark());
+          const w = writing;
+          const ran = await w.executed;
+          if (!(await settle())) {
+            // w waited for the chunk before it, which was not stored: both are planned again
+            again.unshift(...[w.records, next?.records].filter((r): r is readonly Row[] => r !== undefined));
+            next = undefined;
+          } else if (ran) {
+            model.commit(w.mark);
+            committing = w;
           } else {
             // the chunk goes one record at a time; what was planned after it is planned again
-            model.rollbackTo(writing.mark);
-            await store.inTransaction(writing.records, model);
-            again = next?.records;
+            model.rollbackTo(w.mark);
+            await w.committed;
+            await store.inTransaction(w.records, model);
+            if (next) again.unshift(next.records);
             next = undefined;
           }
           writing = undefined;
         }
+        if (next && (next.chunk === null
+          || (committing && store.writersFor(committing.chunk) + store.writersFor(next.chunk) > CONNECTIONS_HELD))) {
+          // the plain path, or a chunk that would hold too many of the pool's connections, waits for the commit before it
+          if (!(await settle())) {
+            again.unshift(next.records);
+            next = undefined;
+          }
+        }
         if (next?.chunk === null) await store.inTransaction(next.records, model);
-        else if (next) writing = { ...next, written: store.writeOut(next.chunk!).then(() => true, () => false) };
-        if (!writing && !again && !records) return counts;
+        else if (next) writing = { ...next, chunk: next.chunk, ...store.writeOut(next.chunk, committing ? committing.committed : STORED) };
+        if (!records && !writing && again.length === 0) {
+          await settle();
+          if (again.length === 0) return counts;
+        }
       }
     } finally {
-      // a failure here stops the answer's reading
+      // no transaction is left open behind the answer, and a failure here stops the answer's reading
+      await writing?.committed;
+      await committing?.committed;
       await chunks.return?.(undefined);
     }
   }
 }
+
+/** What a chunk written first waits for: nothing. */
+const STORED = Promise.resolve(true);
+/** The pool's connections a download holds at most, a chunk committing beside one being written. */
+const CONNECTIONS_HELD = WRITERS.inserts + WRITERS.updates;
 
 function result(member: DownloadMember, counts: StoreCounts, received: Received): DownloadResult {
   const { inserted, updated } = counts;
