@@ -311,7 +311,8 @@ export class DownloadEngine {
             next = undefined;
           } else if (ran) {
             model.commit(w.mark);
-            committing = w;
+            // its statements are sent: what its commit still needs is its records, lines and counts
+            committing = { ...w, chunk: { ...w.chunk, statements: [], lists: [] } };
           } else {
             // the chunk goes one record at a time; what was planned after it is planned again
             model.rollbackTo(w.mark);
