@@ -69,7 +69,11 @@ async function freshDb() {
   return t.db;
 }
 
-/** Rows inserted as the chunk writer writes them: chunks of 5,000, its connections side by side. */
+/**
+ * Rows inserted as the chunk writer writes them, chunks of 5,000 on its connections side by side, each
+ * chunk committed before the next, as a plain batched insert does (the download runs a chunk's
+ * statements while the one before it commits).
+ */
 async function rawInsert(db: Awaited<ReturnType<typeof freshDb>>, table: string, list: RecordList | unknown[]) {
   const row = (n: number) => (Array.isArray(list) ? list[n] : list.at(n)) as Record<string, unknown>;
   const columns = Object.keys(row(0));
