@@ -23,8 +23,8 @@ async function someoneWaits(): Promise<boolean> {
 }
 
 /** Whether another transaction holds `code`: a write that waits a second for it gives up. */
-async function heldByAnother(code: string): Promise<boolean> {
-  const probe = await b.db.transaction({ lockTimeout: 1 } as LockTimeoutConfig);
+async function heldByAnother(code: string, on: TestBackend = b): Promise<boolean> {
+  const probe = await on.db.transaction({ lockTimeout: 1 } as LockTimeoutConfig);
   try {
     await probe('ARTICULO').where('ARTI_COD', code).update({ ARTI_SALDO: probe.raw('ARTI_SALDO') });
     return false;
@@ -72,25 +72,12 @@ describe('a commit the server refuses', () => {
   });
   afterAll(() => r.close());
 
-  const held = async () => {
-    const probe = await r.db.transaction({ lockTimeout: 1 } as LockTimeoutConfig);
-    try {
-      await probe('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_SALDO: probe.raw('ARTI_SALDO') });
-      return false;
-    } catch (error) {
-      if (/lock time-out|lock conflict|deadlock|update conflict/i.test(String(error))) return true;
-      throw error;
-    } finally {
-      await probe.rollback().catch(() => undefined);
-    }
-  };
-
   it.each([
     ['side-by-side lists', () => writeSideBySide(r.db, [[{ sql: 'UPDATE ARTICULO SET ARTI_DES = ? WHERE ARTI_COD = ?', params: ['refused', 'A1'] }]])],
     ['a transaction', () => r.db.transaction((trx) => trx('ARTICULO').where('ARTI_COD', 'A1').update({ ARTI_DES: 'refused' }))],
   ])('%s: the write fails with the refusal, and its transaction is rolled back, not left holding the row', async (_name, write) => {
     await expect(write()).rejects.toThrow(/COMMIT_REFUSED|commit refused/);
-    expect(await held()).toBe(false);
+    expect(await heldByAnother('A1', r)).toBe(false);
     expect((await r.db('ARTICULO').where('ARTI_COD', 'A1').first()).ARTI_DES).toBe('old');
   });
 });
