@@ -334,8 +334,9 @@ export class DownloadEngine {
         if (next?.chunk === null) await store.inTransaction(next.records, model);
         else if (next) writing = { ...next, chunk: next.chunk, ...store.writeOut(next.chunk, committing ? committing.committed : STORED) };
         if (!records && !writing && again.length === 0) {
+          // the last chunk's commit; one not stored goes one record at a time, with nothing after it
           await settle();
-          if (again.length === 0) return counts;
+          return counts;
         }
       }
     } finally {
