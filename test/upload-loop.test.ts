@@ -432,8 +432,11 @@ describe('timers', () => {
 
 describe('stock figures beside an article download', () => {
   it('a download writing the articles and the figures of an upload for the same ones, in the other order, both finish, rounds on end', async () => {
-    const codes = Array.from({ length: 400 }, (_, i) => `S${String(i).padStart(5, '0')}`);
-    await b.db('ARTICULO').whereIn('ARTI_COD', codes).del();
+    // more than the first chunk (a quarter of 5,000): a chunk commits while the next is written
+    const codes = Array.from({ length: 2600 }, (_, i) => `S${String(i).padStart(5, '0')}`);
+    // the codes' range: a list of them is more than a statement takes
+    const ours = (q: ReturnType<typeof b.db>) => q.whereBetween('ARTI_COD', [codes[0]!, codes.at(-1)!]);
+    await ours(b.db('ARTICULO')).del();
     for (let round = 0; round < 6; round++) {
       cloud.sim.load('/inventario/articulos/findAllArticulos', codes.map((c) => ({ ARTI_COD: c, ARTI_DES: `${c} r${round}` })));
       const ids = [await addInvoice(), await addInvoice()];
@@ -446,7 +449,7 @@ describe('stock figures beside an article download', () => {
       ]);
       expect(download).toMatchObject({ totalDownloaded: codes.length });
       for (const id of ids) expect(await invoice(id)).toMatchObject({ FACT_TRANSMIT: 'S', FACT_SYNC_INTENTOS: 0 });
-      const stored = (await b.db('ARTICULO').whereIn('ARTI_COD', codes).select('ARTI_DES')) as Row[];
+      const stored = (await ours(b.db('ARTICULO')).select('ARTI_DES')) as Row[];
       expect(stored.map((r) => String(r.ARTI_DES).slice(-3)).filter((d) => d !== ` r${round}`)).toEqual([]);
       cloud.sim.clearFaults();
     }
