@@ -127,7 +127,7 @@ export const SIDE_BY_SIDE_LOCK_TIMEOUT = 3;
 export interface StagedWrite {
   /** Every statement ran; the transactions are open, holding their rows. Rejects, all rolled back, on the first failure. */
   readonly executed: Promise<void>;
-  /** Committed once `after` resolved; rolled back and rejected when a statement failed, `after` rejected or the commit failed. */
+  /** Committed once `after` answered true; rolled back and rejected when a statement failed, `after` answered false or the commit failed. */
   readonly committed: Promise<void>;
 }
 
@@ -143,16 +143,16 @@ export interface StagedWrite {
  * lock), so every list waits for a row a bounded time, then all give up.
  */
 export async function writeSideBySide(db: Knex, lists: readonly (readonly Statement[])[]): Promise<void> {
-  await writeSideBySideStaged(db, lists, Promise.resolve()).committed;
+  await writeSideBySideStaged(db, lists, Promise.resolve(true)).committed;
 }
 
 /**
  * `writeSideBySide` in two steps: the statements at once, the commit only once
- * `after` resolves (the writes before these, committed), so that the next
+ * `after` answers true (the writes before these were committed), so that the next
  * lists' statements run while these are made durable. A commit waits for
  * nothing but the commits before it, so no circle can close through it.
  */
-export function writeSideBySideStaged(db: Knex, lists: readonly (readonly Statement[])[], after: Promise<unknown>): StagedWrite {
+export function writeSideBySideStaged(db: Knex, lists: readonly (readonly Statement[])[], after: Promise<boolean>): StagedWrite {
   const work = lists.filter((l) => l.length > 0);
   const trxs: Knex.Transaction[] = [];
   const rollback = () => Promise.all(trxs.map((t) => t.rollback().catch(() => undefined)));
@@ -171,11 +171,9 @@ export function writeSideBySideStaged(db: Knex, lists: readonly (readonly Statem
     }
   })();
   const committed = executed.then(async () => {
-    try {
-      await after;
-    } catch (error) {
+    if (!(await after)) {
       await rollback();
-      throw error;
+      throw new Error('the writes before these were not stored');
     }
     // a refused commit resolves the commit and rejects the transaction's own promise
     await Promise.all(trxs.map(async (t) => {

@@ -195,13 +195,8 @@ export class ChunkStore {
     const opening = this.member.hooks?.opening;
     if (opening) for (const list of lists) if (list.length > 0) list.unshift({ sql: opening, params: [] });
     let staged: StagedWrite | undefined;
-    const before = after.then((ok) => {
-      if (!ok) throw new Error('the chunk before was not stored');
-    });
-    // awaited only once the statements ran
-    before.catch(() => undefined);
     const ran = this.writers(() => {
-      staged = writeSideBySideStaged(this.deps.db, lists, before);
+      staged = writeSideBySideStaged(this.deps.db, lists, after);
       return staged.executed;
     });
     const executed = ran.then(() => true, () => false);

@@ -267,7 +267,6 @@ export class DownloadEngine {
     let writing: Written | undefined;
     let committing: Written | undefined;
     const again: Array<readonly Row[]> = [];
-    let ended = false;
     // the chunk whose commit was on its way: finished if it was stored, else gone one record at a time
     const settle = async (): Promise<boolean> => {
       const c = committing;
@@ -291,12 +290,12 @@ export class DownloadEngine {
         committing = writing = undefined;
         throw error;
       }
-      if (got.done) ended = true;
       return got.done ? undefined : got.value;
     };
     try {
       for (;;) {
-        const records = again.shift() ?? (ended ? undefined : await receive());
+        // an answer that has ended answers so again when asked
+        const records = again.shift() ?? (await receive());
         let next: Planned | undefined;
         if (records) {
           const mark = model.mark();
